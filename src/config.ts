@@ -1,0 +1,19 @@
+// Build settings. Vite reads VITE_* from the environment at build time.
+const env = import.meta.env
+
+/** Backend scheme and host; empty means the origin that serves the app (H5 behind the service). */
+export const baseURL: string = env.VITE_BASE_URL ?? ''
+
+/** Base address of the backend's signing page; the link is `${signBaseURL}/mp/${cipher}`. */
+export const signBaseURL: string = env.VITE_SIGN_BASE_URL ?? baseURL
+
+/** App-distribution service used by the Android update check. */
+export const firimBaseURL: string = env.VITE_FIRIM_BASE_URL ?? `${baseURL}/dist/`
+export const firimAppId: string = env.VITE_FIRIM_APP_ID ?? 'corvane-android'
+export const firimToken: string = env.VITE_FIRIM_TOKEN ?? 'dev-firim-token'
+
+/** Base64 SPKI public key of the signing-link cipher (served by the backend in development). */
+export const rsaPublicKey: string = env.VITE_RSA_PUBLIC_KEY ?? ''
+
+/** Address of the map provider's web script. */
+export const mapScriptURL: string = env.VITE_MAP_SCRIPT_URL ?? 'https://webapi.amap.com/maps'

@@ -1,0 +1,66 @@
+import { defineStore } from 'pinia'
+import { getUser as fetchUser } from '@/utils/api/user'
+import { SUCCESS } from '@/utils/request'
+import { COMPANY_LOGO, TOKEN, TOKEN_LIFETIME, USER_INFO, get, remove, set } from '@/utils/storage'
+
+/** App-wide event sent right after signing out. */
+export const LOGOUT = 'LOGOUT'
+
+export interface UserInfo {
+  user: { id: number; name: string; phoneNumber: string; userType: number }
+  company?: { areaId?: string; logo?: string; [k: string]: unknown } | null
+  deptDto?: { star?: number; [k: string]: unknown } | null
+  [k: string]: unknown
+}
+
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    token: get<string>(TOKEN),
+    userInfo: get<UserInfo>(USER_INFO),
+  }),
+  getters: {
+    isLogin: (state) => !!state.token,
+  },
+  actions: {
+    LOGIN(data: { token: string }) {
+      this.token = data.token
+      set(TOKEN, data.token, TOKEN_LIFETIME)
+      void this.getUser()
+    },
+    SETUSERINFO(info: UserInfo) {
+      this.userInfo = info
+      set(USER_INFO, info)
+    },
+    LOGOUT() {
+      this.token = null
+      this.userInfo = null
+      remove(USER_INFO)
+      remove(TOKEN)
+    },
+    async getUser() {
+      try {
+        const res = await fetchUser()
+        if (res?.code !== SUCCESS) return
+        const logo = res.data?.company?.logo
+        if (logo) set(COMPANY_LOGO, logo)
+        this.SETUSERINFO(res.data)
+      } catch {
+        // rejected token or no connection: keep what we have
+      }
+    },
+  },
+})
+
+/** Login guard: true when signed in; otherwise announces it and relaunches to the login screen. */
+export function checkLogin(): boolean {
+  if (useAppStore().isLogin) return true
+  uni.showToast({
+    title: '账号未登录',
+    icon: 'none',
+    mask: true,
+    success: () => {
+      setTimeout(() => uni.reLaunch({ url: '/pages/login' }), 500)
+    },
+  })
+  return false
+}

@@ -1,0 +1,106 @@
+import { baseURL } from '@/config'
+import { paramsToStr } from '@/utils'
+import { get as getStored, remove, TOKEN } from '@/utils/storage'
+
+/** Every backend reply. */
+export interface Envelope<T = any> {
+  code: string
+  message: string
+  data: T
+  pageTotal?: number
+}
+
+export const SUCCESS = '00000'
+export const UNAUTHORIZED = 'R401'
+export const BASE = `${baseURL}/api/`
+export const TIMEOUT = 10000
+
+type Fields = Record<string, unknown> | unknown[] | null | undefined
+
+/** Drops top-level fields holding null, undefined or ""; nested values, 0 and false stay. */
+export function clean<T extends Fields>(fields: T): T {
+  if (!fields || typeof fields !== 'object') return fields
+  const keep = (v: unknown) => v !== null && v !== undefined && v !== ''
+  if (Array.isArray(fields)) return fields.filter(keep) as T
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(fields)) if (keep(v)) out[k] = v
+  return out as T
+}
+
+export function authHeader(): Record<string, string> {
+  return { Authorization: getStored<string>(TOKEN) ?? '' }
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'string'
+}
+
+/**
+ * Settles a call from a reply body: completes with the envelope (or the empty body),
+ * fails on a rejected token and on a body that is not an envelope.
+ */
+export function handleReply<T>(
+  body: unknown,
+  resolve: (value: Envelope<T>) => void,
+  reject: (reason?: unknown) => void,
+): void {
+  if (body === undefined || body === null || body === '') {
+    resolve(body as unknown as Envelope<T>)
+    return
+  }
+  if (!isEnvelope(body)) {
+    console.error('[request] unreadable reply', typeof body)
+    reject(new Error('unreadable reply'))
+    return
+  }
+  if (body.code === UNAUTHORIZED) {
+    remove(TOKEN)
+    uni.showToast({
+      title: '账户未登录',
+      icon: 'none',
+      success: () => {
+        uni.reLaunch({ url: '/pages/login' })
+      },
+    })
+    reject()
+    return
+  }
+  if (body.code !== SUCCESS) uni.showToast({ title: body.message, icon: 'none' })
+  resolve(body as Envelope<T>)
+}
+
+function send<T>(method: 'GET' | 'POST', path: string, body?: Fields, params?: Fields): Promise<Envelope<T>> {
+  return new Promise((resolve, reject) => {
+    const query = method === 'GET' ? paramsToStr(clean(params) as Record<string, unknown>) : ''
+    uni.request({
+      url: BASE + path + query,
+      method,
+      data: method === 'POST' ? (clean(body) as UniApp.RequestOptions['data']) : undefined,
+      timeout: TIMEOUT,
+      header: { 'content-type': 'application/json', ...authHeader() },
+      success: (res) => {
+        if (res.statusCode < 200 || res.statusCode >= 300) {
+          console.error('[request] failed', path, res.statusCode)
+          reject(new Error(`HTTP ${res.statusCode}`))
+          return
+        }
+        handleReply<T>(res.data, resolve, reject)
+      },
+      fail: (err) => {
+        console.error('[request] failed', path, err.errMsg)
+        reject(err)
+      },
+    })
+  })
+}
+
+export const request = {
+  get<T = any>(path: string, options: { params?: Record<string, unknown> } = {}) {
+    return send<T>('GET', path, undefined, options.params)
+  },
+  post<T = any>(path: string, body?: Fields) {
+    return send<T>('POST', path, body)
+  },
+}
+
+export default request

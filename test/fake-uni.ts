@@ -1,0 +1,82 @@
+// A fake `uni` global: in-memory storage, recorded toasts and navigation, scripted requests.
+import { vi } from 'vitest'
+
+export interface RequestCall {
+  url: string
+  method?: string
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+}
+
+type Responder = (call: RequestCall) =>
+  | { statusCode?: number; data?: unknown }
+  | { fail: string }
+
+export function createFakeUni() {
+  const storage = new Map<string, unknown>()
+  const events = new Map<string, Set<(...a: unknown[]) => void>>()
+  const state = {
+    toasts: [] as Array<{ title: string; icon?: string }>,
+    navigations: [] as Array<{ kind: string; url: string }>,
+    requests: [] as RequestCall[],
+    modals: [] as Array<Record<string, unknown>>,
+    loading: 0,
+    respond: ((): { data?: unknown } => ({ data: { code: '00000', message: '', data: null } })) as Responder,
+  }
+  const nav = (kind: string) =>
+    vi.fn((opts: { url: string; success?: () => void }) => {
+      state.navigations.push({ kind, url: opts.url })
+      opts.success?.()
+    })
+  const uni = {
+    state,
+    getStorageSync: (k: string) => (storage.has(k) ? structuredClone(storage.get(k)) : ''),
+    setStorageSync: (k: string, v: unknown) => void storage.set(k, structuredClone(v)),
+    removeStorageSync: (k: string) => void storage.delete(k),
+    showToast: vi.fn((opts: { title: string; icon?: string; success?: () => void }) => {
+      state.toasts.push({ title: opts.title, icon: opts.icon })
+      opts.success?.()
+    }),
+    hideToast: vi.fn(),
+    showLoading: vi.fn(() => void state.loading++),
+    hideLoading: vi.fn(() => void (state.loading = Math.max(0, state.loading - 1))),
+    showModal: vi.fn((opts: Record<string, unknown>) => void state.modals.push(opts)),
+    navigateTo: nav('navigateTo'),
+    redirectTo: nav('redirectTo'),
+    reLaunch: nav('reLaunch'),
+    switchTab: nav('switchTab'),
+    navigateBack: vi.fn(),
+    stopPullDownRefresh: vi.fn(),
+    getSystemInfoSync: () => ({ platform: 'android' }),
+    $on: (name: string, fn: (...a: unknown[]) => void) => {
+      if (!events.has(name)) events.set(name, new Set())
+      events.get(name)!.add(fn)
+    },
+    $off: (name: string, fn?: (...a: unknown[]) => void) => {
+      if (fn) events.get(name)?.delete(fn)
+      else events.delete(name)
+    },
+    $emit: (name: string, ...args: unknown[]) => events.get(name)?.forEach((fn) => fn(...args)),
+    listenerCount: (name: string) => events.get(name)?.size ?? 0,
+    request: vi.fn((opts: RequestCall & { success?: (r: unknown) => void; fail?: (e: unknown) => void }) => {
+      const call = { url: opts.url, method: opts.method, data: opts.data, header: opts.header, timeout: opts.timeout }
+      state.requests.push(call)
+      const out = state.respond(call)
+      queueMicrotask(() => {
+        if ('fail' in out) opts.fail?.({ errMsg: out.fail })
+        else opts.success?.({ statusCode: out.statusCode ?? 200, data: out.data })
+      })
+    }),
+  }
+  return uni
+}
+
+export type FakeUni = ReturnType<typeof createFakeUni>
+
+/** Installs a fresh fake as the global `uni` and returns it. */
+export function installFakeUni(): FakeUni {
+  const uni = createFakeUni()
+  ;(globalThis as unknown as { uni: FakeUni }).uni = uni
+  return uni
+}

@@ -1,0 +1,3 @@
+import { installFakeUni } from './fake-uni'
+
+installFakeUni()
