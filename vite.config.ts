@@ -1,9 +1,33 @@
-import { defineConfig } from 'vite'
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { defineConfig, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 
 // The uni plugin is CommonJS: its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
+const require = createRequire(import.meta.url)
+
+/** The stand-alone agreement page: backend address written in, sanitiser copied beside it. */
+function privacyPage(): Plugin {
+  let outDir = ''
+  return {
+    name: 'privacy-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const dir = path.join(outDir, 'static/privacy')
+      const page = path.join(dir, 'privacy.html')
+      if (!existsSync(page)) return
+      const base = JSON.stringify(process.env.VITE_BASE_URL ?? '').slice(1, -1)
+      writeFileSync(page, readFileSync(page, 'utf8').replace('__BASE_URL__', base))
+      copyFileSync(require.resolve('dompurify/dist/purify.min.js'), path.join(dir, 'purify.min.js'))
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), privacyPage()],
 })

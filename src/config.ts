@@ -9,7 +9,7 @@ export const signBaseURL: string = env.VITE_SIGN_BASE_URL ?? baseURL
 
 /** App-distribution service used by the Android update check. */
 export const firimBaseURL: string = env.VITE_FIRIM_BASE_URL ?? `${baseURL}/dist/`
-export const firimAppId: string = env.VITE_FIRIM_APP_ID ?? 'corvane-android'
+export const firimAppId: string = env.VITE_FIRIM_APP_ID ?? 'corvane-surveyor'
 export const firimToken: string = env.VITE_FIRIM_TOKEN ?? 'dev-firim-token'
 
 /** Base64 SPKI public key of the signing-link cipher (served by the backend in development). */

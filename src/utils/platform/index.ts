@@ -1,4 +1,5 @@
-// Phone facilities that the runtime does not offer on every target.
+// Phone facilities that the runtime does not offer on every target. Screens call these;
+// the phone implementation is chosen at build time and the browser gets what it can do.
 
 export type Platform = 'android' | 'ios' | 'web'
 
@@ -14,3 +15,116 @@ export const platform: Platform = readPlatform()
 
 /** Running as the installed phone app. */
 export const isApp = platform !== 'web'
+
+/** Callback-style push plugin as the native module exposes it. */
+export interface PushPlugin {
+  initJPushService(): void
+  setLoggerEnable(on: boolean): void
+  addConnectEventListener(cb: (r: { connectEnable: boolean }) => void): void
+  addNotificationListener(cb: (event: unknown) => void): void
+  setBadge(n: number): void
+  getRegistrationID(cb: (r: { registerID?: string }) => void): void
+  requestNotificationAuthorization(cb: (r: { status: number }) => void): void
+  isNotificationEnabled(cb: (r: { code: number }) => void): void
+}
+
+/** The push plugin, or null where there is no push (the browser). */
+export function pushPlugin(): PushPlugin | null {
+  let plugin: PushPlugin | null = null
+  // #ifdef APP-PLUS
+  uni.requireNativePlugin('JG-JCore')
+  plugin = uni.requireNativePlugin('JG-JPush') as PushPlugin
+  // #endif
+  return plugin
+}
+
+export function setAppBadge(n: number): void {
+  // #ifdef APP-PLUS
+  plus.runtime.setBadgeNumber(n)
+  // #endif
+}
+
+/** What opens the notification settings of this app on a given Android SDK level. */
+export type SettingsIntent =
+  | { action: string; extras: Record<string, string | number> }
+  | { uri: string }
+
+export function notificationSettingsIntent(sdk: number, pkg: string, uid: number): SettingsIntent {
+  const action = 'android.settings.APP_NOTIFICATION_SETTINGS'
+  if (sdk >= 26) return { action, extras: { 'android.provider.extra.APP_PACKAGE': pkg } }
+  if (sdk >= 21) return { action, extras: { app_package: pkg, app_uid: uid } }
+  return { uri: `package:${pkg}` }
+}
+
+/** Opens the system screen where this app's notifications are allowed. */
+export function openNotificationSettings(): void {
+  // #ifdef APP-PLUS
+  if (platform === 'ios') {
+    plus.runtime.openURL('app-settings:')
+    return
+  }
+  const main = plus.android.runtimeMainActivity() as any
+  const Intent = plus.android.importClass('android.content.Intent') as any
+  const Settings = plus.android.importClass('android.provider.Settings') as any
+  const Uri = plus.android.importClass('android.net.Uri') as any
+  const Build = plus.android.importClass('android.os.Build') as any
+  const pkg: string = main.getPackageName()
+  const uid: number = main.getApplicationInfo().plusGetAttribute('uid')
+  const target = notificationSettingsIntent(Build.VERSION.SDK_INT, pkg, uid)
+  let intent: any
+  if ('uri' in target) {
+    intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse(target.uri))
+  } else {
+    intent = new Intent(target.action)
+    for (const [k, v] of Object.entries(target.extras)) intent.putExtra(k, v)
+  }
+  main.startActivity(intent)
+  // #endif
+}
+
+/** The installed version code as the runtime reports it (text). */
+export function appVersionCode(): Promise<string> {
+  return new Promise((resolve) => {
+    let done = false
+    // #ifdef APP-PLUS
+    done = true
+    plus.runtime.getProperty(plus.runtime.appid!, (info) => resolve(String(info.versionCode ?? '')))
+    // #endif
+    if (!done) resolve('')
+  })
+}
+
+export interface DownloadEvents {
+  /** Every state change; state 3 means data is being received. */
+  onState(state: number, received: number, total: number): void
+  /** Completion with the HTTP status and the absolute local path of the file. */
+  onComplete(status: number, path: string): void
+}
+
+/** Downloads an address into the app's download area. */
+export function createDownload(url: string, events: DownloadEvents): void {
+  // #ifdef APP-PLUS
+  const task = plus.downloader.createDownload(url, {}, (d, status) => {
+    events.onComplete(status ?? 0, plus.io.convertLocalFileSystemURL(d.filename ?? ''))
+  })
+  task.addEventListener('statechanged', (t) => {
+    events.onState(t.state ?? 0, Number(t.downloadedSize ?? 0), Number(t.totalSize ?? 0))
+  })
+  task.start()
+  // #endif
+  // #ifndef APP-PLUS
+  void url
+  events.onComplete(0, '')
+  // #endif
+}
+
+/** Hands an Android package to the system installer. */
+export function installPackage(path: string, onError: (err: unknown) => void): void {
+  // #ifdef APP-PLUS
+  plus.runtime.install(path, { force: false }, () => {}, onError)
+  // #endif
+  // #ifndef APP-PLUS
+  void path
+  onError(new Error('不支持安装'))
+  // #endif
+}

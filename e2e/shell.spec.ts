@@ -1,0 +1,43 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { expect } from './expect'
+import { route, shot, stored, useApp, waitForRoute } from './harness'
+
+const app = useApp()
+
+describe('app shell', () => {
+  it('a fresh start with nothing stored announces it and ends on the login screen', async () => {
+    const page = await app.phone()
+    await page.goto('/')
+    await expect(page.getByText('账号未登录')).toBeVisible()
+    await waitForRoute(page, '/pages/login')
+    assert.equal(route(page), '/pages/login')
+  })
+
+  it('with a valid token the entry screen opens with three tabs that switch', async () => {
+    const token = await app.login()
+    const page = await app.phone({ storage: { TOKEN: stored(token, 5097600) } })
+    await page.goto('/')
+    const tabs = page.locator('.uni-tabbar__item')
+    await expect(tabs).toHaveCount(3)
+    assert.deepEqual(await page.locator('.uni-tabbar__label').allInnerTexts(), ['Corvane', '一键救援', '我的'])
+    await shot(page, 'shell-home')
+    await page.getByText('一键救援', { exact: true }).click()
+    await waitForRoute(page, '/pages/rescue/index')
+    await page.getByText('我的', { exact: true }).click()
+    await waitForRoute(page, '/pages/user/index')
+    await page.getByText('Corvane', { exact: true }).click()
+    await waitForRoute(page, '/pages/survey/index')
+  })
+
+  it('a rejected token sends the app to login, drops the token and keeps the user record', async () => {
+    const user = { user: { id: 1, name: '张建国', phoneNumber: '13800000001', userType: 0 } }
+    const page = await app.phone({ storage: { TOKEN: stored('not-a-real-token', 5097600), USER_INFO: stored(user) } })
+    await page.goto('/')
+    await expect(page.getByText('账户未登录')).toBeVisible()
+    await waitForRoute(page, '/pages/login')
+    const keys = await page.evaluate(() => ({ token: localStorage.getItem('TOKEN'), user: localStorage.getItem('USER_INFO') }))
+    assert.equal(keys.token, null)
+    assert.match(keys.user ?? '', /张建国/)
+  })
+})

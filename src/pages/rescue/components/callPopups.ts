@@ -1,0 +1,84 @@
+// Filling the two call popups, shared by every screen that shows them.
+import { ref } from 'vue'
+import { getDispatchUser, getPhoneList } from '@/utils/api/order'
+import { SUCCESS } from '@/utils/request'
+
+/** The numbers around one order; a missing or empty field offers no button. */
+export interface PhoneRecord {
+  owner?: string
+  customer?: string
+  service?: string
+  dispatcher?: string
+}
+
+export interface DispatcherEntry {
+  name: string
+  phone: string
+}
+
+export interface DispatchUserData {
+  dispatchUserList?: Array<{ name: string; phoneNumber: string }>
+  orgCompany?: { contact: string; phone: string } | null
+}
+
+/** Staff in their order, then the organisation's emergency contact when there is one. */
+export function buildDispatcherList(data: DispatchUserData): DispatcherEntry[] {
+  const list = (data.dispatchUserList ?? []).map((u) => ({ name: u.name, phone: u.phoneNumber }))
+  if (data.orgCompany) list.push({ name: data.orgCompany.contact, phone: data.orgCompany.phone })
+  return list
+}
+
+export function dial(phoneNumber: string, onFail?: () => void) {
+  uni.makePhoneCall({ phoneNumber, fail: () => onFail?.() })
+}
+
+export function usePhonePopup() {
+  const phones = ref<PhoneRecord>({})
+  const showPhone = ref(false)
+
+  async function call(orderId: string | number) {
+    uni.showLoading({ title: '正在获取电话列表', mask: true })
+    try {
+      const res = await getPhoneList(orderId)
+      uni.hideLoading()
+      if (res?.code === SUCCESS) {
+        phones.value = res.data ?? {}
+        showPhone.value = true
+      } else {
+        uni.showToast({ title: res?.message ?? '获取失败', icon: 'none' })
+      }
+    } catch {
+      uni.hideLoading()
+      uni.showToast({ title: '获取失败', icon: 'none' })
+    }
+  }
+
+  return { phones, showPhone, call }
+}
+
+export function useDispatcherPopup() {
+  const dispatchers = ref<DispatcherEntry[]>([])
+  const showDispatcher = ref(false)
+
+  async function callDispatcher() {
+    uni.showLoading({ title: '正在获取调度员信息', mask: false })
+    try {
+      const res = await getDispatchUser()
+      if (res?.data) {
+        dispatchers.value = buildDispatcherList(res.data)
+        showDispatcher.value = true
+      }
+    } catch {
+      // nothing to show
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  function onDispatcherClick(entry: DispatcherEntry) {
+    showDispatcher.value = false
+    dial(entry.phone)
+  }
+
+  return { dispatchers, showDispatcher, callDispatcher, onDispatcherClick }
+}

@@ -1,0 +1,167 @@
+import { ref } from 'vue'
+import { LOGOUT } from '@/store/modules/app'
+import { getDiyIndex, getIndexData } from '@/utils/api/survey'
+import { SUCCESS } from '@/utils/request'
+import { COMPANY_LOGO, SHARE_FILE, get, remove } from '@/utils/storage'
+import { signUpload } from './sign/signUpload'
+
+export interface Category {
+  id: string | number
+  title: string
+  subTitle: string
+  tips: string
+  imageHeight: string
+  url: string
+  src: string
+  type: 'block' | 'column' | 'row'
+}
+
+export interface Banner {
+  imgUrl: string
+}
+
+export interface Notice {
+  title: string
+  content: string
+}
+
+export type DiyIndex = Partial<Record<`title${number}` | `imgUrl${number}` | 'backgroundImgUrl', string>>
+
+export const HEADER_IMAGE = '/static/images/survey_header.png'
+
+const CATEGORYS: readonly Category[] = [
+  { id: '0', title: '长生剑', subTitle: '法规条款', tips: '感动客户 笑对质疑', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_fgtk.png', type: 'block' },
+  { id: '1', title: '碧玉刀', subTitle: '查询校验', tips: '处世之本 诚信工作', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_cxjy.png', type: 'block' },
+  { id: 0, title: '孔雀翎', subTitle: '通讯录集', tips: '拥有自信 无坚不摧', imageHeight: '110px', url: '/pages/survey/addressBook', src: '/static/icon/gb_txlj.png', type: 'block' },
+  { id: '2', title: '拳头', subTitle: '理赔标准', tips: '坚韧不拨 永不放弃', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_lpbz.png', type: 'block' },
+  { id: '4', title: '霸王枪', subTitle: '作业规范', tips: '勇者无敌 披荆斩棘', imageHeight: '230px', url: '/pages/survey/list', src: '/static/icon/bg_zygf.png', type: 'column' },
+  { id: '3', title: '多情环', subTitle: '人伤规范', tips: '宽宏大度 不焦不燥', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_rsgf.png', type: 'block' },
+  { id: 0, title: '离别钩', subTitle: '单证模板', tips: '虚心求实 骄者必败', imageHeight: '110px', url: '/pages/survey/sign/signList', src: '/static/icon/bg_dzmb.png', type: 'block' },
+  { id: 0, title: '培训上岗', subTitle: '', tips: '虚心求实 骄者必败', imageHeight: '50px', url: '/pages/train/index', src: '/static/icon/bg_px.png', type: 'row' },
+]
+
+/** A fresh copy of the built-in tiles, so overrides never reach the table itself. */
+export function builtInCategorys(): Category[] {
+  return structuredClone(CATEGORYS) as Category[]
+}
+
+/** Applies the server's captions, pictures and header background. */
+export function setDiyIndex(categorys: Category[], diy: DiyIndex): { categorys: Category[]; bgImageUrl: string } {
+  const next = categorys.map((tile, i) => {
+    const n = i + 1
+    const img = diy[`imgUrl${n}`]
+    return { ...tile, title: diy[`title${n}`] ?? '', src: img ? img : tile.src }
+  })
+  return { categorys: next, bgImageUrl: diy.backgroundImgUrl ?? '' }
+}
+
+/** Last path segment of a shared file. */
+export function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+export function useSurveyHome() {
+  const keyword = ref('')
+  const banners = ref<Banner[]>([])
+  const notices = ref<Notice[]>([])
+  const titles = ref<string[]>([])
+  const categorys = ref<Category[]>(builtInCategorys())
+  const bgImageUrl = ref(HEADER_IMAGE)
+  const companyLogo = ref('')
+  const showUpload = ref(false)
+  const uploadContent = ref('')
+
+  function fetchIndexData() {
+    banners.value = []
+    notices.value = []
+    getIndexData().then(
+      (res) => {
+        if (res?.code !== SUCCESS) return
+        banners.value = res.data?.banner ?? []
+        notices.value = res.data?.notice ?? []
+        titles.value = notices.value.map((n) => n.title)
+      },
+      () => {},
+    )
+    getDiyIndex().then(
+      (res) => {
+        if (res?.code !== SUCCESS || !res.data) return
+        const next = setDiyIndex(categorys.value, res.data)
+        categorys.value = next.categorys
+        bgImageUrl.value = next.bgImageUrl
+      },
+      () => {},
+    )
+  }
+
+  function readCompanyLogo() {
+    companyLogo.value = get<string>(COMPANY_LOGO) ?? ''
+  }
+
+  function noticeHandle(index: number) {
+    const notice = notices.value[index]
+    if (!notice) return
+    uni.showModal({ title: notice.title, content: notice.content, showCancel: false, confirmText: '关闭', confirmColor: '#5E72E4' })
+  }
+
+  function searchHandle() {
+    if (!keyword.value) {
+      uni.showToast({ title: '请输入要搜索的内容', icon: 'none' })
+      return
+    }
+    uni.navigateTo({ url: `/pages/survey/searchList?keyword=${encodeURIComponent(keyword.value)}` })
+  }
+
+  function handleItemClick(item: Category) {
+    uni.navigateTo({ url: `${item.url}?title=${encodeURIComponent(item.subTitle)}&id=${encodeURIComponent(item.id)}` })
+  }
+
+  /** Offers a file shared in from another app; skipped while the update download shows. */
+  function showShare(downloading: boolean) {
+    if (downloading) return
+    const path = get<string>(SHARE_FILE)
+    if (!path) return
+    uploadContent.value = `是否上传《${fileName(path)}》?`
+    showUpload.value = true
+    uni.showModal({
+      title: '单证上传提示',
+      content: uploadContent.value,
+      confirmText: '上传',
+      cancelText: '取消',
+      success: (res) => (res.confirm ? uploadConfirm() : uploadCancel()),
+      fail: uploadCancel,
+    })
+  }
+
+  function uploadConfirm() {
+    showUpload.value = false
+    const path = get<string>(SHARE_FILE)
+    // a stored upload is not offered again
+    if (path) void signUpload({ name: fileName(path), path }).then((stored) => stored && remove(SHARE_FILE))
+  }
+
+  function uploadCancel() {
+    showUpload.value = false
+    remove(SHARE_FILE)
+  }
+
+  function onLogout() {
+    bgImageUrl.value = HEADER_IMAGE
+    categorys.value = builtInCategorys()
+  }
+
+  function subscribe() {
+    uni.$on(LOGOUT, onLogout)
+  }
+
+  /** The home only goes when the app relaunches: every app-wide subscription goes with it. */
+  function unsubscribeAll() {
+    uni.$off()
+  }
+
+  return {
+    keyword, banners, notices, titles, categorys, bgImageUrl, companyLogo, showUpload, uploadContent,
+    fetchIndexData, readCompanyLogo, noticeHandle, searchHandle, handleItemClick,
+    showShare, uploadConfirm, uploadCancel, onLogout, subscribe, unsubscribeAll,
+  }
+}

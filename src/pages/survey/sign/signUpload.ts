@@ -1,0 +1,29 @@
+import { updateDocs } from '@/utils/api/sign'
+import { SUCCESS } from '@/utils/request'
+
+export interface UploadRecord {
+  name: string
+  path: string
+}
+
+/** Uploads a Word file as a signing document, then opens the document list; true once stored. */
+export async function signUpload(file: UploadRecord): Promise<boolean> {
+  uni.showLoading({ title: '正在上传单证', mask: true })
+  try {
+    const res = await updateDocs(file)
+    uni.hideLoading()
+    if (res?.code === SUCCESS) {
+      uni.showToast({
+        title: '上传成功',
+        icon: 'success',
+        success: () => setTimeout(() => uni.navigateTo({ url: '/pages/survey/sign/signPreview' }), 500),
+      })
+      return true
+    }
+    uni.showToast({ title: '上传失败', icon: 'error' })
+  } catch {
+    uni.hideLoading()
+    uni.showToast({ title: '服务异常', icon: 'error' })
+  }
+  return false
+}
