@@ -1,0 +1,24 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+
+const sameText = (a: string, b: string): boolean => {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** The app distribution service's latest-release lookup (plain JSON, not the envelope). */
+export default async function distRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
+  app.get<{ Params: { appId: string }; Querystring: { api_token?: string } }>(
+    '/dist/apps/latest/:appId',
+    async (request, reply) => {
+      if (!sameText(request.query.api_token ?? '', settings.firimToken)) return reply.status(401).send({ message: 'Unauthorized' })
+      if (request.params.appId !== settings.firimAppId) return reply.status(404).send({ message: 'Not Found' })
+      return {
+        version: String(settings.latestVersion),
+        install_url: `${request.protocol}://${request.host}/files/release/surveyor-${settings.latestVersion}.apk`,
+      }
+    },
+  )
+}

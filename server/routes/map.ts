@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { ok } from '../envelope'
+import { mapKeyConfig } from '../mapKey'
+
+export default async function mapRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
+  app.get('/map/web/getWebckeyByDict', async () => ok(mapKeyConfig(settings)))
+}

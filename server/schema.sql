@@ -1,0 +1,175 @@
+-- Times are milliseconds since the epoch; positions are "lat,lng" text in GCJ-02.
+
+CREATE TABLE IF NOT EXISTS companies (
+  id              INTEGER PRIMARY KEY,
+  name            TEXT NOT NULL,
+  area_id         INTEGER NOT NULL,
+  logo            TEXT NOT NULL DEFAULT '',
+  hotline         TEXT NOT NULL DEFAULT '',
+  contact         TEXT NOT NULL DEFAULT '',
+  contact_phone   TEXT NOT NULL DEFAULT '',
+  home_background TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS departments (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name       TEXT NOT NULL,
+  star       INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  company_id    INTEGER NOT NULL REFERENCES companies(id),
+  dept_id       INTEGER REFERENCES departments(id),
+  name          TEXT NOT NULL,
+  phone_number  TEXT NOT NULL UNIQUE,
+  user_type     INTEGER NOT NULL DEFAULT 0,
+  password_hash TEXT NOT NULL,
+  equip_number  TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id),
+  client     TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone_number TEXT PRIMARY KEY,
+  salt         TEXT NOT NULL,
+  code_hash    TEXT NOT NULL,
+  expires_at   INTEGER NOT NULL,
+  attempts     INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS banners (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  img_url    TEXT NOT NULL,
+  title      TEXT NOT NULL DEFAULT '',
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS notices (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  title      TEXT NOT NULL,
+  content    TEXT NOT NULL,
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+
+-- Company overrides of the home tiles, position 1 to 8.
+CREATE TABLE IF NOT EXISTS home_tiles (
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  position   INTEGER NOT NULL CHECK (position BETWEEN 1 AND 8),
+  title      TEXT NOT NULL DEFAULT '',
+  img_url    TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (company_id, position)
+);
+
+-- Signing documents uploaded by a user.
+CREATE TABLE IF NOT EXISTS documents (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  title       TEXT NOT NULL,
+  stored_name TEXT NOT NULL,
+  size        INTEGER NOT NULL,
+  created_at  INTEGER NOT NULL,
+  attrs       TEXT,
+  confirm_url TEXT
+);
+
+-- Small code lists: vehicle types, direct-pay reasons, rescue items.
+CREATE TABLE IF NOT EXISTS dicts (
+  id         INTEGER PRIMARY KEY,
+  type       TEXT NOT NULL,
+  dict_no    TEXT NOT NULL,
+  dict_value TEXT NOT NULL,
+  sort       INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (type, dict_no)
+);
+
+CREATE TABLE IF NOT EXISTS dispatchers (
+  id           INTEGER PRIMARY KEY,
+  company_id   INTEGER NOT NULL REFERENCES companies(id),
+  name         TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  on_duty      INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE IF NOT EXISTS rescue_orgs (
+  id           INTEGER PRIMARY KEY,
+  area_id      INTEGER NOT NULL,
+  name         TEXT NOT NULL,
+  contact      TEXT NOT NULL,
+  phone_number TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS drivers (
+  id           INTEGER PRIMARY KEY,
+  org_id       INTEGER NOT NULL REFERENCES rescue_orgs(id),
+  name         TEXT NOT NULL,
+  phone_number TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS vehicles (
+  id          INTEGER PRIMARY KEY,
+  org_id      INTEGER NOT NULL REFERENCES rescue_orgs(id),
+  cart_number TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS repair_shops (
+  id      INTEGER PRIMARY KEY,
+  area_id INTEGER NOT NULL,
+  name    TEXT NOT NULL,
+  address TEXT NOT NULL,
+  lat     REAL NOT NULL,
+  lng     REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS repair_shops_area ON repair_shops(area_id);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id                  INTEGER PRIMARY KEY,
+  order_no            TEXT NOT NULL UNIQUE,
+  user_id             INTEGER NOT NULL REFERENCES users(id),
+  report_no           TEXT NOT NULL DEFAULT '',
+  area_id             INTEGER NOT NULL,
+  address             TEXT NOT NULL,
+  address_gps         TEXT NOT NULL,
+  direct_pay          INTEGER NOT NULL,
+  cart_type_dict      TEXT NOT NULL,
+  cart_number         TEXT NOT NULL,
+  cart_user_phone     TEXT NOT NULL,
+  work_remark         TEXT NOT NULL DEFAULT '',
+  order_type          INTEGER NOT NULL DEFAULT 1,
+  -- tracking status 0 to 9
+  status              INTEGER NOT NULL DEFAULT 0,
+  create_time         INTEGER NOT NULL,
+  next_step_at        INTEGER,
+  rescue_item_id      INTEGER REFERENCES dicts(id),
+  dispatcher_id       INTEGER REFERENCES dispatchers(id),
+  org_id              INTEGER REFERENCES rescue_orgs(id),
+  driver_id           INTEGER REFERENCES drivers(id),
+  vehicle_id          INTEGER REFERENCES vehicles(id),
+  site_distance       REAL,
+  predict_time        INTEGER,
+  site_time           INTEGER,
+  out_time            INTEGER,
+  end_time            INTEGER,
+  finish_time         INTEGER,
+  driver_start_gps    TEXT NOT NULL DEFAULT '',
+  driver_gps          TEXT NOT NULL DEFAULT '',
+  -- JSON list of "lat,lng": the leg being driven, and the track driven so far
+  leg                 TEXT NOT NULL DEFAULT '[]',
+  leg_progress        REAL NOT NULL DEFAULT 0,
+  gps_list            TEXT NOT NULL DEFAULT '[]',
+  address_end_name    TEXT NOT NULL DEFAULT '',
+  address_end         TEXT NOT NULL DEFAULT '',
+  address_end_gps     TEXT NOT NULL DEFAULT '',
+  address_end_area_id INTEGER,
+  settled             INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id);
+CREATE INDEX IF NOT EXISTS orders_step ON orders(next_step_at);
