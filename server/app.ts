@@ -8,11 +8,14 @@ import { openDatabase } from './db'
 import { Code, ApiError, fail } from './envelope'
 import { userIdForToken } from './auth'
 import type { AppContext } from './context'
+import { startSimulator } from './simulator'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
 import handbookRoutes from './routes/handbook'
 import mapRoutes from './routes/map'
 import docsRoutes from './routes/docs'
+import rescueRoutes from './routes/rescue'
+import placesRoutes from './routes/places'
 import devRoutes from './routes/dev'
 import distRoutes from './routes/dist'
 
@@ -28,6 +31,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** Clock, replaceable in tests. */
   now?: () => number
+  /** Moves new rescue orders on by themselves at the RESCUE_PACE_MS pace (default true). */
+  simulate?: boolean
 }
 
 export const PUBLIC_DIR = path.join(repoRoot, 'server', 'public')
@@ -128,13 +133,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes]) await routes(api, ctx)
+      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, rescueRoutes]) await routes(api, ctx)
     },
     { prefix: '/api' },
   )
+  await placesRoutes(app, ctx)
   await distRoutes(app, ctx)
   if (settings.devTools) await devRoutes(app, ctx)
 
+  if (options.simulate ?? true) {
+    const stop = startSimulator(ctx)
+    app.addHook('onClose', async () => stop())
+  }
   app.addHook('onClose', async () => db.close())
   return app
 }

@@ -17,6 +17,7 @@ export async function testServer(options: ServerOptions = {}) {
     staticDir: path.join(tmp, 'no-build'),
     uploadDir: path.join(tmp, 'uploads'),
     now: () => clock.now,
+    simulate: false,
     ...options,
     settings: { devTools: true, seedPassword: PASSWORD, ...options.settings },
   })

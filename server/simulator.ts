@@ -1,0 +1,218 @@
+import type { AppContext } from './context'
+import type { Settings } from './config'
+import type { Db } from './db'
+import { distanceKm } from './places'
+import { prng } from './seed'
+import { findArea } from './areas'
+
+export interface SimContext {
+  db: Db
+  now: () => number
+  settings: Pick<Settings, 'rescuePaceMs'>
+}
+
+/** Ticks the driver needs for the way to the site, and for the tow. */
+export const APPROACH_TICKS = 6
+export const TOW_TICKS = 5
+const SPEED_KMH = 36
+
+export type LatLng = [lat: number, lng: number]
+
+export const parseGps = (text: string): LatLng | undefined => {
+  const [lat, lng] = text.split(',').map(Number)
+  return Number.isFinite(lat) && Number.isFinite(lng) && text.includes(',') ? [lat, lng] : undefined
+}
+export const gpsText = ([lat, lng]: LatLng): string => `${lat.toFixed(6)},${lng.toFixed(6)}`
+
+const segmentKm = (a: LatLng, b: LatLng) => distanceKm(a[0], a[1], b[0], b[1])
+export const pathKm = (path: LatLng[]): number => path.slice(1).reduce((sum, p, i) => sum + segmentKm(path[i], p), 0)
+
+/** A road-like way from a to b: two bends, each stretch cut into short pieces. */
+export function roadPath(a: LatLng, b: LatLng, seed: number): LatLng[] {
+  const rnd = prng(seed)
+  const [dLat, dLng] = [b[0] - a[0], b[1] - a[1]]
+  const bends: LatLng[] = [
+    a,
+    [a[0] + dLat * (0.35 + rnd() * 0.2), a[1] + dLng * (0.05 + rnd() * 0.1)],
+    [a[0] + dLat * (0.6 + rnd() * 0.15), a[1] + dLng * (0.75 + rnd() * 0.15)],
+    b,
+  ]
+  const points: LatLng[] = [a]
+  for (let i = 1; i < bends.length; i++) {
+    const [from, to] = [bends[i - 1], bends[i]]
+    for (let k = 1; k <= 3; k++) points.push([from[0] + ((to[0] - from[0]) * k) / 3, from[1] + ((to[1] - from[1]) * k) / 3])
+  }
+  return points
+}
+
+/** The part of a path up to a fraction of its length, ending at the exact point reached. */
+export function pathUpTo(path: LatLng[], fraction: number): LatLng[] {
+  const target = pathKm(path) * Math.min(1, Math.max(0, fraction))
+  const out: LatLng[] = [path[0]]
+  let done = 0
+  for (let i = 1; i < path.length; i++) {
+    const len = segmentKm(path[i - 1], path[i])
+    if (done + len >= target) {
+      const t = len === 0 ? 1 : (target - done) / len
+      const [a, b] = [path[i - 1], path[i]]
+      out.push([a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t])
+      return out
+    }
+    done += len
+    out.push(path[i])
+  }
+  return out
+}
+
+/** Where the driver sets out from: 4 to 8 km from the site, in a direction fixed by the order. */
+function startPoint(site: LatLng, seed: number): LatLng {
+  const rnd = prng(seed * 7919)
+  const angle = rnd() * 2 * Math.PI
+  const km = 4 + rnd() * 4
+  return [site[0] + (km * Math.cos(angle)) / 111, site[1] + (km * Math.sin(angle)) / (111 * Math.cos((site[0] * Math.PI) / 180))]
+}
+
+interface OrderRow {
+  id: number
+  status: number
+  area_id: number
+  user_id: number
+  org_id: number | null
+  address_gps: string
+  address_end_gps: string
+  leg: string
+  leg_progress: number
+  gps_list: string
+}
+
+type Changes = Record<string, string | number | null>
+
+function pick<T extends { id: number }>(rows: T[], seed: number): T | undefined {
+  return rows.length ? rows[seed % rows.length] : undefined
+}
+
+/** The rescue organisation for an area: one of its city, else of its province, else any. */
+function orgFor(db: Db, areaId: number, seed: number): { id: number } | undefined {
+  const province = findArea(areaId)?.province
+  const all = db.prepare('SELECT id, area_id FROM rescue_orgs ORDER BY id').all() as { id: number; area_id: number }[]
+  const inProvince = all.filter((o) => province?.children.some((c) => c.id === o.area_id))
+  return pick(all.filter((o) => o.area_id === areaId), seed) ?? pick(inProvince, seed) ?? pick(all, seed)
+}
+
+/** What one tick does to an order; undefined when it has to wait. */
+function nextChanges(db: Db, o: OrderRow, now: number): Changes | undefined {
+  const site = parseGps(o.address_gps)
+  if (!site) return undefined
+  const leg = JSON.parse(o.leg) as LatLng[]
+  const driving = (ticks: number, arrived: Changes): Changes => {
+    const sum = o.leg_progress + 1 / ticks
+    const progress = sum > 1 - 1e-9 ? 1 : sum
+    const driven = pathUpTo(leg, progress)
+    const here = driven[driven.length - 1]
+    const common = { leg_progress: progress, driver_gps: gpsText(here) }
+    if (progress < 1) return common
+    const track = [...(JSON.parse(o.gps_list) as string[]), ...leg.slice(1).map(gpsText)]
+    return { ...common, ...arrived, leg: '[]', leg_progress: 0, gps_list: JSON.stringify(track) }
+  }
+  switch (o.status) {
+    case 0: {
+      const dispatchers = db
+        .prepare('SELECT d.id FROM dispatchers d JOIN users u ON u.company_id = d.company_id WHERE u.id = ? AND d.on_duty = 1 ORDER BY d.id')
+        .all(o.user_id) as { id: number }[]
+      return { status: 1, dispatcher_id: pick(dispatchers, o.id)?.id ?? null }
+    }
+    case 1: {
+      const item = db.prepare("SELECT id FROM dicts WHERE type = 'rescue_item' AND dict_no = 'TC'").get() as { id: number } | undefined
+      return { status: 2, org_id: orgFor(db, o.area_id, o.id)?.id ?? null, rescue_item_id: item?.id ?? null }
+    }
+    case 2: {
+      const drivers = db.prepare('SELECT id FROM drivers WHERE org_id = ? ORDER BY id').all(o.org_id) as { id: number }[]
+      const vehicles = db.prepare('SELECT id FROM vehicles WHERE org_id = ? ORDER BY id').all(o.org_id) as { id: number }[]
+      const start = startPoint(site, o.id)
+      const path = roadPath(start, site, o.id)
+      const km = pathKm(path)
+      return {
+        status: 3,
+        driver_id: pick(drivers, o.id)?.id ?? null,
+        vehicle_id: pick(vehicles, o.id)?.id ?? null,
+        driver_start_gps: gpsText(start),
+        driver_gps: gpsText(start),
+        leg: JSON.stringify(path),
+        leg_progress: 0,
+        gps_list: JSON.stringify([gpsText(start)]),
+        site_distance: +km.toFixed(1),
+        predict_time: Math.round((km / SPEED_KMH) * 3600),
+      }
+    }
+    case 3:
+      return { status: 4 }
+    case 4: {
+      const changes = driving(APPROACH_TICKS, { status: 5, site_time: now })
+      const left = changes.status === 5 ? 0 : pathKm(leg) * (1 - Number(changes.leg_progress))
+      return { ...changes, site_distance: +left.toFixed(1), predict_time: Math.round((left / SPEED_KMH) * 3600) }
+    }
+    case 5: {
+      const end = parseGps(o.address_end_gps)
+      if (!end) return undefined
+      return { status: 6, out_time: now, leg: JSON.stringify(roadPath(site, end, o.id + 1)), leg_progress: 0 }
+    }
+    case 6:
+      return driving(TOW_TICKS, { status: 7, end_time: now })
+    case 7:
+      return { status: 8, finish_time: now, next_step_at: null }
+    default:
+      return undefined
+  }
+}
+
+const COLUMNS = new Set([
+  'status', 'dispatcher_id', 'org_id', 'rescue_item_id', 'driver_id', 'vehicle_id', 'driver_start_gps', 'driver_gps', 'leg',
+  'leg_progress', 'gps_list', 'site_distance', 'predict_time', 'site_time', 'out_time', 'end_time', 'finish_time', 'next_step_at',
+])
+
+function applyChanges(db: Db, id: number, changes: Changes): void {
+  const keys = Object.keys(changes).filter((k) => COLUMNS.has(k))
+  db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => changes[k]), id)
+}
+
+/** Moves an order on by one tick; answers whether it changed. */
+export function stepOrder(ctx: SimContext, id: number): boolean {
+  const { db } = ctx
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+    if (!o || o.status >= 8) return false
+    const now = ctx.now()
+    const changes = nextChanges(db, o, now)
+    const next = changes && 'next_step_at' in changes ? changes.next_step_at : now + ctx.settings.rescuePaceMs
+    applyChanges(db, id, { ...changes, next_step_at: next })
+    return changes !== undefined
+  })()
+}
+
+/** Steps an order until it reaches a status; 9 cancels it. Throws a Chinese reason when it cannot. */
+export function advanceTo(ctx: SimContext, id: number, status: number): void {
+  const current = () => (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined)?.status
+  const from = current()
+  if (from === undefined) throw new Error('订单不存在')
+  if (status === 9) {
+    if (from >= 8) throw new Error('订单已结束，不能取消')
+    ctx.db.prepare('UPDATE orders SET status = 9, finish_time = ?, next_step_at = NULL WHERE id = ?').run(ctx.now(), id)
+    return
+  }
+  if (status < from || status > 8) throw new Error(`订单不能从状态${from}变为${status}`)
+  while ((current() ?? 9) < status) {
+    if (!stepOrder(ctx, id)) throw new Error('订单需先选择目的地才能继续')
+  }
+}
+
+/** Steps every order that is due; answers how many moved. */
+export function runDueOrders(ctx: SimContext): number {
+  const due = ctx.db.prepare('SELECT id FROM orders WHERE status < 8 AND next_step_at <= ?').all(ctx.now()) as { id: number }[]
+  return due.filter((o) => stepOrder(ctx, o.id)).length
+}
+
+export function startSimulator(ctx: AppContext): () => void {
+  const timer = setInterval(() => runDueOrders(ctx), Math.min(1000, ctx.settings.rescuePaceMs))
+  timer.unref()
+  return () => clearInterval(timer)
+}
