@@ -68,7 +68,7 @@ function redactUrl(url: string): string {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings }
   const now = options.now ?? Date.now
-  const db = await openDatabase(options.dbFile ?? settings.dbFile, settings.seedPassword)
+  const db = await openDatabase(options.dbFile ?? settings.dbFile, settings.seedPassword, now())
   const uploadDir = options.uploadDir ?? path.join(settings.varDir, 'uploads')
   const staticDir = options.staticDir ?? path.join(repoRoot, 'dist', 'build', 'h5')
 

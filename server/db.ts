@@ -6,16 +6,26 @@ import { seed } from './seed'
 
 export type Db = Database.Database
 
+/** Raised whenever schema.sql changes in a way an existing database cannot follow. */
+export const SCHEMA_VERSION = 2
+
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql')
 
 /** Opens the database (a file or ':memory:'), applies the schema and seeds an empty one. */
-export async function openDatabase(file: string, seedPassword: string): Promise<Db> {
+export async function openDatabase(file: string, seedPassword: string, now: number): Promise<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  const version = db.pragma('user_version', { simple: true }) as number
+  const hasTables = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !== undefined
+  if (hasTables && version !== SCHEMA_VERSION) {
+    db.close()
+    throw new Error(`数据库 ${file} 的结构已过期：请删除该文件（及同名 -wal/-shm 文件）后重启，演示数据会重新生成。`)
+  }
   db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'))
+  db.pragma(`user_version = ${SCHEMA_VERSION}`)
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
-  if (n === 0) await seed(db, seedPassword)
+  if (n === 0) await seed(db, seedPassword, now)
   return db
 }

@@ -16,6 +16,56 @@ export function orderNumber(id: number, ms: number): string {
   return `JY${(formatTime(ms) ?? '').replace(/\D/g, '')}${String(id).padStart(4, '0')}`
 }
 
+export interface NewOrder {
+  reportNo?: string
+  areaId: number
+  address: string
+  addressGps: string
+  directPay: number
+  cartTypeDict: string
+  cartNumber: string
+  cartUserPhone: string
+  cartUserName?: string
+  workRemark?: string
+  orderType?: number
+  sourceNo?: string
+}
+
+/** Stores a new order (tracking status 0) of a user and answers its id. */
+export function createOrder(db: Db, userId: number, o: NewOrder, created: number, nextStepAt: number | null): number {
+  return db.transaction(() => {
+    const { next } = db.prepare('SELECT coalesce(max(id), 0) + 1 AS next FROM orders').get() as { next: number }
+    db.prepare(
+      `INSERT INTO orders (id, order_no, user_id, report_no, area_id, address, address_gps, direct_pay, cart_type_dict,
+         cart_number, cart_user_phone, cart_user_name, work_remark, order_type, source_dict_id, create_time, next_step_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+         (SELECT id FROM dicts WHERE type = 'order_source' AND dict_no = ?), ?, ?)`,
+    ).run(
+      next,
+      orderNumber(next, created),
+      userId,
+      o.reportNo?.trim() ?? '',
+      o.areaId,
+      o.address.trim(),
+      o.addressGps,
+      o.directPay,
+      o.cartTypeDict,
+      o.cartNumber.trim().toUpperCase(),
+      o.cartUserPhone,
+      o.cartUserName ?? '',
+      o.workRemark?.trim() ?? '',
+      o.orderType ?? 1,
+      o.sourceNo ?? APP_SOURCE,
+      created,
+      nextStepAt,
+    )
+    return next
+  })()
+}
+
+/** Source code of the orders placed in this app. */
+export const APP_SOURCE = '01'
+
 /** The order's id when it belongs to the user; another user's order counts as unknown. */
 export function ownOrderId(db: Db, userId: number, orderId: number): number {
   const row = db.prepare('SELECT id FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as { id: number } | undefined
@@ -23,7 +73,19 @@ export function ownOrderId(db: Db, userId: number, orderId: number): number {
   return row.id
 }
 
-interface StateRow {
+/** List status (0 new … 5 completed, 6 cancelled) of a tracking status. */
+export function listStatus(status: number): number {
+  if (status <= 3) return status
+  if (status <= 7) return 4
+  return status === 8 ? 5 : 6
+}
+
+/** Sub-status of the rescue work: 1 waiting, 2 started, 3 at the destination, 4 ended, 5 cancelled. */
+export function workStatus(status: number): number | null {
+  return ({ 4: 1, 5: 2, 6: 2, 7: 3, 8: 4, 9: 5 } as Record<number, number>)[status] ?? null
+}
+
+interface OrderRow {
   id: number
   order_no: string
   status: number
@@ -34,8 +96,10 @@ interface StateRow {
   address: string
   address_gps: string
   direct_pay: number
+  cart_type_dict: string
   cart_number: string
   cart_user_phone: string
+  cart_user_name: string
   work_remark: string
   site_distance: number | null
   predict_time: number | null
@@ -51,9 +115,27 @@ interface StateRow {
   address_end_name: string
   address_end: string
   address_end_gps: string
+  status_handle: number | null
+  status_remark: string
+  plan_remark: string
+  eff_res: number | null
+  eff_res_over: number | null
+  eff_dis: number | null
+  eff_dis_over: number | null
+  eff_arr: number | null
+  eff_arr_over: number | null
+  fee: number | null
+  source_fee: number | null
+  cart_fee: number | null
+  pricing: string | null
+  settled: number
   item_id: number | null
   item_no: string | null
   item_value: string | null
+  item_kind: string | null
+  cart_type_value: string | null
+  source_value: string | null
+  surveyor_name: string
   dispatcher_id: number | null
   dispatcher_name: string | null
   dispatcher_phone: string | null
@@ -66,45 +148,83 @@ interface StateRow {
   vehicle_number: string | null
 }
 
+const SELECT_ORDERS = `
+  SELECT o.*, i.id AS item_id, i.dict_no AS item_no, i.dict_value AS item_value, i.remark AS item_kind,
+         t.dict_value AS cart_type_value, s.dict_value AS source_value, u.name AS surveyor_name,
+         d.name AS dispatcher_name, d.phone_number AS dispatcher_phone,
+         g.name AS org_name, r.name AS driver_name, r.phone_number AS driver_phone, v.cart_number AS vehicle_number
+  FROM orders o
+  JOIN users u ON u.id = o.user_id
+  LEFT JOIN dicts i ON i.id = o.rescue_item_id
+  LEFT JOIN dicts t ON t.type = 'cart_type' AND t.dict_no = o.cart_type_dict
+  LEFT JOIN dicts s ON s.id = o.source_dict_id
+  LEFT JOIN dispatchers d ON d.id = o.dispatcher_id
+  LEFT JOIN rescue_orgs g ON g.id = o.org_id
+  LEFT JOIN drivers r ON r.id = o.driver_id
+  LEFT JOIN vehicles v ON v.id = o.vehicle_id`
+
+function orderRow(db: Db, id: number): OrderRow {
+  const row = db.prepare(`${SELECT_ORDERS} WHERE o.id = ?`).get(id) as OrderRow | undefined
+  if (!row) throw notFound('订单')
+  return row
+}
+
 /** Each joined record, or null when the order has none yet. */
 const dto = <T>(id: number | null, make: () => T): T | null => (id === null ? null : make())
 
-export function orderState(db: Db, id: number) {
-  const o = db
-    .prepare(
-      `SELECT o.*, i.id AS item_id, i.dict_no AS item_no, i.dict_value AS item_value,
-              d.name AS dispatcher_name, d.phone_number AS dispatcher_phone,
-              g.name AS org_name, r.name AS driver_name, r.phone_number AS driver_phone, v.cart_number AS vehicle_number
-       FROM orders o
-       LEFT JOIN dicts i ON i.id = o.rescue_item_id
-       LEFT JOIN dispatchers d ON d.id = o.dispatcher_id
-       LEFT JOIN rescue_orgs g ON g.id = o.org_id
-       LEFT JOIN drivers r ON r.id = o.driver_id
-       LEFT JOIN vehicles v ON v.id = o.vehicle_id
-       WHERE o.id = ?`,
-    )
-    .get(id) as StateRow | undefined
-  if (!o) throw notFound('订单')
-  const track = JSON.parse(o.gps_list) as string[]
-  // While driving, the track also holds the part of the current leg already behind the driver.
-  const driving = (o.status === 4 || o.status === 6) && o.driver_gps && o.leg_progress > 0
+/** The fields every form of an order shares. */
+function common(o: OrderRow) {
   return {
     id: o.id,
     orderNo: o.order_no,
-    status: o.status,
     orderType: o.order_type,
-    reportNo: o.report_no,
-    areaId: o.area_id,
+    directPay: o.direct_pay,
     address: o.address,
     cartNumber: o.cart_number,
-    cartUserPhone: o.cart_user_phone,
+    cartUserName: o.cart_user_name,
     workRemark: o.work_remark,
-    directPay: o.direct_pay,
-    createTime: formatTime(o.create_time),
     configDictDetailsDto: dto(o.item_id, () => ({ id: o.item_id, dictNo: o.item_no, dictValue: o.item_value })),
     userDto: dto(o.dispatcher_id, () => ({ id: o.dispatcher_id, name: o.dispatcher_name, phoneNumber: o.dispatcher_phone })),
     serviceDto: dto(o.org_id, () => ({ id: o.org_id, name: o.org_name })),
     serviceUserDto: dto(o.driver_id, () => ({ id: o.driver_id, name: o.driver_name, phoneNumber: o.driver_phone })),
+  }
+}
+
+/** Order form of the list: list status, work sub-status and the names of its codes. */
+function listForm(o: OrderRow) {
+  const status = listStatus(o.status)
+  return {
+    ...common(o),
+    status,
+    orderDto: { id: o.id, status },
+    workDto: { status: workStatus(o.status) },
+    statusHandle: o.status_handle,
+    statusRemark: o.status_remark,
+    statusTime: formatTime(o.status === 8 || o.status === 9 ? o.finish_time : null),
+    finishTime: formatTime(o.finish_time),
+    createdAt: formatTime(o.create_time),
+    isEndAddress: o.address_end_name ? 1 : null,
+    sourceDictDetailsDto: o.source_value === null ? null : { dictValue: o.source_value },
+    configDictTypeDto: o.item_kind ? { remark: o.item_kind } : null,
+    cartTypeDictDetailsDto: o.cart_type_value === null ? null : { dictNo: o.cart_type_dict, dictValue: o.cart_type_value },
+    sourceUserDto: { name: o.surveyor_name },
+  }
+}
+
+/** The live state the tracking screen polls. */
+export function orderState(db: Db, id: number) {
+  const o = orderRow(db, id)
+  const track = JSON.parse(o.gps_list) as string[]
+  // While driving, the track also holds the part of the current leg already behind the driver.
+  const driving = (o.status === 4 || o.status === 6) && o.leg_progress > 0
+  const leg = driving ? pathUpTo(JSON.parse(o.leg) as LatLng[], o.leg_progress).slice(1).map(gpsText) : []
+  return {
+    ...common(o),
+    status: o.status,
+    reportNo: o.report_no,
+    areaId: o.area_id,
+    cartUserPhone: o.cart_user_phone,
+    createTime: formatTime(o.create_time),
     cartDto: dto(o.vehicle_id, () => ({ id: o.vehicle_id, cartNumber: o.vehicle_number })),
     siteDistance: o.site_distance,
     predictTime: o.predict_time,
@@ -118,10 +238,52 @@ export function orderState(db: Db, id: number) {
     addressEndGps: o.address_end_gps,
     addressEndName: o.address_end_name,
     addressEnd: o.address_end,
-    gpsList: driving ? [...track, ...legTrack(o.leg, o.leg_progress)] : track,
+    gpsList: [...track, ...leg],
   }
 }
 
-function legTrack(leg: string, progress: number): string[] {
-  return pathUpTo(JSON.parse(leg) as LatLng[], progress).slice(1).map(gpsText)
+/** A page of the user's orders, newest first, optionally by plate. */
+export function orderPage(db: Db, userId: number, page: number, size: number, plate: string) {
+  const like = `%${plate.trim().toUpperCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const where = `WHERE o.user_id = ? AND upper(o.cart_number) LIKE ? ESCAPE '\\'`
+  const { n } = db.prepare(`SELECT count(*) AS n FROM orders o ${where}`).get(userId, like) as { n: number }
+  const rows = db
+    .prepare(`${SELECT_ORDERS} ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, like, size, page * size) as OrderRow[]
+  return { list: rows.map(listForm), pageTotal: Math.ceil(n / size) }
+}
+
+/** The full record of the order detail: photos, signatures, timeliness, fees and pricing. */
+export function orderDetail(db: Db, id: number) {
+  const o = orderRow(db, id)
+  const photos = db
+    .prepare('SELECT kind, type_no, type_name, img_url FROM order_photos WHERE order_id = ? ORDER BY sort, id')
+    .all(id) as { kind: string; type_no: string; type_name: string; img_url: string }[]
+  const workRecordMap: Record<string, { imgUrl: string; imgTypeName: string }[]> = {}
+  for (const p of photos.filter((p) => p.kind === 'work')) {
+    ;(workRecordMap[p.type_no] ??= []).push({ imgUrl: p.img_url, imgTypeName: p.type_name })
+  }
+  return {
+    ...listForm(o),
+    reportNo: o.report_no,
+    cartUserPhone: o.cart_user_phone,
+    addressEnd: o.address_end || o.address_end_name,
+    planRemark: o.plan_remark,
+    efficiencyTimeRes: o.eff_res,
+    efficiencyStandardRe: o.eff_res_over,
+    efficiencyTimeDis: o.eff_dis,
+    efficiencyStandardDis: o.eff_dis_over,
+    efficiencyTimeArr: o.eff_arr,
+    efficiencyStandardArr: o.eff_arr_over,
+    billHandle: o.settled,
+    fee: o.fee ?? 0,
+    sourceFee: o.source_fee ?? 0,
+    cartFee: o.cart_fee ?? 0,
+    workDto: {
+      status: workStatus(o.status),
+      workRecordMap,
+      workConfirmDtos: photos.filter((p) => p.kind === 'confirm').map((p) => ({ imgUrl: p.img_url })),
+    },
+    sourceCalculateFeeMap: o.pricing ? JSON.parse(o.pricing) : null,
+  }
 }

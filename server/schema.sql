@@ -87,6 +87,7 @@ CREATE TABLE IF NOT EXISTS dicts (
   type       TEXT NOT NULL,
   dict_no    TEXT NOT NULL,
   dict_value TEXT NOT NULL,
+  remark     TEXT NOT NULL DEFAULT '',
   sort       INTEGER NOT NULL DEFAULT 0,
   UNIQUE (type, dict_no)
 );
@@ -142,6 +143,8 @@ CREATE TABLE IF NOT EXISTS orders (
   cart_type_dict      TEXT NOT NULL,
   cart_number         TEXT NOT NULL,
   cart_user_phone     TEXT NOT NULL,
+  cart_user_name      TEXT NOT NULL DEFAULT '',
+  source_dict_id      INTEGER REFERENCES dicts(id),
   work_remark         TEXT NOT NULL DEFAULT '',
   order_type          INTEGER NOT NULL DEFAULT 1,
   -- tracking status 0 to 9
@@ -169,7 +172,35 @@ CREATE TABLE IF NOT EXISTS orders (
   address_end         TEXT NOT NULL DEFAULT '',
   address_end_gps     TEXT NOT NULL DEFAULT '',
   address_end_area_id INTEGER,
+  -- 1 sent back (reason in status_remark), 2 empty run
+  status_handle       INTEGER,
+  status_remark       TEXT NOT NULL DEFAULT '',
+  plan_remark         TEXT NOT NULL DEFAULT '',
+  -- timeliness in minutes: time taken and minutes over the standard (below 0: within it)
+  eff_res             INTEGER,
+  eff_res_over        INTEGER,
+  eff_dis             INTEGER,
+  eff_dis_over        INTEGER,
+  eff_arr             INTEGER,
+  eff_arr_over        INTEGER,
+  -- fees in yuan: total, insurer's share, customer's share; pricing is the JSON breakdown
+  fee                 REAL,
+  source_fee          REAL,
+  cart_fee            REAL,
+  pricing             TEXT,
   settled             INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id);
+
+-- Rescue photos (kind 'work', grouped by type) and customer signatures (kind 'confirm').
+CREATE TABLE IF NOT EXISTS order_photos (
+  id        INTEGER PRIMARY KEY,
+  order_id  INTEGER NOT NULL REFERENCES orders(id),
+  kind      TEXT NOT NULL CHECK (kind IN ('work', 'confirm')),
+  type_no   TEXT NOT NULL DEFAULT '',
+  type_name TEXT NOT NULL DEFAULT '',
+  img_url   TEXT NOT NULL,
+  sort      INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS order_photos_order ON order_photos(order_id);
 CREATE INDEX IF NOT EXISTS orders_step ON orders(next_step_at);

@@ -7,7 +7,8 @@ export const id = { type: 'integer', minimum: 1 } as const
 export const page = { type: 'integer', minimum: 0, default: 0 } as const
 
 export function object(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', properties, required } as const
+  // Unknown fields are dropped, so a body can only set what its route names.
+  return { type: 'object', properties, required, additionalProperties: false } as const
 }
 
 export const idParams = object({ id })

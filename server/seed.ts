@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from './auth'
+import { prng } from './random'
+import { seedOrders } from './seedOrders'
 
 /** Demo company: a claims service in Hangzhou whose service area is the province of Zhejiang. */
 export const DEMO = {
@@ -25,7 +27,7 @@ const NOTICES: [string, string][] = [
   ],
 ]
 
-const DICTS: [type: string, no: string, value: string][] = [
+const DICTS: [type: string, no: string, value: string, remark?: string][] = [
   ['cart_type', '01', '小型轿车'],
   ['cart_type', '02', 'SUV/越野车'],
   ['cart_type', '03', 'MPV/商务车'],
@@ -37,11 +39,14 @@ const DICTS: [type: string, no: string, value: string][] = [
   ['direct_reason', '02', '超出保险责任范围'],
   ['direct_reason', '03', '未投保道路救援服务'],
   ['direct_reason', '04', '客户指定救援机构'],
-  ['rescue_item', 'TC', '拖车'],
-  ['rescue_item', 'DD', '搭电'],
-  ['rescue_item', 'HT', '换胎'],
-  ['rescue_item', 'SY', '送油'],
-  ['rescue_item', 'KJ', '困境救援'],
+  ['rescue_item', 'TC', '拖车', '拖车救援'],
+  ['rescue_item', 'DD', '搭电', '现场救援'],
+  ['rescue_item', 'HT', '换胎', '现场救援'],
+  ['rescue_item', 'SY', '送油', '现场救援'],
+  ['rescue_item', 'KJ', '困境救援', '困境救援'],
+  ['order_source', '01', '查勘员一键救援'],
+  ['order_source', '02', '客服热线'],
+  ['order_source', '03', '车险理赔中心'],
 ]
 
 const DISPATCHERS: [string, string][] = [
@@ -113,18 +118,6 @@ const SHOP_DISTRICTS: [number, string, number, number, string[]][] = [
 const SHOP_BRANDS = ['顺达', '安驰', '骏捷', '众诚', '永安', '鑫诚', '路路通', '华胜', '宏达', '锦程', '远航', '恒通']
 const SHOP_KINDS = ['汽车维修服务中心', '汽修厂', '事故车维修中心', '汽车服务有限公司', '钣喷中心']
 
-/** Small deterministic random source, so every fresh database gets the same shops. */
-export function prng(seedValue: number): () => number {
-  let a = seedValue >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 function seedRepairShops(db: Database.Database): void {
   const rnd = prng(20240501)
   const insert = db.prepare('INSERT INTO repair_shops (area_id, name, address, lat, lng) VALUES (?, ?, ?, ?, ?)')
@@ -141,7 +134,7 @@ function seedRepairShops(db: Database.Database): void {
   }
 }
 
-export async function seed(db: Database.Database, password: string): Promise<void> {
+export async function seed(db: Database.Database, password: string, now: number): Promise<void> {
   const hashes = await Promise.all([0, 1, 2].map(() => hashPassword(password)))
   db.transaction(() => {
     db.prepare(
@@ -180,8 +173,8 @@ export async function seed(db: Database.Database, password: string): Promise<voi
       tile.run(DEMO.companyId, i + 1, title, pictured ? `/files/home/tile-${i + 1}.svg` : '')
     })
 
-    const dict = db.prepare('INSERT INTO dicts (type, dict_no, dict_value, sort) VALUES (?, ?, ?, ?)')
-    DICTS.forEach(([type, no, value], i) => dict.run(type, no, value, i))
+    const dict = db.prepare('INSERT INTO dicts (type, dict_no, dict_value, remark, sort) VALUES (?, ?, ?, ?, ?)')
+    DICTS.forEach(([type, no, value, remark], i) => dict.run(type, no, value, remark ?? '', i))
 
     const dispatcher = db.prepare('INSERT INTO dispatchers (company_id, name, phone_number) VALUES (?, ?, ?)')
     for (const [name, phone] of DISPATCHERS) dispatcher.run(DEMO.companyId, name, phone)
@@ -196,5 +189,6 @@ export async function seed(db: Database.Database, password: string): Promise<voi
     }
 
     seedRepairShops(db)
+    seedOrders(db, now)
   })()
 }

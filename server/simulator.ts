@@ -2,8 +2,9 @@ import type { AppContext } from './context'
 import type { Settings } from './config'
 import type { Db } from './db'
 import { distanceKm } from './places'
-import { prng } from './seed'
+import { prng } from './random'
 import { findArea } from './areas'
+import { recordFinishedWork } from './workRecords'
 
 export interface SimContext {
   db: Db
@@ -78,6 +79,8 @@ interface OrderRow {
   area_id: number
   user_id: number
   org_id: number | null
+  create_time: number
+  site_time: number | null
   address_gps: string
   address_end_gps: string
   leg: string
@@ -154,7 +157,7 @@ function nextChanges(db: Db, o: OrderRow, now: number): Changes | undefined {
     case 5: {
       const end = parseGps(o.address_end_gps)
       if (!end) return undefined
-      return { status: 6, out_time: now, leg: JSON.stringify(roadPath(site, end, o.id + 1)), leg_progress: 0 }
+      return { status: 6, out_time: now, leg: JSON.stringify(towPath(o.id, site, end)), leg_progress: 0 }
     }
     case 6:
       return driving(TOW_TICKS, { status: 7, end_time: now })
@@ -163,6 +166,24 @@ function nextChanges(db: Db, o: OrderRow, now: number): Changes | undefined {
     default:
       return undefined
   }
+}
+
+/** Arrival standard of the timeliness figures, in minutes. */
+export const ARRIVAL_STANDARD_MIN = 40
+
+/** Length of the tow an order's truck drives, in km. */
+export function towKm(orderId: number, siteGps: string, endGps: string): number {
+  const [site, end] = [parseGps(siteGps), parseGps(endGps)]
+  return site && end ? pathKm(towPath(orderId, site, end)) : 0
+}
+const towPath = (orderId: number, site: LatLng, end: LatLng) => roadPath(site, end, orderId + 1)
+
+/** Photos, price and arrival time of an order that has just finished. */
+function finish(db: Db, o: OrderRow): void {
+  recordFinishedWork(db, o.id, towKm(o.id, o.address_gps, o.address_end_gps))
+  if (o.site_time === null) return
+  const minutes = Math.round((o.site_time - o.create_time) / 60000)
+  db.prepare('UPDATE orders SET eff_arr = ?, eff_arr_over = ? WHERE id = ?').run(minutes, minutes - ARRIVAL_STANDARD_MIN, o.id)
 }
 
 const COLUMNS = new Set([
@@ -185,6 +206,7 @@ export function stepOrder(ctx: SimContext, id: number): boolean {
     const changes = nextChanges(db, o, now)
     const next = changes && 'next_step_at' in changes ? changes.next_step_at : now + ctx.settings.rescuePaceMs
     applyChanges(db, id, { ...changes, next_step_at: next })
+    if (changes?.status === 8) finish(db, o)
     return changes !== undefined
   })()
 }

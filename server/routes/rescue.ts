@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
 import { AREAS, citiesOf, findArea } from '../areas'
-import { orderNumber, orderState, ownOrderId } from '../orders'
+import { createOrder, orderDetail, orderPage, orderState, ownOrderId, type NewOrder } from '../orders'
 import { parseGps } from '../simulator'
+import { splitFee } from '../workRecords'
 import { id, idParams, object, optionalText, page, text } from '../schemas'
 
 const gps = { type: 'string', minLength: 1, pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?,-?[0-9]{1,3}(\\.[0-9]+)?$' } as const
@@ -12,18 +13,6 @@ const gps = { type: 'string', minLength: 1, pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?,
 function checkGps(text: string, message: string): void {
   const p = parseGps(text)
   if (!p || Math.abs(p[0]) > 90 || Math.abs(p[1]) > 180) throw new ApiError(message)
-}
-
-interface NewOrder {
-  reportNo?: string
-  areaId: number
-  address: string
-  addressGps: string
-  directPay: number
-  cartTypeDict: string
-  cartNumber: string
-  cartUserPhone: string
-  workRemark?: string
 }
 
 interface Destination {
@@ -107,31 +96,47 @@ export default async function rescueRoutes(app: FastifyInstance, { db, now, sett
       checkGps(b.addressGps, '位置坐标不正确')
       if (!findArea(b.areaId)) throw new ApiError('该地点不在服务范围内')
       const created = now()
-      const orderId = db.transaction(() => {
-        const { next } = db.prepare('SELECT coalesce(max(id), 0) + 1 AS next FROM orders').get() as { next: number }
-        db.prepare(
-          `INSERT INTO orders (id, order_no, user_id, report_no, area_id, address, address_gps, direct_pay, cart_type_dict,
-             cart_number, cart_user_phone, work_remark, create_time, next_step_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          next,
-          orderNumber(next, created),
-          user.id,
-          b.reportNo?.trim() ?? '',
-          b.areaId,
-          b.address.trim(),
-          b.addressGps,
-          b.directPay,
-          b.cartTypeDict,
-          b.cartNumber.trim().toUpperCase(),
-          b.cartUserPhone,
-          b.workRemark?.trim() ?? '',
-          created,
-          created + settings.rescuePaceMs,
-        )
-        return next
-      })()
+      const orderId = createOrder(db, user.id, b, created, created + settings.rescuePaceMs)
       return ok({ id: orderId })
+    },
+  )
+
+  app.get<{ Querystring: { page: number; size: number; cartNumber?: string } }>(
+    '/surveyor/order',
+    {
+      schema: {
+        querystring: object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, cartNumber: optionalText(20) }, []),
+      },
+    },
+    async (request) => {
+      const { page: pageNo, size, cartNumber } = request.query
+      const { list, pageTotal } = orderPage(db, currentUser(request).id, pageNo, size, cartNumber ?? '')
+      return ok(list, { pageTotal })
+    },
+  )
+
+  app.get<{ Params: { id: number } }>('/surveyor/order/get/:id', { schema: { params: idParams } }, async (request) =>
+    ok(orderDetail(db, ownOrderId(db, currentUser(request).id, request.params.id))),
+  )
+
+  app.post<{ Body: { orderId: number; directPay: number; workRemark?: string } }>(
+    '/surveyor/order/edit/direct/pay',
+    {
+      schema: {
+        body: object({ orderId: id, directPay: { type: 'integer', enum: [0, 1] }, workRemark: optionalText(100) }, ['orderId', 'directPay']),
+      },
+      config: { messages: { orderId: '订单不存在', directPay: '请选择是否直赔', workRemark: '救援说明过长' } },
+    },
+    async (request) => {
+      const b = request.body
+      const orderId = ownOrderId(db, currentUser(request).id, b.orderId)
+      const workRemark = b.workRemark?.trim() || (b.directPay === 1 ? '直赔' : '')
+      const { changes } = db
+        .prepare('UPDATE orders SET direct_pay = ?, work_remark = ? WHERE id = ? AND settled = 0')
+        .run(b.directPay, workRemark, orderId)
+      if (changes === 0) throw new ApiError('订单已结款，不能修改是否直赔')
+      splitFee(db, orderId)
+      return ok(null)
     },
   )
 
