@@ -106,3 +106,23 @@ export async function waitForRoute(page: Page, path: string, timeout = 10000) {
 export async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
 }
+
+/** The text input whose placeholder is `placeholder`. */
+export function field(page: Page, placeholder: string) {
+  return page.locator('uni-input', { has: page.getByText(placeholder, { exact: true }) }).locator('input')
+}
+
+/** The toast or loading text currently shown. */
+export function toast(page: Page) {
+  return page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text')
+}
+
+/** The runtime's modal dialog. */
+export function modal(page: Page) {
+  return page.locator('.uni-modal')
+}
+
+/** A kit button by its exact caption. */
+export function button(page: Page, text: string) {
+  return page.locator('uni-button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
+}

@@ -11,3 +11,14 @@ export function paramsToStr(params?: Record<string, unknown> | null): string {
   )
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
+
+/** A query value as the sender wrote it: senders encode values that may hold "&", "=" or "?". */
+export function queryValue(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  const text = String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakeUni, type FakeUni } from '../../../../test/fake-uni'
+import { buildDispatcherList, useDispatcherPopup, usePhonePopup } from './callPopups'
+
+let uni: FakeUni
+beforeEach(() => {
+  uni = installFakeUni()
+})
+
+describe('dispatcher list', () => {
+  const staff = [
+    { name: '王芳', phoneNumber: '0571-88001001' },
+    { name: '李强', phoneNumber: '0571-88001002' },
+  ]
+  const org = { contact: '赵队长', phone: '13900001111' }
+  it.each([
+    ['staff and organisation', { dispatchUserList: staff, orgCompany: org }, ['王芳', '李强', '赵队长']],
+    ['staff only: the last staff member is the emergency contact', { dispatchUserList: staff }, ['王芳', '李强']],
+    ['organisation only', { dispatchUserList: [], orgCompany: org }, ['赵队长']],
+    ['nothing', { dispatchUserList: [] }, []],
+  ])('%s', (_, data, names) => {
+    const list = buildDispatcherList(data)
+    expect(list.map((e) => e.name)).toEqual(names)
+    expect(list.every((e) => typeof e.phone === 'string')).toBe(true)
+  })
+})
+
+describe('filling the popups', () => {
+  it('opens the phone popup on success, toasts the message otherwise, "获取失败" without reply', async () => {
+    const p = usePhonePopup()
+    uni.state.respond = () => ({ data: { code: '00000', message: '', data: { service: '13700000000' } } })
+    await p.call(12)
+    expect([p.showPhone.value, p.phones.value]).toEqual([true, { service: '13700000000' }])
+    p.showPhone.value = false
+    uni.state.respond = () => ({ data: { code: 'B1', message: '订单不存在', data: null } })
+    await p.call(13)
+    uni.state.respond = () => ({ fail: 'timeout' })
+    await p.call(14)
+    expect(p.showPhone.value).toBe(false)
+    expect(uni.state.toasts.slice(-2)).toEqual([{ title: '订单不存在', icon: 'none' }, { title: '获取失败', icon: 'none' }])
+    expect(uni.state.requests.map((r) => r.url)).toContain('/api/surveyor/order/list/phone/12')
+    expect(uni.state.loading).toBe(0)
+  })
+
+  it('opens the dispatcher popup only when the reply has data', async () => {
+    const d = useDispatcherPopup()
+    uni.state.respond = () => ({ data: { code: 'B1', message: '无', data: null } })
+    await d.callDispatcher()
+    expect(d.showDispatcher.value).toBe(false)
+    uni.state.respond = () => ({ data: { code: '00000', message: '', data: { dispatchUserList: [{ name: '王芳', phoneNumber: '1' }] } } })
+    await d.callDispatcher()
+    expect(d.showDispatcher.value).toBe(true)
+    expect(uni.state.loading).toBe(0)
+  })
+})

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeUni, type FakeUni } from '../../test/fake-uni'
+import { fakePlatform as platform } from '../../test/fake-platform'
+import { isOlder, useAppUpdate } from './update'
+
+vi.mock('@/utils/platform', async () => (await import('../../test/fake-platform')).fakePlatform)
+
+let uni: FakeUni
+beforeEach(() => {
+  uni = installFakeUni()
+  platform.reset()
+})
+
+const release = (version: number | string, statusCode = 200) => () => ({
+  statusCode,
+  data: { version, install_url: 'http://127.0.0.1/dist/corvane-141.apk' },
+})
+
+describe('update check', () => {
+  it('asks the distribution service without the service client', async () => {
+    uni.state.respond = release(140)
+    await useAppUpdate().checkUpdate()
+    const call = uni.state.requests[0]
+    expect(call.url).toBe('/dist/apps/latest/corvane-surveyor?api_token=dev-firim-token')
+    expect(call.header).toBeUndefined()
+  })
+
+  it.each([
+    ['newer release', release(141), 1],
+    ['same release', release(140), 0],
+    ['lookup refused', release(141, 401), 0],
+    ['no connection', () => ({ fail: 'request:fail' }), 0],
+  ])('%s → %i offer', async (_, respond, offers) => {
+    uni.state.respond = respond as FakeUni['state']['respond']
+    await useAppUpdate().checkUpdate()
+    expect(uni.state.modals.length).toBe(offers)
+    if (offers) {
+      expect(uni.state.modals[0]).toMatchObject({
+        title: '版本更新',
+        content: '有新的版本发布，是否下载安装？',
+        confirmText: '立即更新',
+        cancelText: '稍后进行',
+      })
+    }
+  })
+
+  it('shows 100 at 99.2 % and closes the dialog before completion; installs only on completion', async () => {
+    uni.state.respond = release(141)
+    const update = useAppUpdate()
+    await update.checkUpdate()
+    ;(uni.state.modals[0].success as (r: { confirm: boolean }) => void)({ confirm: true })
+    expect(update.showDownload.value).toBe(true)
+    const { events } = platform.state.download!
+    events.onState(3, 496, 1000)
+    expect([update.percent.value, update.showDownload.value]).toEqual([50, true])
+    events.onState(3, 992, 1000)
+    expect([update.percent.value, update.showDownload.value]).toEqual([100, false])
+    expect(platform.state.installed).toEqual([])
+    events.onComplete(200, '/storage/emulated/0/Android/data/app/downloads/corvane.apk')
+    expect(platform.state.installed).toEqual(['/storage/emulated/0/Android/data/app/downloads/corvane.apk'])
+  })
+
+  it.each([
+    ['a failed download', 404, false, '更新失败'],
+    ['a failed install', 200, true, '安装失败'],
+  ])('%s toasts', (_, status, installFails, toast) => {
+    platform.state.installFails = installFails
+    useAppUpdate().downloadApk('http://127.0.0.1/x.apk')
+    platform.state.download!.events.onComplete(status, '/x.apk')
+    expect(uni.state.toasts).toEqual([{ title: toast, icon: 'none' }])
+  })
+
+  it.each([
+    ['140', 141, true],
+    ['140', '140', false],
+    ['99', 140, true],
+    ['140', '99', false],
+  ])('isOlder(%j, %j) = %s', (a, b, older) => {
+    expect(isOlder(a, b)).toBe(older)
+  })
+})

@@ -1,0 +1,64 @@
+// Stand-in for '@/utils/platform': tests pick the platform and script the phone facilities.
+import { vi } from 'vitest'
+import type { DownloadEvents, Platform, PushPlugin } from '@/utils/platform'
+
+function initialState() {
+  return {
+    platform: 'android' as Platform,
+    versionCode: '140',
+    push: null as PushPlugin | null,
+    download: null as { url: string; events: DownloadEvents } | null,
+    installed: [] as string[],
+    installFails: false,
+  }
+}
+
+/** One fake for the whole test file; `reset()` between tests. */
+function createFakePlatform() {
+  const state = initialState()
+  const mod = {
+    reset() {
+      Object.assign(state, initialState())
+      vi.clearAllMocks()
+    },
+    state,
+    get platform() {
+      return state.platform
+    },
+    get isApp() {
+      return state.platform !== 'web'
+    },
+    pushPlugin: () => state.push,
+    setAppBadge: vi.fn(),
+    openNotificationSettings: vi.fn(),
+    appVersionCode: vi.fn(async () => state.versionCode),
+    createDownload: vi.fn((url: string, events: DownloadEvents) => {
+      state.download = { url, events }
+    }),
+    installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
+      state.installed.push(path)
+      if (state.installFails) onError(new Error('install failed'))
+    }),
+  }
+  return mod
+}
+
+export const fakePlatform = createFakePlatform()
+export type FakePlatform = typeof fakePlatform
+
+/** A push plugin whose callbacks answer with the given values. */
+export function fakePush(answers: { status?: number; code?: number; registerID?: string } = {}) {
+  const listeners: Array<(e: unknown) => void> = []
+  const push = {
+    listeners,
+    initJPushService: vi.fn(),
+    setLoggerEnable: vi.fn(),
+    addConnectEventListener: vi.fn(),
+    addNotificationListener: vi.fn((cb: (e: unknown) => void) => void listeners.push(cb)),
+    setBadge: vi.fn(),
+    getRegistrationID: vi.fn((cb: (r: { registerID?: string }) => void) => cb({ registerID: answers.registerID })),
+    requestNotificationAuthorization: vi.fn((cb: (r: { status: number }) => void) => cb({ status: answers.status ?? 2 })),
+    isNotificationEnabled: vi.fn((cb: (r: { code: number }) => void) => cb({ code: answers.code ?? 1 })),
+  }
+  return push
+}
