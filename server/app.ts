@@ -9,12 +9,16 @@ import { Code, ApiError, fail } from './envelope'
 import { userIdForToken } from './auth'
 import type { AppContext } from './context'
 import { startSimulator } from './simulator'
+import { ensureSigningKeys } from './signKeys'
+import { writeTemplateFiles } from './templates'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
 import handbookRoutes from './routes/handbook'
 import mapRoutes from './routes/map'
 import docsRoutes from './routes/docs'
 import rescueRoutes from './routes/rescue'
+import signingRoutes from './routes/signing'
+import signPageRoutes from './routes/signPage'
 import placesRoutes from './routes/places'
 import devRoutes from './routes/dev'
 import distRoutes from './routes/dist'
@@ -27,8 +31,6 @@ export interface ServerOptions {
   logger?: boolean
   /** The H5 build served at '/'. */
   staticDir?: string
-  /** Folder of uploaded documents; defaults to var/uploads. */
-  uploadDir?: string
   /** Clock, replaceable in tests. */
   now?: () => number
   /** Moves new rescue orders on by themselves at the RESCUE_PACE_MS pace (default true). */
@@ -36,7 +38,7 @@ export interface ServerOptions {
 }
 
 export const PUBLIC_DIR = path.join(repoRoot, 'server', 'public')
-const NO_FALLBACK = /^\/(api|files|dev|mp)(\/|$)/
+const NO_FALLBACK = /^\/(api|files|dev|mp|docs|templates|signatures)(\/|$)/
 const PROTECTED = /^\/api\/(surveyor|map)\//
 
 /** Chinese message for a failed schema check, from the route's `messages` table. */
@@ -69,7 +71,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...loadSettings(), ...options.settings }
   const now = options.now ?? Date.now
   const db = await openDatabase(options.dbFile ?? settings.dbFile, settings.seedPassword, now())
-  const uploadDir = options.uploadDir ?? path.join(settings.varDir, 'uploads')
+  const uploadDir = path.join(settings.varDir, 'uploads')
+  const signatureDir = path.join(settings.varDir, 'signatures')
+  const templateDir = path.join(settings.varDir, 'templates')
+  writeTemplateFiles(templateDir)
+  fs.mkdirSync(signatureDir, { recursive: true })
   const staticDir = options.staticDir ?? path.join(repoRoot, 'dist', 'build', 'h5')
 
   const app = Fastify({
@@ -84,6 +90,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     settings,
     now,
     uploadDir,
+    signatureDir,
+    signingKeys: ensureSigningKeys(path.join(settings.varDir, 'keys')),
     lastSms,
     sendSms: (phone, code) => {
       if (settings.devTools) lastSms.set(phone, code)
@@ -129,15 +137,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(fastifyMultipart)
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/files/' })
+  await app.register(fastifyStatic, { root: templateDir, prefix: '/templates/', decorateReply: false })
+  await app.register(fastifyStatic, { root: signatureDir, prefix: '/signatures/', decorateReply: false })
   if (fs.existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, rescueRoutes]) await routes(api, ctx)
+      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, signingRoutes, rescueRoutes]) await routes(api, ctx)
     },
     { prefix: '/api' },
   )
   await placesRoutes(app, ctx)
+  await signPageRoutes(app, ctx)
   await distRoutes(app, ctx)
   if (settings.devTools) await devRoutes(app, ctx)
 

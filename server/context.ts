@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { Settings } from './config'
 import { notLoggedIn } from './envelope'
+import type { SigningKeys } from './signKeys'
 
 /** What every route module is given. */
 export interface AppContext {
@@ -9,6 +10,9 @@ export interface AppContext {
   settings: Settings
   now: () => number
   uploadDir: string
+  /** Customer signature pictures, served at /signatures/. */
+  signatureDir: string
+  signingKeys: SigningKeys
   /** Hands a one-time code to the phone (here: the service log). */
   sendSms: (phone: string, code: string) => void
   /** The last code sent to each number; kept only with the dev tools on. */

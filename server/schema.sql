@@ -69,16 +69,30 @@ CREATE TABLE IF NOT EXISTS home_tiles (
   PRIMARY KEY (company_id, position)
 );
 
--- Signing documents uploaded by a user.
+-- Signing documents of a user. Page pictures are served under an unguessable page_key.
 CREATE TABLE IF NOT EXISTS documents (
   id          INTEGER PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   title       TEXT NOT NULL,
-  stored_name TEXT NOT NULL,
-  size        INTEGER NOT NULL,
+  stored_name TEXT NOT NULL DEFAULT '',
+  size        INTEGER NOT NULL DEFAULT 0,
   created_at  INTEGER NOT NULL,
+  page_key    TEXT NOT NULL UNIQUE,
+  -- JSON: the text lines of each page
+  pages       TEXT NOT NULL,
+  -- JSON text of the sign areas, as the app saved it
   attrs       TEXT,
-  confirm_url TEXT
+  confirm_url TEXT,
+  signed_at   INTEGER
+);
+CREATE INDEX IF NOT EXISTS documents_user ON documents(user_id);
+
+-- The document template library.
+CREATE TABLE IF NOT EXISTS templates (
+  id        INTEGER PRIMARY KEY,
+  title     TEXT NOT NULL,
+  file_name TEXT NOT NULL UNIQUE,
+  sort      INTEGER NOT NULL DEFAULT 0
 );
 
 -- Small code lists: vehicle types, direct-pay reasons, rescue items.

@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3'
 import { hashPassword } from './auth'
 import { prng } from './random'
 import { seedOrders } from './seedOrders'
+import { TEMPLATES } from './templates'
+import { insertDocument } from './documents'
 
 /** Demo company: a claims service in Hangzhou whose service area is the province of Zhejiang. */
 export const DEMO = {
@@ -190,5 +192,37 @@ export async function seed(db: Database.Database, password: string, now: number)
 
     seedRepairShops(db)
     seedOrders(db, now)
+    seedDocuments(db, now)
   })()
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The template library and a few signing documents of the demo surveyors. */
+function seedDocuments(db: Database.Database, now: number): void {
+  const template = db.prepare('INSERT INTO templates (title, file_name, sort) VALUES (?, ?, ?)')
+  TEMPLATES.forEach((t, i) => template.run(t.title, t.file, i))
+  const userId = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone_number = ?').get(phone) as { id: number }).id
+  const text = (file: string) => {
+    const t = TEMPLATES.find((x) => x.file === file)!
+    return [t.title, ...t.text]
+  }
+  const area = (page: number, x: number, y: number) =>
+    JSON.stringify([{ page, shapes: [{ start: { x, y }, end: { x: x - 20, y: y - 20 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }], w: 355, h: 502 }])
+  const docs: [phone: string, file: string, daysAgo: number, attrs?: string, signature?: string][] = [
+    [DEMO.surveyorPhone, 'clss-qrs.docx', 1],
+    [DEMO.surveyorPhone, 'dljy-qrd.docx', 2, area(0, 40, 300)],
+    [DEMO.surveyorPhone, 'sqwt-s.docx', 6, area(0, 180, 260), '/files/rescue/sign-2.svg'],
+    [DEMO.otherSurveyorPhone, 'xwbl.docx', 3],
+  ]
+  for (const [phone, file, daysAgo, attrs, signature] of docs) {
+    const created = now - daysAgo * DAY_MS
+    const id = insertDocument(db, { userId: userId(phone), title: text(file)[0], created, paragraphs: text(file) })
+    db.prepare('UPDATE documents SET attrs = ?, confirm_url = ?, signed_at = ? WHERE id = ?').run(
+      attrs ?? null,
+      signature ?? null,
+      signature ? created + DAY_MS / 2 : null,
+      id,
+    )
+  }
 }

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { loadSettings, repoRoot } from './config'
 import { buildServer } from './app'
 import { DEMO } from './seed'
+import { ensureSigningKeys, PUBLIC_FILE } from './signKeys'
 
 const BUILD_DIR = path.join(repoRoot, 'dist', 'build', 'h5')
 
@@ -16,23 +17,32 @@ function newestMtime(dir: string): number {
   return newest
 }
 
+process.env.DEV_TOOLS ??= '1'
+const settings = loadSettings()
+// The app enciphers signing links with this key, so a build made before the key existed is stale too.
+const keyDir = path.join(settings.varDir, 'keys')
+const { publicKey } = ensureSigningKeys(keyDir)
+
 function buildIsStale(): boolean {
   const index = path.join(BUILD_DIR, 'index.html')
   if (!fs.existsSync(index)) return true
-  return newestMtime(path.join(repoRoot, 'src')) > fs.statSync(index).mtimeMs
+  const built = fs.statSync(index).mtimeMs
+  return newestMtime(path.join(repoRoot, 'src')) > built || fs.statSync(path.join(keyDir, PUBLIC_FILE)).mtimeMs > built
 }
 
 if (buildIsStale()) {
   console.log('正在构建 H5 应用（npx uni build）…')
-  const result = spawnSync('npx', ['uni', 'build'], { cwd: repoRoot, stdio: 'inherit' })
+  const result = spawnSync('npx', ['uni', 'build'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SIGN_PUBLIC_KEY: publicKey },
+  })
   if (result.status !== 0) {
     console.error('H5 构建失败，服务未启动。')
     process.exit(result.status ?? 1)
   }
 }
 
-process.env.DEV_TOOLS ??= '1'
-const settings = loadSettings()
 const app = await buildServer({ logger: true, staticDir: BUILD_DIR })
 await app.listen({ port: settings.port, host: settings.host })
 

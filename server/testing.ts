@@ -15,11 +15,10 @@ export async function testServer(options: ServerOptions = {}) {
   const app = await buildServer({
     dbFile: ':memory:',
     staticDir: path.join(tmp, 'no-build'),
-    uploadDir: path.join(tmp, 'uploads'),
     now: () => clock.now,
     simulate: false,
     ...options,
-    settings: { devTools: true, seedPassword: PASSWORD, ...options.settings },
+    settings: { devTools: true, seedPassword: PASSWORD, varDir: tmp, ...options.settings },
   })
   const close = async () => {
     await app.close()

@@ -5,6 +5,8 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { ApiError, Code, ok } from '../envelope'
+import { insertDocument } from '../documents'
+import { docxParagraphs } from '../docx'
 
 export const MAX_DOC_BYTES = 20 * 1024 * 1024
 
@@ -72,9 +74,14 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
       throw new ApiError(size === 0 ? '文件内容为空' : '文件不是有效的Word文档')
     }
     const title = titleOf(name, stored.filename)
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO documents (user_id, title, stored_name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(user.id, title, path.basename(stored.file), size, now())
-    return ok({ id: Number(lastInsertRowid), name: title })
+    const id = insertDocument(db, {
+      userId: user.id,
+      title,
+      storedName: path.basename(stored.file),
+      size,
+      created: now(),
+      paragraphs: stored.ext === 'docx' ? docxParagraphs(fs.readFileSync(stored.file)) : undefined,
+    })
+    return ok({ id, name: title })
   })
 }

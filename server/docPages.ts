@@ -1,0 +1,46 @@
+import { escapeXml } from './docx'
+
+// A document is shown as one picture per page: its text laid out on A4 pages.
+
+export const PAGE_WIDTH = 595
+export const PAGE_HEIGHT = 842
+const LINE_WIDTH = 30 // in full-width characters
+const LINES_PER_PAGE = 30
+
+const charWidth = (c: string) => (c.codePointAt(0)! < 0x1100 ? 0.5 : 1)
+
+/** Breaks paragraphs into lines of the page width. */
+export function wrap(paragraph: string): string[] {
+  const lines: string[] = []
+  let line = ''
+  let width = 0
+  for (const c of paragraph) {
+    if (width + charWidth(c) > LINE_WIDTH) {
+      lines.push(line)
+      ;[line, width] = ['', 0]
+    }
+    line += c
+    width += charWidth(c)
+  }
+  lines.push(line)
+  return lines
+}
+
+/** The lines of each page; a document without text still has one page, with its title. */
+export function paginate(title: string, paragraphs: string[] | undefined): string[][] {
+  const lines = (paragraphs?.length ? paragraphs : [title, '（此格式的文档仅显示标题）']).flatMap((p) => [...wrap(p), ''])
+  const pages: string[][] = []
+  for (let i = 0; i < lines.length; i += LINES_PER_PAGE) pages.push(lines.slice(i, i + LINES_PER_PAGE))
+  return pages.length ? pages : [[title]]
+}
+
+export function pageSvg(lines: string[], page: number, total: number): string {
+  const text = lines
+    .map((l, i) => `<text x="50" y="${80 + i * 24}" font-size="16">${escapeXml(l)}</text>`)
+    .join('')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}">` +
+    `<rect width="100%" height="100%" fill="#fff"/><g font-family="sans-serif" fill="#222">${text}</g>` +
+    `<text x="${PAGE_WIDTH / 2}" y="${PAGE_HEIGHT - 30}" text-anchor="middle" font-family="sans-serif" font-size="12" fill="#999">第 ${page + 1} / ${total} 页</text></svg>`
+  )
+}

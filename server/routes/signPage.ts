@@ -1,0 +1,119 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../context'
+import { decryptLink } from '../signKeys'
+import { pageUrls, type DocumentRow } from '../documents'
+import { pageSvg } from '../docPages'
+import { object } from '../schemas'
+
+const MAX_SIGNATURE_BYTES = 1024 * 1024
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const CSP = "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'"
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** JSON that can stand inside a script element. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+
+interface Area {
+  page: number
+  w: number
+  h: number
+  shapes: { start: { x: number; y: number }; size: { w: number; h: number } }[]
+}
+
+function pageHtml(title: string, body: string, data?: unknown): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
+<meta name="format-detection" content="telephone=no">
+<title>${escapeHtml(title)}</title><link rel="stylesheet" href="/files/mp/sign.css"></head>
+<body><header>单证签署</header><main>${body}</main>
+${data === undefined ? '' : `<script type="application/json" id="doc-data">${scriptJson(data)}</script><script src="/files/mp/sign.js"></script>`}
+</body></html>`
+}
+
+/** Each page picture with its sign areas drawn over it, placed in percent of the page. */
+function pagesHtml(d: DocumentRow): string {
+  let areas: Area[] = []
+  try {
+    areas = d.attrs ? (JSON.parse(d.attrs) as Area[]) : []
+  } catch {
+    areas = []
+  }
+  return pageUrls(d)
+    .map((url, i) => {
+      const area = areas.find((a) => a.page === i)
+      // Sign areas in the coordinates of the app's page area, stretched over the page like the app does.
+      const boxes = area
+        ? `<svg class="areas" viewBox="0 0 ${Number(area.w)} ${Number(area.h)}" preserveAspectRatio="none">${area.shapes
+            .map((s) => {
+              const [x, y, w, h] = [s.start.x, s.start.y, s.size.w, s.size.h].map(Number)
+              return `<rect x="${x}" y="${y}" width="${w}" height="${h}"/><text x="${x + 32}" y="${y + 32}">签名</text>`
+            })
+            .join('')}</svg>`
+        : ''
+      return `<div class="page"><img src="${escapeHtml(url)}" alt="第${i + 1}页">${boxes}</div>`
+    })
+    .join('')
+}
+
+export default async function signPageRoutes(app: FastifyInstance, { db, now, signingKeys, signatureDir }: AppContext): Promise<void> {
+  const documentOf = (link: string): DocumentRow | undefined => {
+    const payload = decryptLink(link, signingKeys.privateKeyPem)
+    if (!payload || !/^\d{1,16}$/.test(payload.id)) return undefined
+    return db.prepare('SELECT * FROM documents WHERE id = ?').get(Number(payload.id)) as DocumentRow | undefined
+  }
+
+  const send = (reply: FastifyReply, status: number, html: string) =>
+    reply.status(status).header('content-security-policy', CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
+
+  // Page pictures: the key in the address is the access right, so the app's picture elements and the customer can load them.
+  app.get<{ Params: { key: string; file: string } }>('/docs/:key/:file', async (request, reply) => {
+    const page = /^(\d{1,4})\.svg$/.exec(request.params.file)
+    const d = db.prepare('SELECT pages FROM documents WHERE page_key = ?').get(request.params.key) as { pages: string } | undefined
+    const pages = d ? (JSON.parse(d.pages) as string[][]) : []
+    const n = page ? Number(page[1]) : -1
+    if (!pages[n]) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    return reply.type('image/svg+xml').header('cache-control', 'private, max-age=3600').send(pageSvg(pages[n], n, pages.length))
+  })
+
+  app.get<{ Params: { '*': string } }>('/mp/*', async (request, reply) => {
+    const d = documentOf(request.params['*'])
+    if (!d) return send(reply, 404, pageHtml('单证签署', '<p class="note">签署链接无效，请联系查勘员重新获取。</p>'))
+    const signed = d.confirm_url !== null
+    const pad = signed
+      ? '<p class="note done">该单证已完成签署，感谢您的配合。</p>'
+      : `<section class="pad"><p>请仔细阅读以上内容，在下方空白处签名：</p><canvas id="pad"></canvas>
+         <div class="actions"><button type="button" id="clear">清除重写</button><button type="button" id="submit" class="primary">确认签名</button></div>
+         <p class="note" id="status" role="status"></p></section>`
+    return send(reply, 200, pageHtml(d.title, `<h1>${escapeHtml(d.title)}</h1>${pagesHtml(d)}${pad}`, signed ? undefined : { link: request.params['*'] }))
+  })
+
+  app.post<{ Body: { link: string; image: string } }>(
+    '/mp/sign',
+    { bodyLimit: 2 * MAX_SIGNATURE_BYTES, schema: { body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }) } },
+    async (request, reply) => {
+      const d = documentOf(request.body.link)
+      if (!d) return reply.status(404).send({ message: '签署链接无效' })
+      const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(request.body.image)
+      const png = match ? Buffer.from(match[1], 'base64') : Buffer.alloc(0)
+      if (png.length > MAX_SIGNATURE_BYTES || !png.subarray(0, 8).equals(PNG)) return reply.status(400).send({ message: '签名图片无效' })
+      const name = `${randomBytes(16).toString('hex')}.png`
+      const file = path.join(signatureDir, name)
+      fs.mkdirSync(signatureDir, { recursive: true })
+      fs.writeFileSync(file, png)
+      const { changes } = db
+        .prepare('UPDATE documents SET confirm_url = ?, signed_at = ? WHERE id = ? AND confirm_url IS NULL')
+        .run(`/signatures/${name}`, now(), d.id)
+      if (changes === 0) {
+        fs.rmSync(file, { force: true })
+        return reply.status(409).send({ message: '该单证已完成签署' })
+      }
+      return { message: '签署成功' }
+    },
+  )
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser, type AppContext } from '../context'
+import { ApiError, ok } from '../envelope'
+import { documentPage, ownDocument, pageUrls, validAttrs } from '../documents'
+import { id, object, optionalText, page } from '../schemas'
+
+const TEMPLATE_PAGE_SIZE = 10
+const TEMPLATE_PICTURE = '/files/doc-thumb.svg'
+const pageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 } }, [])
+
+export default async function signingRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+  app.get<{ Querystring: { title?: string; page: number } }>(
+    '/surveyor/list/docs',
+    { schema: { querystring: object({ title: optionalText(50), page }, []) } },
+    async (request) => {
+      const { title, page: pageNo } = request.query
+      const like = `%${(title ?? '').trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const { n } = db.prepare("SELECT count(*) AS n FROM templates WHERE title LIKE ? ESCAPE '\\'").get(like) as { n: number }
+      const content = db
+        .prepare(
+          `SELECT id, title, ? AS imgUrl, '/templates/' || file_name AS fileUrl FROM templates
+           WHERE title LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ? OFFSET ?`,
+        )
+        .all(TEMPLATE_PICTURE, like, TEMPLATE_PAGE_SIZE, pageNo * TEMPLATE_PAGE_SIZE)
+      return ok({ content, totalPages: Math.ceil(n / TEMPLATE_PAGE_SIZE) })
+    },
+  )
+
+  for (const [url, signed] of [
+    ['/surveyor/user/list/docs', false],
+    ['/surveyor/confirm/list/docs', true],
+  ] as const) {
+    app.get<{ Querystring: { page: number; size: number } }>(url, { schema: { querystring: pageQuery } }, async (request) =>
+      ok(documentPage(db, currentUser(request).id, signed, request.query.page, request.query.size)),
+    )
+  }
+
+  app.post<{ Body: { id: number } }>(
+    '/surveyor/share/docs',
+    { schema: { body: object({ id }) }, config: { messages: { id: '单证不存在' } } },
+    async (request) => {
+      const d = ownDocument(db, currentUser(request).id, request.body.id)
+      return ok({ id: d.id, title: d.title, files: pageUrls(d), attrs: d.attrs ?? undefined, confirmUrl: d.confirm_url })
+    },
+  )
+
+  app.post<{ Body: { id: number; attrs: string } }>(
+    '/surveyor/edit/docs',
+    {
+      schema: { body: object({ id, attrs: { type: 'string', minLength: 1, maxLength: 100_000 } }) },
+      config: { messages: { id: '单证不存在', attrs: ['未增加签名位置', '签名位置格式不正确'] } },
+    },
+    async (request) => {
+      const d = ownDocument(db, currentUser(request).id, request.body.id)
+      if (d.confirm_url !== null) throw new ApiError('单证已签署，不能修改签名位置')
+      if (!validAttrs(request.body.attrs, pageUrls(d).length)) throw new ApiError('签名位置格式不正确')
+      db.prepare('UPDATE documents SET attrs = ? WHERE id = ?').run(request.body.attrs, d.id)
+      return ok(null)
+    },
+  )
+}

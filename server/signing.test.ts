@@ -1,0 +1,143 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, signIn, testServer } from './testing'
+import { DEMO } from './seed'
+import { docxParagraphs, makeDocx } from './docx'
+import { encryptLink, PUBLIC_FILE } from './signKeys'
+
+let server: Awaited<ReturnType<typeof testServer>>
+let token: string
+let otherToken: string
+let publicKey: string
+beforeAll(async () => {
+  server = await testServer()
+  token = await signIn(server.app)
+  otherToken = await signIn(server.app, DEMO.otherSurveyorPhone)
+  publicKey = fs.readFileSync(path.join(server.tmp, 'keys', PUBLIC_FILE), 'utf8').trim()
+})
+afterAll(() => server.close())
+
+type Doc = { id: number; title: string; imgUrl: string; createdAt: string }
+const get = (url: string, t = token) => call(server.app, { method: 'GET', url, token: t })
+const post = (url: string, payload: object, t = token) => call(server.app, { method: 'POST', url, payload, token: t })
+const inject = (url: string) => server.app.inject({ method: 'GET', url })
+
+async function upload(title: string, paragraphs: string[]): Promise<number> {
+  const boundary = 'b0undary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${encodeURIComponent(title)}.docx"\r\n\r\n`),
+    makeDocx(title, paragraphs),
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\n${title}\r\n--${boundary}--\r\n`),
+  ])
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/surveyor/upload/docs',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+  })
+  return res.json().data.id
+}
+
+const link = (id: number) => encryptLink({ id: String(id), create_date: server.clock.now }, publicKey)
+const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)]).toString('base64')}`
+const sign = (cipher: string, image = PNG) => server.app.inject({ method: 'POST', url: '/mp/sign', payload: { link: cipher, image } })
+const AREAS = JSON.stringify([
+  { page: 0, shapes: [{ start: { x: 40, y: 300 }, end: { x: 20, y: 280 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }], w: 355, h: 502 },
+])
+
+describe('template library', () => {
+  it('pages ten templates at a time and searches by title', async () => {
+    const first = (await get('/api/surveyor/list/docs?page=0')).data
+    expect(first.content).toHaveLength(10)
+    expect(first.totalPages).toBe(2)
+    expect(first.content[0]).toEqual({ id: expect.any(Number), title: expect.any(String), imgUrl: expect.any(String), fileUrl: expect.stringMatching(/^\/templates\/.+\.docx$/) })
+    const found = (await get(`/api/surveyor/list/docs?page=0&title=${encodeURIComponent('确认')}`)).data
+    expect(found.content.length).toBeGreaterThan(1)
+    expect(found.content.every((t: Doc) => t.title.includes('确认'))).toBe(true)
+  })
+
+  it('serves each template as a Word file holding its title', async () => {
+    const { content } = (await get('/api/surveyor/list/docs?page=1')).data
+    for (const t of content) {
+      const res = await inject(t.fileUrl)
+      expect(res.statusCode).toBe(200)
+      expect(docxParagraphs(res.rawPayload)?.[0]).toBe(t.title)
+    }
+  })
+})
+
+describe('signing documents', () => {
+  it('turns an uploaded Word file into page pictures of its text', async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `第${i + 1}条 <条款> & 说明`)
+    const id = await upload('车损确认书', lines)
+    const { data } = await post('/api/surveyor/share/docs', { id })
+    expect(data).toMatchObject({ id, title: '车损确认书', confirmUrl: null })
+    expect(data.files.length).toBeGreaterThan(1)
+    const page = await inject(data.files[0])
+    expect(page.headers['content-type']).toContain('image/svg+xml')
+    expect(page.body).toContain('&lt;条款&gt; &amp; 说明')
+    expect((await inject(data.files[0].replace(/\/[0-9a-f]{32}\//, '/00000000000000000000000000000000/'))).statusCode).toBe(404)
+    const pending = (await get('/api/surveyor/user/list/docs?page=0&size=10')).data.content as Doc[]
+    expect(pending.find((d) => d.id === id)).toMatchObject({ title: '车损确认书', imgUrl: data.files[0] })
+  })
+
+  it('keeps documents to their owner', async () => {
+    const id = await upload('询问笔录', ['问：事故经过？'])
+    expect((await post('/api/surveyor/share/docs', { id }, otherToken)).message).toBe('单证不存在')
+    expect((await post('/api/surveyor/edit/docs', { id, attrs: AREAS }, otherToken)).message).toBe('单证不存在')
+    const theirs = (await get('/api/surveyor/user/list/docs?page=0&size=50', otherToken)).data.content as Doc[]
+    expect(theirs.some((d) => d.id === id)).toBe(false)
+  })
+
+  it.each([
+    ['text that is not JSON', '[{'],
+    ['a page the document does not have', AREAS.replace('"page":0', '"page":7')],
+    ['an area of no width', AREAS.replace('"w":355', '"w":0')],
+    ['a shape without its corner', JSON.stringify([{ page: 0, shapes: [{ size: { w: 1, h: 1 } }], w: 1, h: 1 }])],
+  ])('refuses sign areas with %s', async (_, attrs) => {
+    const id = await upload('授权委托书', ['委托事项'])
+    expect((await post('/api/surveyor/edit/docs', { id, attrs })).message).toBe('签名位置格式不正确')
+  })
+
+  it('lets the customer sign once through the link and then lists it as signed', async () => {
+    const id = await upload('道路救援服务确认单', ['客户确认救援服务已完成'])
+    expect((await post('/api/surveyor/edit/docs', { id, attrs: AREAS })).code).toBe('00000')
+    expect((await post('/api/surveyor/share/docs', { id })).data.attrs).toBe(AREAS)
+
+    const cipher = link(id)
+    expect(cipher).toHaveLength(88)
+    const page = await inject(`/mp/${cipher}`)
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.body).toContain('道路救援服务确认单')
+    expect(page.body).toContain('<rect x="40" y="300" width="100" height="50"/>')
+
+    expect((await sign(cipher)).statusCode).toBe(200)
+    expect((await sign(cipher)).statusCode).toBe(409)
+    const { data } = await post('/api/surveyor/share/docs', { id })
+    expect(data.confirmUrl).toMatch(/^\/signatures\/[0-9a-f]{32}\.png$/)
+    expect((await inject(data.confirmUrl)).statusCode).toBe(200)
+    const signed = (await get('/api/surveyor/confirm/list/docs?page=0&size=10')).data.content as Doc[]
+    expect(signed.some((d) => d.id === id)).toBe(true)
+    expect((await post('/api/surveyor/edit/docs', { id, attrs: AREAS })).message).toBe('单证已签署，不能修改签名位置')
+    expect((await inject(`/mp/${cipher}`)).body).toContain('已完成签署')
+  })
+
+  it.each([
+    ['a link that does not decipher', () => 'x'.repeat(88), PNG, 404],
+    ['a link to an unknown document', () => link(123), PNG, 404],
+    ['a picture that is not PNG', () => 'known', 'data:image/png;base64,PHN2Zz4=', 400],
+  ])('refuses signing with %s', async (_, cipher, image, status) => {
+    const c = cipher() === 'known' ? link(await upload('放弃索赔声明书', ['声明'])) : cipher()
+    expect((await sign(c, image)).statusCode).toBe(status)
+  })
+
+  it('shows the title of a document as text, never as markup', async () => {
+    const id = await upload('<img src=x onerror=alert(1)>', ['正文'])
+    const body = (await inject(`/mp/${link(id)}`)).body
+    expect(body).not.toContain('<img src=x')
+    expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+  })
+})
