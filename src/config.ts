@@ -17,3 +17,6 @@ export const rsaPublicKey: string = env.VITE_RSA_PUBLIC_KEY ?? ''
 
 /** Address of the map provider's web script. */
 export const mapScriptURL: string = env.VITE_MAP_SCRIPT_URL ?? 'https://webapi.amap.com/maps'
+
+/** Key of the cipher the service wraps the map key pair in (AES-128, 16 characters). */
+export const mapCipherKey: string = env.VITE_MAP_CIPHER_KEY ?? 'Cv7mK2pQ9xLw4tZa'

@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_FIRIM_TOKEN?: string
   readonly VITE_RSA_PUBLIC_KEY?: string
   readonly VITE_MAP_SCRIPT_URL?: string
+  readonly VITE_MAP_CIPHER_KEY?: string
 }

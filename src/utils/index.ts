@@ -22,3 +22,11 @@ export function queryValue(value: unknown): string {
     return text
   }
 }
+
+/** Both moments fall on the same calendar day, in the phone's time zone. */
+export function isSameDay(a: string | number | Date, b: string | number | Date): boolean {
+  const x = new Date(a)
+  const y = new Date(b)
+  if (Number.isNaN(x.getTime()) || Number.isNaN(y.getTime())) return false
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate()
+}

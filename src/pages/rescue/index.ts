@@ -1,0 +1,246 @@
+import { ref } from 'vue'
+import { useAppStore } from '@/store/modules/app'
+import { addOrder, getCarType } from '@/utils/api/order'
+import { getDirectList } from '@/utils/api/survey'
+import { getBillCount } from '@/utils/api/user'
+import { isEmpty, isSameDay } from '@/utils'
+import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
+import { WGS84toGCJ02, toPositionText } from '@/utils/map/coords'
+import type { Position } from '@/utils/map/provider'
+import { SUCCESS } from '@/utils/request'
+import { SHOW_DATE, get, set } from '@/utils/storage'
+import { useDispatcherPopup } from './components/callPopups'
+
+export const UPDATE_LOCATION = 'updateLocation'
+
+export interface CarType {
+  dictValue: string
+  dictNo: string
+}
+
+export interface DirectItem {
+  id: number
+  name: string
+}
+
+/** Payload of `updateLocation`. */
+export interface LocationRecord {
+  name: string
+  address: string
+  lng: number
+  lat: number
+  areaId: number
+  searchType?: string
+}
+
+const DIRECT_COLUMN: DirectItem[] = [
+  { id: 1, name: '是' },
+  { id: 0, name: '否' },
+]
+
+const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+
+/** The phone's position as a map position; rejects with the platform's error text. */
+export function locatePhone(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    uni.getLocation({
+      type: 'wgs84',
+      success: (res) => resolve(WGS84toGCJ02(res.longitude, res.latitude)),
+      fail: (err) => reject(err?.errMsg ?? '定位失败'),
+    })
+  })
+}
+
+/** Outcome of the direct-pay picker for the items chosen in its columns. */
+export function directChoice(items: Array<DirectItem | undefined>): { directPay: number; directName: string; workRemark: string } {
+  const id = items[0]?.id ?? 1
+  const reason = items.length > 1 ? items[1] : undefined
+  return { directPay: id, directName: id === 0 ? '否' : '是', workRemark: reason ? reason.name : '直赔' }
+}
+
+export function useRescueForm() {
+  const store = useAppStore()
+  const reportNo = ref('')
+  const carTypeList = ref<CarType[][]>([])
+  const carType = ref('')
+  const carTypeName = ref('')
+  const cartNumber = ref('')
+  const cartUserPhone = ref('')
+  const address = ref('')
+  const addressGps = ref('')
+  const areaId = ref(-1)
+  const directPay = ref(-1)
+  const directName = ref('')
+  const directList = ref<DirectItem[][]>([DIRECT_COLUMN])
+  const noList = ref<DirectItem[]>([])
+  const workRemark = ref('')
+  const mapKeyCode = ref<MapKeyCode | null>(null)
+  const centerLocation = ref<Position | null>(null)
+  const showModal = ref(false)
+  const showContent = ref('')
+  const dispatcher = useDispatcherPopup()
+
+  async function fetchCarType() {
+    try {
+      const res = await getCarType()
+      if (res?.code === SUCCESS && Array.isArray(res.data)) carTypeList.value = [res.data]
+    } catch {
+      // the next tap tries again
+    }
+  }
+
+  async function fetchDirectList() {
+    if (noList.value.length) return
+    try {
+      const res = await getDirectList()
+      if (res?.code === SUCCESS && Array.isArray(res.data)) {
+        noList.value = res.data.map((d: { id: number; dictValue: string }) => ({ id: d.id, name: d.dictValue }))
+      }
+    } catch {
+      // tried again next time the tab shows
+    }
+  }
+
+  /** Tapping the vehicle row: fetch again while the list is empty; the picker opens at once. */
+  function onCarTypeTap() {
+    if (!carTypeList.value.length || !carTypeList.value[0].length) void fetchCarType()
+  }
+
+  function onCarTypeConfirm(item: CarType | undefined) {
+    if (!item) return
+    carType.value = item.dictNo
+    carTypeName.value = item.dictValue
+  }
+
+  /** The reasons column is there exactly while "否" is chosen in the first column. */
+  function onDirectColumn(first: DirectItem | undefined) {
+    const wantsReasons = first?.id === 0
+    if (wantsReasons && directList.value.length === 1) directList.value = [DIRECT_COLUMN, noList.value]
+    else if (!wantsReasons && directList.value.length > 1) directList.value = [DIRECT_COLUMN]
+  }
+
+  function onDirectConfirm(items: Array<DirectItem | undefined>) {
+    const choice = directChoice(items)
+    directPay.value = choice.directPay
+    directName.value = choice.directName
+    workRemark.value = choice.workRemark
+  }
+
+  function onUpdateLocation(record: LocationRecord) {
+    address.value = record.address
+    addressGps.value = toPositionText(record.lat, record.lng)
+    areaId.value = record.areaId
+  }
+
+  function clearForm() {
+    reportNo.value = ''
+    address.value = ''
+    addressGps.value = ''
+    carType.value = ''
+    carTypeName.value = ''
+    cartNumber.value = ''
+    cartUserPhone.value = ''
+    directName.value = ''
+    areaId.value = -1
+    directPay.value = -1
+  }
+
+  async function onRescue() {
+    if (isEmpty(carType.value)) return toast('请选择车辆类型')
+    if (isEmpty(cartNumber.value)) return toast('请输入车牌号')
+    if (isEmpty(cartUserPhone.value)) return toast('请输入联系电话')
+    if (isEmpty(address.value)) return toast('请选择位置')
+    if (directPay.value === -1) return toast('请选择是否直赔')
+    uni.showLoading({ title: '呼叫救援中', mask: true })
+    try {
+      const res = await addOrder({
+        reportNo: reportNo.value,
+        areaId: areaId.value,
+        address: address.value,
+        addressGps: addressGps.value,
+        directPay: directPay.value,
+        cartTypeDict: carType.value,
+        cartNumber: cartNumber.value,
+        cartUserPhone: cartUserPhone.value,
+        workRemark: workRemark.value,
+      })
+      if (res?.code === SUCCESS) {
+        clearForm()
+        uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${res.data.id}` })
+      }
+    } catch {
+      // the form stays as it was
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  function onOrder() {
+    uni.navigateTo({ url: '/pages/rescue/order' })
+  }
+
+  /** Once per calendar day, the count of orders awaiting settlement. */
+  async function checkBill() {
+    let count = 0
+    try {
+      const res = await getBillCount()
+      if (res?.code !== SUCCESS) return
+      count = Number(res.data?.settlementIng ?? 0)
+    } catch {
+      return
+    }
+    if (!(count > 0)) return
+    const last = get<string>(SHOW_DATE)
+    if (last && isSameDay(last, new Date())) return
+    set(SHOW_DATE, new Date().toISOString())
+    showContent.value = `您有${count}笔订单未结款，请及时跟进！`
+    showModal.value = true
+    // "查看详情" stands first (left), where the runtime puts its cancel button
+    uni.showModal({
+      title: '未结款提示',
+      content: showContent.value,
+      cancelText: '查看详情',
+      cancelColor: '#5E72E4',
+      confirmText: '关闭',
+      confirmColor: '#333333',
+      success: (r) => (r.cancel ? onBillDetail() : (showModal.value = false)),
+      fail: () => (showModal.value = false),
+    })
+  }
+
+  function onBillDetail() {
+    showModal.value = false
+    showContent.value = ''
+    uni.navigateTo({ url: `/pages/user/statements/detail?id=${store.userInfo?.user?.id ?? ''}` })
+  }
+
+  function getMapKeyCode() {
+    mapKeyCode.value = readMapKeyCode()
+  }
+
+  /** Centres the map on the phone; a failed fix shows the platform's text and moves nothing. */
+  async function getGeoLocation() {
+    centerLocation.value = null
+    try {
+      centerLocation.value = await locatePhone()
+    } catch (err) {
+      toast(String(err))
+    }
+  }
+
+  function subscribe() {
+    uni.$on(UPDATE_LOCATION, onUpdateLocation)
+  }
+
+  function unsubscribe() {
+    uni.$off(UPDATE_LOCATION, onUpdateLocation)
+  }
+
+  return {
+    reportNo, carTypeList, carType, carTypeName, cartNumber, cartUserPhone, address, addressGps, areaId,
+    directPay, directName, directList, noList, workRemark, mapKeyCode, centerLocation, showModal, showContent,
+    ...dispatcher,
+    fetchCarType, fetchDirectList, onCarTypeTap, onCarTypeConfirm, onDirectColumn, onDirectConfirm, onUpdateLocation,
+    onRescue, onOrder, checkBill, getMapKeyCode, getGeoLocation, subscribe, unsubscribe,
+  }
+}

@@ -1,0 +1,109 @@
+// Loading the map provider into a map script's page and building maps. The provider object is
+// passed in everywhere, so the logic runs against a fake provider in tests.
+import type { MapKeyCode } from './config'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type AMapLike = any
+export type Position = [number, number]
+
+export interface MapHost {
+  window: { AMap?: AMapLike; _AMapSecurityConfig?: { securityJsCode: string } }
+  document: Pick<Document, 'createElement' | 'head'>
+}
+
+/** Calls a method of the screen that owns the map script (at most one plain-data argument). */
+export type CallScreen = (method: string, arg?: unknown) => void
+
+export interface StartView {
+  center?: Position
+  zoom: number
+}
+
+let pending: Promise<AMapLike> | null = null
+
+/**
+ * Sets the security code (every time, before any request), then gives the provider: the one
+ * already on the page, or a script added once with the key and the screen's plugins.
+ */
+export function loadProvider(host: MapHost, keycode: MapKeyCode, plugins: string, scriptURL: string): Promise<AMapLike> {
+  host.window._AMapSecurityConfig = { securityJsCode: keycode.code }
+  if (host.window.AMap) return Promise.resolve(host.window.AMap)
+  if (pending) return pending
+  pending = new Promise((resolve, reject) => {
+    const script = host.document.createElement('script')
+    const params = [`v=2.0`, `key=${encodeURIComponent(keycode.key)}`]
+    if (plugins) params.push(`plugin=${plugins}`)
+    script.src = `${scriptURL}?${params.join('&')}`
+    script.onload = () => {
+      pending = null
+      host.window.AMap ? resolve(host.window.AMap) : reject(new Error('map provider missing'))
+    }
+    script.onerror = () => {
+      pending = null
+      host.document.head.removeChild(script)
+      reject(new Error('map provider failed to load'))
+    }
+    host.document.head.appendChild(script)
+  })
+  return pending
+}
+
+/** A new map on the element "amap" with the common options. */
+export function buildMap(AMap: AMapLike, view: StartView): AMapLike {
+  const options: Record<string, unknown> = { resizeEnable: true, zooms: [4, 18], zoom: view.zoom, animateEnable: false }
+  if (view.center) options.center = view.center
+  return new AMap.Map('amap', options)
+}
+
+export function markerIcon(AMap: AMapLike, image: string, width: number, height: number): AMapLike {
+  return new AMap.Icon({ image, size: new AMap.Size(width, height), imageSize: new AMap.Size(width, height) })
+}
+
+/** A usable position, or null for empty values. */
+export function asPosition(value: unknown): Position | null {
+  if (!Array.isArray(value) || value.length < 2) return null
+  const lng = Number(value[0])
+  const lat = Number(value[1])
+  return Number.isFinite(lng) && Number.isFinite(lat) && value[0] !== '' && value[1] !== '' ? [lng, lat] : null
+}
+
+/** Forgets a script being loaded (tests start each case on a fresh page). */
+export function resetProviderLoading() {
+  pending = null
+}
+
+export interface MapScriptOptions {
+  host: MapHost
+  call: CallScreen
+  plugins: string
+  scriptURL: string
+  view: StartView
+  /** Handlers of the new map; run once it is built. */
+  onBuilt(map: AMapLike, AMap: AMapLike): void
+}
+
+/**
+ * The key handler every map script shares: an empty pair does nothing; otherwise the provider
+ * is loaded (or reused) and a new map replaces the previous one on the element.
+ */
+export function createKeyHandler(opts: MapScriptOptions) {
+  let map: AMapLike = null
+  return {
+    get map() {
+      return map
+    },
+    async updateKeyCode(keycode: MapKeyCode | null | undefined) {
+      if (!keycode || !keycode.key || !keycode.code) return
+      let AMap: AMapLike
+      try {
+        AMap = await loadProvider(opts.host, keycode, opts.plugins, opts.scriptURL)
+      } catch (err) {
+        console.log('[map] provider not loaded', err)
+        return
+      }
+      map?.destroy?.()
+      map = buildMap(AMap, opts.view)
+      opts.onBuilt(map, AMap)
+    },
+  }
+}
