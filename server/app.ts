@@ -62,9 +62,12 @@ function httpErrorMessage(status: number): string {
   return '参数错误'
 }
 
-/** Hides the distribution token that travels in a query string. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]api_token=)[^&]*/g, '$1***')
+/** Hides what grants access in an address: the distribution token, signing links and page keys. */
+export function redactUrl(url: string): string {
+  return url
+    .replace(/([?&]api_token=)[^&]*/g, '$1***')
+    .replace(/^\/mp\/(?!sign$).+/, '/mp/***')
+    .replace(/^\/docs\/[^/]+/, '/docs/***')
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -147,7 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   )
-  await placesRoutes(app, ctx)
+  await placesRoutes(app)
   await signPageRoutes(app, ctx)
   await distRoutes(app, ctx)
   if (settings.devTools) await devRoutes(app, ctx)

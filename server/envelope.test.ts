@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { call, signIn, testServer } from './testing'
+import { redactUrl } from './app'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string
@@ -44,5 +45,17 @@ it('answers success as code 00000 with data', async () => {
     code: '00000',
     message: '成功',
     data: null,
+  })
+})
+
+describe('request log', () => {
+  it.each([
+    ['/dist/apps/latest/app?api_token=secret&x=1', '/dist/apps/latest/app?api_token=***&x=1'],
+    ['/mp/AbC+/de==', '/mp/***'],
+    ['/mp/sign', '/mp/sign'],
+    ['/docs/0123abcd/0.svg', '/docs/***/0.svg'],
+    ['/api/surveyor/index', '/api/surveyor/index'],
+  ])('writes %s as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
   })
 })

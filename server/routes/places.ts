@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
 import { reverseGeocode, searchPlaces } from '../places'
 import { object, optionalText } from '../schemas'
 
 const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit }) as const
 
 /** Place search and reverse geocoding for the offline map stand-in; open without a token. */
-export default async function placesRoutes(app: FastifyInstance, _ctx: AppContext): Promise<void> {
+export default async function placesRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { keyword?: string; city?: string } }>(
     '/dev/places',
     { schema: { querystring: object({ keyword: optionalText(100), city: { type: 'string', pattern: '^[0-9]{0,6}$' } }, []) } },
