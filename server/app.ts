@@ -19,6 +19,7 @@ import docsRoutes from './routes/docs'
 import rescueRoutes from './routes/rescue'
 import signingRoutes from './routes/signing'
 import signPageRoutes from './routes/signPage'
+import performanceRoutes, { kpiSheetRoutes } from './routes/performance'
 import placesRoutes from './routes/places'
 import devRoutes from './routes/dev'
 import distRoutes from './routes/dist'
@@ -38,7 +39,7 @@ export interface ServerOptions {
 }
 
 export const PUBLIC_DIR = path.join(repoRoot, 'server', 'public')
-const NO_FALLBACK = /^\/(api|files|dev|mp|docs|templates|signatures)(\/|$)/
+const NO_FALLBACK = /^\/(api|files|dev|mp|docs|kpi|templates|signatures)(\/|$)/
 const PROTECTED = /^\/api\/(surveyor|map)\//
 
 /** Chinese message for a failed schema check, from the route's `messages` table. */
@@ -67,7 +68,7 @@ export function redactUrl(url: string): string {
   return url
     .replace(/([?&]api_token=)[^&]*/g, '$1***')
     .replace(/^\/mp\/(?!sign$).+/, '/mp/***')
-    .replace(/^\/docs\/[^/]+/, '/docs/***')
+    .replace(/^\/(docs|kpi)\/[^/]+/, '/$1/***')
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -146,12 +147,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, signingRoutes, rescueRoutes]) await routes(api, ctx)
+      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, signingRoutes, rescueRoutes, performanceRoutes]) await routes(api, ctx)
     },
     { prefix: '/api' },
   )
   await placesRoutes(app)
   await signPageRoutes(app, ctx)
+  await kpiSheetRoutes(app, ctx)
   await distRoutes(app, ctx)
   if (settings.devTools) await devRoutes(app, ctx)
 

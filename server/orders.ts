@@ -73,6 +73,18 @@ export function ownOrderId(db: Db, userId: number, orderId: number): number {
   return row.id
 }
 
+/** An order the user may read: an own one, or for a manager one of the company's surveyors. */
+export function readableOrderId(db: Db, user: { id: number; companyId: number; userType: number }, orderId: number): number {
+  const row = db
+    .prepare(
+      `SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE o.id = ? AND (o.user_id = ? OR (? <> 0 AND u.company_id = ?))`,
+    )
+    .get(orderId, user.id, user.userType, user.companyId) as { id: number } | undefined
+  if (!row) throw notFound('订单')
+  return row.id
+}
+
 /** List status (0 new … 5 completed, 6 cancelled) of a tracking status. */
 export function listStatus(status: number): number {
   if (status <= 3) return status

@@ -95,6 +95,21 @@ CREATE TABLE IF NOT EXISTS templates (
   sort      INTEGER NOT NULL DEFAULT 0
 );
 
+-- Monthly KPI evaluations; the sheet is served under the unguessable sheet_key.
+CREATE TABLE IF NOT EXISTS evaluations (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id),
+  month      TEXT NOT NULL,
+  score      REAL NOT NULL,
+  evaluation TEXT NOT NULL DEFAULT '',
+  suggest    TEXT NOT NULL DEFAULT '',
+  star       INTEGER NOT NULL DEFAULT 0,
+  sheet_key  TEXT NOT NULL UNIQUE,
+  -- JSON: [item, weight, score, remark] rows of the sheet
+  items      TEXT NOT NULL,
+  UNIQUE (user_id, month)
+);
+
 -- Small code lists: vehicle types, direct-pay reasons, rescue items.
 CREATE TABLE IF NOT EXISTS dicts (
   id         INTEGER PRIMARY KEY,

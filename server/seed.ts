@@ -4,6 +4,7 @@ import { prng } from './random'
 import { seedOrders } from './seedOrders'
 import { TEMPLATES } from './templates'
 import { insertDocument } from './documents'
+import { seedEvaluations } from './evaluations'
 
 /** Demo company: a claims service in Hangzhou whose service area is the province of Zhejiang. */
 export const DEMO = {
@@ -193,6 +194,7 @@ export async function seed(db: Database.Database, password: string, now: number)
     seedRepairShops(db)
     seedOrders(db, now)
     seedDocuments(db, now)
+    seedEvaluations(db, now)
   })()
 }
 

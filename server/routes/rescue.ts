@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
 import { AREAS, citiesOf, findArea } from '../areas'
-import { createOrder, orderDetail, orderPage, orderState, ownOrderId, type NewOrder } from '../orders'
+import { createOrder, orderDetail, orderPage, orderState, ownOrderId, readableOrderId, type NewOrder } from '../orders'
 import { parseGps } from '../simulator'
 import { splitFee } from '../workRecords'
 import { id, idParams, object, optionalText, page, text } from '../schemas'
@@ -116,7 +116,7 @@ export default async function rescueRoutes(app: FastifyInstance, { db, now, sett
   )
 
   app.get<{ Params: { id: number } }>('/surveyor/order/get/:id', { schema: { params: idParams } }, async (request) =>
-    ok(orderDetail(db, ownOrderId(db, currentUser(request).id, request.params.id))),
+    ok(orderDetail(db, readableOrderId(db, currentUser(request), request.params.id))),
   )
 
   app.post<{ Body: { orderId: number; directPay: number; workRemark?: string } }>(
@@ -153,7 +153,7 @@ export default async function rescueRoutes(app: FastifyInstance, { db, now, sett
          LEFT JOIN drivers r ON r.id = o.driver_id LEFT JOIN dispatchers d ON d.id = o.dispatcher_id
          WHERE o.id = ?`,
       )
-      .get(ownOrderId(db, user.id, request.params.id)) as Record<string, string | null>
+      .get(readableOrderId(db, user, request.params.id)) as Record<string, string | null>
     return ok({ owner: row.owner ?? '', customer: row.customer ?? '', service: row.service ?? '', dispatcher: row.dispatcher ?? '' })
   })
 
