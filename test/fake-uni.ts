@@ -49,6 +49,7 @@ export function createFakeUni() {
     navigateBack: vi.fn(),
     stopPullDownRefresh: vi.fn(),
     getSystemInfoSync: () => ({ platform: 'android' }),
+    base64ToArrayBuffer: (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0)).buffer,
     $on: (name: string, fn: (...a: unknown[]) => void) => {
       if (!events.has(name)) events.set(name, new Set())
       events.get(name)!.add(fn)
