@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { SHOW_DATE, USER_INFO, get, set } from '@/utils/storage'
+import { directChoice, useRescueForm } from './index'
+
+let uni: FakeUni
+beforeEach(() => {
+  uni = installFakeUni()
+  setActivePinia(createPinia())
+})
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function filled() {
+  const f = useRescueForm()
+  f.onCarTypeConfirm({ dictNo: '2', dictValue: '小型客车' })
+  f.cartNumber.value = '浙A12345'
+  f.cartUserPhone.value = '13912345678'
+  f.onUpdateLocation({ name: '西湖', address: '杭州市西湖区龙井路', lng: 114.3, lat: 30.5, areaId: 330100 })
+  return f
+}
+
+describe('rescue form', () => {
+  it.each([
+    ['nothing filled', () => useRescueForm(), '请选择车辆类型'],
+    ['all but direct pay', filled, '请选择是否直赔'],
+  ])('%s → %s only', async (_, make, text) => {
+    await make().onRescue()
+    expect(uni.state.toasts).toEqual([{ title: text, icon: 'none' }])
+    expect(uni.state.requests).toEqual([])
+  })
+
+  it.each([
+    ['unmoved picker', [{ id: 1, name: '是' }], { directPay: 1, directName: '是', workRemark: '直赔' }],
+    ['"否" with a reason', [{ id: 0, name: '否' }, { id: 7, name: '客户自费' }], { directPay: 0, directName: '否', workRemark: '客户自费' }],
+    ['"否" without reasons', [{ id: 0, name: '否' }], { directPay: 0, directName: '否', workRemark: '直赔' }],
+  ])('direct pay: %s', (_, items, out) => {
+    expect(directChoice(items)).toEqual(out)
+  })
+
+  it('the reasons column comes with "否" and goes with "是"', () => {
+    const f = useRescueForm()
+    f.noList.value = [{ id: 7, name: '客户自费' }]
+    f.onDirectColumn({ id: 0, name: '否' })
+    expect(f.directList.value).toHaveLength(2)
+    f.onDirectColumn({ id: 1, name: '是' })
+    expect(f.directList.value).toHaveLength(1)
+  })
+
+  it('sends the nine fields, latitude first, then clears the form and opens tracking', async () => {
+    uni.state.respond = () => ({ data: { code: '00000', message: '', data: { id: 88 } } })
+    const f = filled()
+    f.onDirectConfirm([{ id: 1, name: '是' }])
+    await f.onRescue()
+    expect(uni.state.requests[0].data).toEqual({
+      areaId: 330100, address: '杭州市西湖区龙井路', addressGps: '30.5,114.3', directPay: 1,
+      cartTypeDict: '2', cartNumber: '浙A12345', cartUserPhone: '13912345678', workRemark: '直赔',
+    })
+    expect(uni.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rescue/assign/index?orderId=88' }])
+    expect([f.carType.value, f.address.value, f.directPay.value, f.areaId.value]).toEqual(['', '', -1, -1])
+    expect(uni.state.loading).toBe(0)
+  })
+
+  it('a refused or failed order keeps the form', async () => {
+    const f = filled()
+    f.onDirectConfirm([{ id: 1, name: '是' }])
+    uni.state.respond = () => ({ data: { code: 'A0400', message: '请选择车辆类型', data: null } })
+    await f.onRescue()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    uni.state.respond = () => ({ fail: 'timeout' })
+    await f.onRescue()
+    expect([f.cartNumber.value, f.address.value, f.directPay.value]).toEqual(['浙A12345', '杭州市西湖区龙井路', 1])
+    expect(uni.state.loading).toBe(0)
+  })
+})
+
+describe('unsettled-orders reminder', () => {
+  it('shows once a day when orders await settlement and opens the statements of the user', async () => {
+    set(USER_INFO, { user: { id: 5 } })
+    let count = 3
+    uni.state.respond = () => ({ data: { code: '00000', message: '', data: { settlementIng: count } } })
+    const f = useRescueForm()
+    await f.checkBill()
+    expect(uni.state.modals[0]).toMatchObject({ title: '未结款提示', content: '您有3笔订单未结款，请及时跟进！' })
+    count = 5
+    await f.checkBill()
+    expect(uni.state.modals).toHaveLength(1)
+    ;(uni.state.modals[0].success as (r: { cancel: boolean }) => void)({ cancel: true })
+    expect(uni.state.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/statements/detail?id=5' })
+    await flush()
+  })
+
+  it('stores nothing when no order awaits settlement', async () => {
+    uni.state.respond = () => ({ data: { code: '00000', message: '', data: { settlementIng: 0 } } })
+    await useRescueForm().checkBill()
+    expect(get(SHOW_DATE)).toBeNull()
+    expect(uni.state.modals).toHaveLength(0)
+  })
+})
