@@ -28,12 +28,15 @@ export function stored(value: unknown, seconds?: number) {
   return seconds === undefined ? { value } : { value, expires: Date.now() + seconds * 1000 }
 }
 
-export function useApp(): App {
+/** The offline map stand-in's demo key pair; pass `{ amapKey: '' }` for a service without a map key. */
+const MAP_KEY = { amapKey: 'standin-key', amapCode: 'standin-code' }
+
+export function useApp(settings: Record<string, unknown> = {}): App {
   const contexts: BrowserContext[] = []
   const app = {} as App
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true })
-    const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { devTools: true } })
+    const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { devTools: true, ...MAP_KEY, ...settings } })
     const address = await server.listen({ host: '127.0.0.1', port: 0 })
     const browser = await chromium.launch({
       executablePath: findChromium()!,

@@ -23,6 +23,7 @@ import performanceRoutes, { kpiSheetRoutes } from './routes/performance'
 import placesRoutes from './routes/places'
 import devRoutes from './routes/dev'
 import distRoutes from './routes/dist'
+import { standinMapRoutes } from './standin'
 
 export interface ServerOptions {
   /** Database file or ':memory:'; defaults to the DB_FILE setting. */
@@ -152,6 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/api' },
   )
   await placesRoutes(app)
+  await app.register(standinMapRoutes)
   await signPageRoutes(app, ctx)
   await kpiSheetRoutes(app, ctx)
   await distRoutes(app, ctx)

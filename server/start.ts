@@ -18,6 +18,11 @@ function newestMtime(dir: string): number {
 }
 
 process.env.DEV_TOOLS ??= '1'
+// Without a real map key the app draws on the offline stand-in map, with a demo key pair.
+if (!process.env.AMAP_KEY) {
+  process.env.AMAP_KEY = 'standin-demo-key'
+  process.env.AMAP_CODE = 'standin-demo-code'
+}
 const settings = loadSettings()
 // The app enciphers signing links with this key, so a build made before the key existed is stale too.
 const keyDir = path.join(settings.varDir, 'keys')
@@ -31,8 +36,8 @@ function buildIsStale(): boolean {
 }
 
 if (buildIsStale()) {
-  console.log('正在构建 H5 应用（npx uni build）…')
-  const result = spawnSync('npx', ['uni', 'build'], {
+  console.log('正在构建 H5 应用（npm run build:h5）…')
+  const result = spawnSync('npm', ['run', 'build:h5'], {
     cwd: repoRoot,
     stdio: 'inherit',
     env: { ...process.env, VITE_SIGN_PUBLIC_KEY: publicKey },
