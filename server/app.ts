@@ -20,6 +20,7 @@ import rescueRoutes from './routes/rescue'
 import signingRoutes from './routes/signing'
 import signPageRoutes from './routes/signPage'
 import performanceRoutes, { kpiSheetRoutes } from './routes/performance'
+import videoRoutes from './routes/videos'
 import placesRoutes from './routes/places'
 import devRoutes from './routes/dev'
 import distRoutes from './routes/dist'
@@ -148,7 +149,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, signingRoutes, rescueRoutes, performanceRoutes]) await routes(api, ctx)
+      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, signingRoutes, rescueRoutes, performanceRoutes, videoRoutes]) await routes(api, ctx)
     },
     { prefix: '/api' },
   )

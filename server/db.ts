@@ -7,7 +7,7 @@ import { seed } from './seed'
 export type Db = Database.Database
 
 /** Raised whenever schema.sql changes in a way an existing database cannot follow. */
-export const SCHEMA_VERSION = 4
+export const SCHEMA_VERSION = 5
 
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql')
 

@@ -3,6 +3,7 @@ import type { Db } from './db'
 import { notFound } from './envelope'
 import { formatTime } from './orders'
 import { paginate } from './docPages'
+import { containsPattern } from './sql'
 
 export interface NewDocument {
   userId: number
@@ -92,4 +93,19 @@ export function validAttrs(text: string, pageCount: number): boolean {
         p.shapes.every((s: unknown) => point((s as any)?.start, 'x', 'y') && point((s as any)?.size, 'w', 'h')),
     )
   )
+}
+
+const TEMPLATE_PICTURE = '/files/doc-thumb.svg'
+
+/** Templates whose title holds a text, with the number of all such templates. */
+export function templateRecords(db: Db, title: string | undefined, limit: number, offset: number) {
+  const like = containsPattern(title)
+  const { n } = db.prepare("SELECT count(*) AS n FROM templates WHERE title LIKE ? ESCAPE '\\'").get(like) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT id, title, ? AS imgUrl, '/templates/' || file_name AS fileUrl FROM templates
+       WHERE title LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ? OFFSET ?`,
+    )
+    .all(TEMPLATE_PICTURE, like, limit, offset)
+  return { rows, total: n }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import { containsPattern } from './sql'
 import { notFound } from './envelope'
 import { gpsText, pathUpTo, type LatLng } from './simulator'
 
@@ -256,7 +257,7 @@ export function orderState(db: Db, id: number) {
 
 /** A page of the user's orders, newest first, optionally by plate. */
 export function orderPage(db: Db, userId: number, page: number, size: number, plate: string) {
-  const like = `%${plate.trim().toUpperCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const like = containsPattern(plate.toUpperCase())
   const where = `WHERE o.user_id = ? AND upper(o.cart_number) LIKE ? ESCAPE '\\'`
   const { n } = db.prepare(`SELECT count(*) AS n FROM orders o ${where}`).get(userId, like) as { n: number }
   const rows = db

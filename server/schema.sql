@@ -95,6 +95,54 @@ CREATE TABLE IF NOT EXISTS templates (
   sort      INTEGER NOT NULL DEFAULT 0
 );
 
+-- Handbook articles; type is the category: 0 regulations, 1 lookup rules, 2 claim standards,
+-- 3 personal injury, 4 operating rules. content is HTML.
+CREATE TABLE IF NOT EXISTS articles (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  type       INTEGER NOT NULL,
+  title      TEXT NOT NULL,
+  img_url    TEXT NOT NULL DEFAULT '',
+  content    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS articles_type ON articles(company_id, type);
+
+-- Address book: groups, their sub-groups (parent_id set) and the contacts of a sub-group.
+CREATE TABLE IF NOT EXISTS book_groups (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  parent_id  INTEGER REFERENCES book_groups(id),
+  name       TEXT NOT NULL,
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS contacts (
+  id       INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES book_groups(id),
+  name     TEXT NOT NULL,
+  phone    TEXT NOT NULL,
+  sort     INTEGER NOT NULL DEFAULT 0
+);
+
+-- Training videos and their categories.
+CREATE TABLE IF NOT EXISTS video_types (
+  id         INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name       TEXT NOT NULL,
+  sort       INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS videos (
+  id           INTEGER PRIMARY KEY,
+  type_id      INTEGER NOT NULL REFERENCES video_types(id),
+  title        TEXT NOT NULL,
+  introduction TEXT NOT NULL DEFAULT '',
+  img_url      TEXT NOT NULL DEFAULT '',
+  url          TEXT NOT NULL,
+  sort         INTEGER NOT NULL DEFAULT 0
+);
+
 -- Monthly KPI evaluations; the sheet is served under the unguessable sheet_key.
 CREATE TABLE IF NOT EXISTS evaluations (
   id         INTEGER PRIMARY KEY,

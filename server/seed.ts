@@ -5,6 +5,7 @@ import { seedOrders } from './seedOrders'
 import { TEMPLATES } from './templates'
 import { insertDocument } from './documents'
 import { seedEvaluations } from './evaluations'
+import { seedLibrary } from './seedLibrary'
 
 /** Demo company: a claims service in Hangzhou whose service area is the province of Zhejiang. */
 export const DEMO = {
@@ -195,6 +196,7 @@ export async function seed(db: Database.Database, password: string, now: number)
     seedOrders(db, now)
     seedDocuments(db, now)
     seedEvaluations(db, now)
+    seedLibrary(db, DEMO.companyId, now)
   })()
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { containsPattern } from '../sql'
 import { currentUser, type AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
 import { AREAS, citiesOf, findArea } from '../areas'
@@ -174,7 +175,7 @@ export default async function rescueRoutes(app: FastifyInstance, { db, now, sett
           .areaId
       const cities = citiesOf(areaId ?? companyArea())
       if (cities.length === 0) return ok([])
-      const like = `%${(name ?? '').trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const like = containsPattern(name)
       const rows = db
         .prepare(
           `SELECT id, name, address, area_id AS areaId, printf('%.6f,%.6f', lat, lng) AS addressGps FROM repair_shops

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
-import { documentPage, ownDocument, pageUrls, validAttrs } from '../documents'
+import { documentPage, ownDocument, pageUrls, templateRecords, validAttrs } from '../documents'
 import { id, object, optionalText, page } from '../schemas'
 
 const TEMPLATE_PAGE_SIZE = 10
-const TEMPLATE_PICTURE = '/files/doc-thumb.svg'
 const pageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 } }, [])
 
 export default async function signingRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
@@ -14,15 +13,8 @@ export default async function signingRoutes(app: FastifyInstance, { db }: AppCon
     { schema: { querystring: object({ title: optionalText(50), page }, []) } },
     async (request) => {
       const { title, page: pageNo } = request.query
-      const like = `%${(title ?? '').trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const { n } = db.prepare("SELECT count(*) AS n FROM templates WHERE title LIKE ? ESCAPE '\\'").get(like) as { n: number }
-      const content = db
-        .prepare(
-          `SELECT id, title, ? AS imgUrl, '/templates/' || file_name AS fileUrl FROM templates
-           WHERE title LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ? OFFSET ?`,
-        )
-        .all(TEMPLATE_PICTURE, like, TEMPLATE_PAGE_SIZE, pageNo * TEMPLATE_PAGE_SIZE)
-      return ok({ content, totalPages: Math.ceil(n / TEMPLATE_PAGE_SIZE) })
+      const { rows: content, total } = templateRecords(db, title, TEMPLATE_PAGE_SIZE, pageNo * TEMPLATE_PAGE_SIZE)
+      return ok({ content, totalPages: Math.ceil(total / TEMPLATE_PAGE_SIZE) })
     },
   )
 
