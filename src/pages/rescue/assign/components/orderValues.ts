@@ -1,0 +1,147 @@
+// The order state record of a rescue order and the values the status cards show from it.
+import { formatTime, isEmpty } from '@/utils'
+
+export interface NamedDto {
+  id?: number | string
+  name?: string | null
+}
+
+/** `data` of a successful `getOrderState`; any field may be absent or empty. */
+export interface OrderState {
+  id?: number | string
+  orderNo?: string | null
+  /** Tracking status 0–9. */
+  status?: number | string | null
+  createTime?: string | number | null
+  configDictDetailsDto?: { dictValue?: string | null } | null
+  /** 1 direct compensation, 0 paid by the customer. */
+  directPay?: number | string | null
+  userDto?: NamedDto | null
+  serviceDto?: NamedDto | null
+  serviceUserDto?: NamedDto | null
+  cartDto?: { cartNumber?: string | null } | null
+  /** Kilometres from the driver to the rescue site. */
+  siteDistance?: number | string | null
+  /** Seconds the driver is predicted to need to the rescue site. */
+  predictTime?: number | string | null
+  siteTime?: string | null
+  outTime?: string | null
+  endTime?: string | null
+  finishTime?: string | null
+  addressGps?: string | null
+  serviceUserStartGps?: string | null
+  serviceUserGps?: string | null
+  addressEndGps?: string | null
+  addressEndName?: string | null
+  gpsList?: string[] | null
+}
+
+export const OrderType = { FAULT: 0, ACCIDENT: 1 } as const
+
+/** Destination kinds offered by the cards: a partner repair shop, or a place the customer names. */
+export const RepairKind = { PARTNER: 0, CUSTOMER: 1 } as const
+
+const same = (value: unknown, code: number) => !isEmpty(value) && Number(value) === code
+const orDash = (value: string | null | undefined) => (isEmpty(value) ? '-' : String(value))
+
+export function getRescueItem(order: OrderState | null | undefined): string {
+  if (!order) return '-'
+  const parts: string[] = []
+  if (order.configDictDetailsDto) parts.push(`${order.configDictDetailsDto.dictValue ?? ''} `)
+  if (same(order.directPay, 1)) parts.push(' 直赔')
+  else if (same(order.directPay, 0)) parts.push(' 自费')
+  return parts.join('|')
+}
+
+/** Minutes to the site, a half rounding up; "-" without a prediction. */
+export function getArriveTime(order: OrderState | null | undefined): string {
+  const seconds = Number(order?.predictTime)
+  if (isEmpty(order?.predictTime) || !Number.isFinite(seconds) || seconds === 0) return '-'
+  return String(Math.floor(seconds / 60 + 0.5))
+}
+
+/** Every value the cards show, worked out from the latest record. */
+export function orderValues(order: OrderState | null | undefined) {
+  const o = order ?? {}
+  const status = Number(o.status)
+  return {
+    getOrderNo: order ? (o.orderNo ?? '') : '-',
+    getRescueItem: getRescueItem(order),
+    isRepair: !!order && !isEmpty(o.addressEndName),
+    getRepairName: isEmpty(o.addressEndName) ? '选择维修店' : String(o.addressEndName),
+    getDispatcher: orDash(o.userDto?.name),
+    getService: orDash(o.serviceDto?.name),
+    getDriver: orDash(o.serviceUserDto?.name),
+    getCarNumber: orDash(o.cartDto?.cartNumber),
+    isCarNumber: !isEmpty(o.cartDto?.cartNumber),
+    getSiteDistance: isEmpty(o.siteDistance) ? 0 : o.siteDistance!,
+    getArriveTime: getArriveTime(order),
+    getSiteTime: formatTime(o.siteTime),
+    getSiteOutTime: formatTime(o.outTime),
+    getEndTime: formatTime(o.endTime),
+    getFinishTime: formatTime(o.finishTime),
+    getDest: o.addressEndName ?? '',
+    /** The destination may still change until towing starts. */
+    showRepair: ![6, 7, 8].includes(status),
+    getCancelTime: formatTime(o.finishTime),
+  }
+}
+
+export type OrderValues = ReturnType<typeof orderValues>
+
+/** The status line of a rescue under way (statuses 4 to 8). */
+export function rescuingText(order: OrderState | null | undefined): string {
+  const v = orderValues(order)
+  switch (Number(order?.status)) {
+    case 4:
+      return `正在赶往现场，距离事故点${v.getSiteDistance}公里，预计${v.getArriveTime}分钟到达`
+    case 5:
+      return `${v.getSiteTime} 到达现场，准备施救`
+    case 6:
+      return `${v.getSiteOutTime} 开始前往目的地：${v.getDest}`
+    case 7:
+      return `${v.getEndTime} 到达目的地：${v.getDest}，本次救援已完成`
+    case 8:
+      return `${v.getFinishTime} 本次救援已完成`
+    default:
+      return ''
+  }
+}
+
+/** An order list item, as far as its extra rows read it. */
+export interface OrderListItem {
+  orderType?: number | string | null
+  sourceUserDto?: NamedDto | null
+  userDto?: NamedDto | null
+  serviceDto?: NamedDto | null
+  serviceUserDto?: NamedDto | null
+  statusHandle?: number | string | null
+  statusRemark?: string | null
+  statusTime?: string | null
+  finishTime?: string | null
+  orderDto?: { status?: number | string | null } | null
+}
+
+export interface ExtendRow {
+  label: string
+  value: string
+  /** Shown in the row's trailing area. */
+  trailing?: string
+}
+
+/** The extra rows of an order list item, in order, each only when it has something to say. */
+export function extendRows(order: OrderListItem): ExtendRow[] {
+  const rows: ExtendRow[] = []
+  const add = (when: boolean, label: string, value: unknown, trailing?: string) => {
+    if (when && !isEmpty(value)) rows.push({ label, value: String(value), ...(trailing === undefined ? {} : { trailing }) })
+  }
+  const listStatus = order.orderDto?.status
+  add(same(order.orderType, OrderType.ACCIDENT), '查勘员', order.sourceUserDto?.name)
+  add(true, '调度员', order.userDto?.name)
+  add(same(order.statusHandle, 1), '退回原因', order.statusRemark)
+  if (!isEmpty(order.serviceDto?.name)) add(true, '救援机构', `${order.serviceDto!.name}/${order.serviceUserDto?.name ?? ''}`)
+  add(same(listStatus, 6), '取消时间', order.statusTime)
+  add(same(listStatus, 6), '取消原因', order.statusRemark)
+  add(same(listStatus, 5), '完成时间', order.statusTime, order.finishTime ?? '')
+  return rows
+}

@@ -1,0 +1,247 @@
+import { ref } from 'vue'
+import { getOrderState } from '@/utils/api/order'
+import { computedTime, isEmpty, queryValue, type Elapsed } from '@/utils'
+import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
+import type { Position } from '@/utils/map/provider'
+import { SUCCESS } from '@/utils/request'
+import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
+import { RepairKind, type OrderState } from './components/orderValues'
+
+/**
+ * Poll periods by tracking status, in ms. While the order waits for dispatch (NEW) or a dispatcher
+ * (ASSIGN) changes come at human pace and 5 s is prompt enough; once a rescue organisation has it
+ * (RESCUE) the driver moves, and 3 s keeps the car and track near live (about 30 m per poll at
+ * town speed) at 20 requests a minute, well inside the 10 s request time-out.
+ */
+export const StateTimeout = { NEW: 5000, ASSIGN: 5000, RESCUE: 3000 } as const
+
+type Handle = ReturnType<typeof setInterval> | -1
+
+/** A position text "lat,lng" as a map position [lng, lat]; null when empty or unreadable. */
+export function toPosition(text: unknown): Position | null {
+  if (isEmpty(text)) return null
+  const parts = String(text).split(',')
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null
+  const [lat, lng] = parts.map(Number)
+  return Number.isFinite(lat) && Number.isFinite(lng) ? [lng, lat] : null
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "mm:ss", "hh:mm:ss" from the first hour, "d:hh:mm:ss" from the first day. */
+export function elapsedText(t: Elapsed): string {
+  const parts: string[] = []
+  if (t.days > 0) parts.push(String(t.days))
+  if (t.days > 0 || t.hours > 0) parts.push(two(t.hours))
+  parts.push(two(t.minutes), two(t.seconds))
+  return parts.join(':')
+}
+
+const samePosition = (a: Position | null, b: Position | null) => a?.[0] === b?.[0] && a?.[1] === b?.[1]
+const sameTrack = (a: Position[], b: Position[]) => a.length === b.length && a.every((p, i) => samePosition(p, b[i]))
+
+export function useOrderTracking() {
+  const orderId = ref('')
+  const rescueName = ref('')
+  const order = ref<OrderState | null>(null)
+  const currentStatus = ref(-1)
+  const timeText = ref('')
+  const accidentLocation = ref<Position | null>(null)
+  const serviceUserLocation = ref<Position | null>(null)
+  const dynamicLocation = ref<Position | null>(null)
+  const destinationLocation = ref<Position | null>(null)
+  const gpsList = ref<Position[]>([])
+  const mapKeyCode = ref<MapKeyCode | null>(null)
+  const phone = usePhonePopup()
+  const dispatcher = useDispatcherPopup()
+
+  let timeoutId: Handle = -1
+  let refreshId: Handle = -1
+  // A reply that arrives after the screen closed must not start timers again.
+  let closed = false
+
+  function open(query: { orderId?: string; rescueName?: string } = {}) {
+    orderId.value = queryValue(query.orderId)
+    rescueName.value = queryValue(query.rescueName)
+  }
+
+  function closeInterval(handle: Handle) {
+    if (handle !== -1) clearInterval(handle)
+  }
+
+  function stopTicker() {
+    closeInterval(timeoutId)
+    timeoutId = -1
+  }
+
+  function stopPoll() {
+    closeInterval(refreshId)
+    refreshId = -1
+  }
+
+  /** Starts the poll timer unless one runs; a running timer keeps its period. */
+  function refreshState(period: number) {
+    if (closed || refreshId !== -1) return
+    refreshId = setInterval(fetchOrderSate, period)
+  }
+
+  /** Starts the one-second waiting-time ticker unless it runs. */
+  function countDown() {
+    if (closed || timeoutId !== -1) return
+    timeoutId = setInterval(computeTime, 1000)
+  }
+
+  function computeTime() {
+    if (!order.value) return
+    const t = computedTime(order.value.createTime)
+    timeText.value = t ? elapsedText(t) : ''
+  }
+
+  function takeOnce(target: typeof accidentLocation, text: unknown) {
+    if (target.value) return
+    const p = toPosition(text)
+    if (p) target.value = p
+  }
+  const foramtAccidentLocation = (o: OrderState) => takeOnce(accidentLocation, o.addressGps)
+  const foramtStartLocation = (o: OrderState) => takeOnce(serviceUserLocation, o.serviceUserStartGps)
+  const formartDestination = (o: OrderState) => takeOnce(destinationLocation, o.addressEndGps)
+
+  /** Driver position and track; unchanged values are not handed to the map again. */
+  function refreshLocation(o: OrderState) {
+    const p = toPosition(o.serviceUserGps)
+    if (p && !samePosition(p, dynamicLocation.value)) dynamicLocation.value = p
+    const track = (o.gpsList ?? []).map(toPosition).filter((x): x is Position => x !== null)
+    if (!sameTrack(track, gpsList.value)) gpsList.value = track
+  }
+
+  /** The record of a successful reply, or null for a refused or missing one. */
+  async function requestState(): Promise<OrderState | null> {
+    const res = await getOrderState(orderId.value)
+    if (closed || res?.code !== SUCCESS || !res.data) return null
+    return res.data as OrderState
+  }
+
+  /** Fetch on each showing and on "刷新": shows the record and starts what its status needs. */
+  async function firstFetchOrderState() {
+    uni.showLoading({ title: '订单详情', mask: false })
+    let o: OrderState | null
+    try {
+      o = await requestState()
+    } catch {
+      return
+    } finally {
+      uni.hideLoading()
+    }
+    if (!o) return
+    order.value = o
+    foramtAccidentLocation(o)
+    const s = Number(o.status)
+    currentStatus.value = s
+    switch (s) {
+      case 0:
+        countDown()
+        refreshState(StateTimeout.NEW)
+        break
+      case 1:
+        refreshState(StateTimeout.ASSIGN)
+        break
+      case 2:
+      case 3:
+        refreshState(StateTimeout.RESCUE)
+        break
+      case 4:
+      case 5:
+        foramtStartLocation(o)
+        refreshLocation(o)
+        refreshState(StateTimeout.RESCUE)
+        break
+      case 6:
+      case 7:
+        foramtStartLocation(o)
+        formartDestination(o)
+        refreshLocation(o)
+        refreshState(StateTimeout.RESCUE)
+        break
+      case 8:
+        foramtStartLocation(o)
+        break
+    }
+  }
+
+  /** One tick of the poll timer: follows the status, changing the period where it moves on. */
+  async function fetchOrderSate() {
+    let o: OrderState | null
+    try {
+      o = await requestState()
+    } catch {
+      return
+    }
+    if (!o) return
+    order.value = o
+    const s = Number(o.status)
+    const c = currentStatus.value
+    switch (s) {
+      case 0:
+        countDown()
+        break
+      case 1:
+        if (c !== 1) {
+          stopTicker()
+          stopPoll()
+        }
+        refreshState(StateTimeout.ASSIGN)
+        break
+      case 2:
+        refreshState(StateTimeout.ASSIGN)
+        break
+      case 3:
+        if (c !== 3) stopPoll()
+        refreshState(StateTimeout.RESCUE)
+        break
+      case 4:
+      case 5:
+        if (c !== 4 && c !== 5) stopPoll()
+        foramtStartLocation(o)
+        refreshLocation(o)
+        refreshState(StateTimeout.RESCUE)
+        break
+      case 6:
+      case 7:
+        if (c !== 6 && c !== 7) stopPoll()
+        foramtStartLocation(o)
+        formartDestination(o)
+        refreshLocation(o)
+        refreshState(StateTimeout.RESCUE)
+        break
+      case 8:
+        foramtStartLocation(o)
+        break
+    }
+    currentStatus.value = s
+  }
+
+  function close() {
+    closed = true
+    stopTicker()
+    stopPoll()
+  }
+
+  function selectRepair(kind: number) {
+    const page = kind === RepairKind.CUSTOMER ? 'customerSelect' : 'selectRepair'
+    uni.navigateTo({ url: `/pages/rescue/assign/${page}?orderId=${encodeURIComponent(orderId.value)}` })
+  }
+
+  function call(id: number | string | undefined) {
+    if (!isEmpty(id)) void phone.call(id!)
+  }
+
+  function getMapKeyCode() {
+    mapKeyCode.value = readMapKeyCode()
+  }
+
+  return {
+    orderId, rescueName, order, currentStatus, timeText, accidentLocation, serviceUserLocation, dynamicLocation,
+    destinationLocation, gpsList, mapKeyCode, ...phone, ...dispatcher,
+    open, close, firstFetchOrderState, fetchOrderSate, computeTime, selectRepair, call, getMapKeyCode,
+  }
+}
