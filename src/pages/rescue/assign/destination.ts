@@ -1,0 +1,53 @@
+// Saving the tow destination, shared by the two destination screens.
+import { saveTarget } from '@/utils/api/order'
+import { SUCCESS } from '@/utils/request'
+
+/** App-wide event after a destination was saved; its payload is the destination record. */
+export const UPDATE_REPAIR = 'updateRepair'
+
+/** Body of `saveTarget`. */
+export interface DestinationRecord {
+  orderId: string
+  addressName: string
+  address: string
+  /** "lat,lng" */
+  addressGps: string
+  areaId?: number | string
+}
+
+export interface SaveOptions {
+  /** Caption of the blocking indicator, which also keeps a second tap from saving again. */
+  loading: string
+  /** Toast shown before going back; without one the screen goes back at once. */
+  success?: string
+  /** Toast for a save without reply. */
+  noReply?: string
+}
+
+/** Saves the destination; on success announces it and goes back to the tracking screen. */
+export async function saveDestination(record: DestinationRecord, options: SaveOptions): Promise<boolean> {
+  uni.showLoading({ title: options.loading, mask: true })
+  let res
+  try {
+    res = await saveTarget({ ...record })
+  } catch {
+    res = undefined
+  } finally {
+    uni.hideLoading()
+  }
+  if (!res) {
+    if (options.noReply) uni.showToast({ title: options.noReply, icon: 'none' })
+    return false
+  }
+  if (res.code !== SUCCESS) {
+    uni.showToast({ title: res.message, icon: 'none' })
+    return false
+  }
+  const done = () => {
+    uni.$emit(UPDATE_REPAIR, record)
+    uni.navigateBack()
+  }
+  if (options.success) uni.showToast({ title: options.success, icon: 'success', success: done })
+  else done()
+  return true
+}

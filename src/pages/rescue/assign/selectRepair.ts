@@ -1,0 +1,134 @@
+import { reactive, ref } from 'vue'
+import { useAppStore } from '@/store/modules/app'
+import { getRepairList, getRescueArea } from '@/utils/api/order'
+import { queryValue } from '@/utils'
+import { SUCCESS } from '@/utils/request'
+import { saveDestination, type DestinationRecord } from './destination'
+
+export interface RepairShop {
+  name: string
+  address: string
+  areaId: number | string
+  addressGps: string
+}
+
+export interface AreaItem {
+  id: number | string
+  adcode?: string
+  name: string
+  children?: AreaItem[]
+}
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+const PAGE_SIZE = 20
+const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+
+export function useSelectRepair() {
+  const store = useAppStore()
+  const orderId = ref('')
+  const keyword = ref('')
+  const params = reactive({ page: 0, size: PAGE_SIZE, name: '', areaId: '' as number | string })
+  const loadStatus = ref<LoadStatus>('loadmore')
+  const selectedArea = ref<AreaItem | null>(null)
+  const areaList = ref<AreaItem[]>([])
+  const areaPickerShow = ref(false)
+  const repairList = ref<RepairShop[]>([])
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+
+  function open(query: { orderId?: string } = {}) {
+    orderId.value = queryValue(query.orderId)
+    params.areaId = store.userInfo?.company?.areaId ?? ''
+    void loadAreas()
+    void fetchRepairList()
+  }
+
+  /** The company's province, standing for all of it, then its cities. */
+  async function loadAreas() {
+    let res
+    try {
+      res = await getRescueArea()
+    } catch {
+      return
+    }
+    if (!res) return
+    if (res.code !== SUCCESS) return toast(res.message)
+    const companyArea = String(store.userInfo?.company?.areaId ?? '')
+    const province = (Array.isArray(res.data) ? (res.data as AreaItem[]) : []).find((p) => String(p.id) === companyArea)
+    if (!province) return
+    areaList.value = [province, ...(province.children ?? [])]
+    selectedArea.value = province
+  }
+
+  async function fetchRepairList() {
+    loadStatus.value = 'loading'
+    try {
+      const res = await getRepairList({ ...params })
+      if (!res) throw new Error('no reply')
+      loadStatus.value = 'loadmore'
+      if (res.code !== SUCCESS) return toast(res.message)
+      const page = Array.isArray(res.data) ? (res.data as RepairShop[]) : []
+      repairList.value.push(...page)
+      if (page.length < PAGE_SIZE) loadStatus.value = 'nomore'
+    } catch {
+      loadStatus.value = repairList.value.length ? 'loadmore' : 'nomore'
+    }
+  }
+
+  function refreshList() {
+    repairList.value = []
+    params.page = 0
+    void fetchRepairList()
+  }
+
+  function onReachBottom() {
+    if (loadStatus.value !== 'loadmore') return
+    params.page++
+    void fetchRepairList()
+  }
+
+  function onSearch() {
+    params.name = keyword.value
+    refreshList()
+  }
+
+  function onAreaTap() {
+    if (!areaList.value.length) {
+      uni.showModal({ title: '暂无区域选择', showCancel: false })
+      return
+    }
+    areaPickerShow.value = true
+  }
+
+  /** The chosen area empties the list at once; its first page follows 300 ms later. */
+  function onAreaConfirm(area: AreaItem | undefined) {
+    areaPickerShow.value = false
+    if (!area) return
+    selectedArea.value = area
+    params.areaId = area.id
+    repairList.value = []
+    params.page = 0
+    clearTimeout(refreshTimer)
+    refreshTimer = setTimeout(refreshList, 300)
+  }
+
+  async function onRepairTap(shop: RepairShop) {
+    const record: DestinationRecord = {
+      orderId: orderId.value,
+      addressName: shop.name,
+      address: shop.address,
+      addressGps: shop.addressGps,
+      areaId: shop.areaId,
+    }
+    await saveDestination(record, { loading: '正在保存', noReply: '服务异常' })
+  }
+
+  function close() {
+    clearTimeout(refreshTimer)
+  }
+
+  return {
+    orderId, keyword, params, loadStatus, selectedArea, areaList, areaPickerShow, repairList,
+    open, close, loadAreas, fetchRepairList, refreshList, onReachBottom, onSearch, onAreaTap, onAreaConfirm, onRepairTap,
+  }
+}
