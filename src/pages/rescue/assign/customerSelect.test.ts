@@ -27,7 +27,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   uni = installFakeUni()
   setActivePinia(createPinia())
-  useAppStore().userInfo = { user: { id: 1, name: '张伟', phoneNumber: '', userType: 1 }, company: { areaId: 330000 } }
+  useAppStore().userInfo = { user: { id: 1, name: '张伟', phoneNumber: '', userType: 1 }, company: { areaId: '330000' } }
   saveReply = ok(null)
   uni.state.respond = (call) => (call.url.includes('/list/area') ? ok(structuredClone(AREAS)) : call.url.includes('/save/end') ? saveReply : ok(null))
 })
