@@ -1,0 +1,156 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { WGS84toGCJ02 } from '../src/utils/map/coords'
+import { expect, until } from './expect'
+import { type App, button, field, modal, route, shot, stored, toast, useApp, waitForRoute } from './harness'
+
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+const SUZHOU = { latitude: 31.3273, longitude: 120.6055 }
+
+/** A signed-in surveyor's phone, opened on the home tab (which fetches the map key). */
+async function signedIn(app: App, geolocation = HANGZHOU) {
+  const token = await app.login()
+  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
+  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation })
+  await page.goto('/')
+  await expect(page.locator('.home__grid')).toBeVisible()
+  return { page, token }
+}
+
+async function openRescueTab(page: Page) {
+  await page.locator('.uni-tabbar__item', { hasText: '一键救援' }).click()
+  await waitForRoute(page, '/pages/rescue/index')
+}
+
+/** Closes the once-a-day reminder if it shows. */
+async function dismissReminder(page: Page) {
+  const shown = await modal(page).getByText('未结款提示').waitFor({ timeout: 3000 }).then(() => true, () => false)
+  if (shown) {
+    await modal(page).getByText('关闭').click()
+    await modal(page).first().waitFor({ state: 'hidden' })
+  }
+}
+
+async function pickFirst(page: Page, rowLabel: string, title: string) {
+  await page.locator('.cell', { hasText: rowLabel }).click()
+  const done = page.locator('.wd-picker__popup', { hasText: title }).locator('.wd-picker__action', { hasText: '完成' })
+  // the columns take a moment to settle after the popup rises
+  await page.waitForTimeout(800)
+  await shot(page, `picker-${rowLabel}`)
+  await done.click()
+}
+
+async function searchPlace(page: Page, keyword: string) {
+  await page.getByText('请输入地点关键字').click()
+  await page.locator('.place-panel__bar input').fill(keyword)
+  await page.locator('.place-panel__bar input').press('Enter')
+}
+
+const app = useApp()
+
+describe('calling roadside rescue', () => {
+  it('the rescue tab shows where the phone is, converted for the map, and reminds once a day', async () => {
+    const { page, token } = await signedIn(app)
+    await openRescueTab(page)
+    await expect(modal(page).getByText('您有', { exact: false })).toBeVisible()
+    const [lng, lat] = WGS84toGCJ02(HANGZHOU.longitude, HANGZHOU.latitude)
+    const here = page.locator('[data-standin-marker][data-icon*="icon_loc"]')
+    await expect(here).toBeVisible()
+    assert.equal(await here.first().getAttribute('data-lng'), lng.toFixed(6))
+    assert.equal(await here.first().getAttribute('data-lat'), lat.toFixed(6))
+    await shot(page, 'rescue-form')
+
+    await modal(page).getByText('查看详情').click()
+    await waitForRoute(page, '/pages/user/statements/detail')
+    const me = await app.api('GET', '/api/surveyor/user/info', undefined, token)
+    assert.equal(new URL(page.url()).searchParams.get('id'), String(me.data.user.id))
+
+    // not again the same day
+    await page.goBack()
+    await waitForRoute(page, '/pages/rescue/index')
+    await page.locator('.uni-tabbar__item', { hasText: 'Corvane' }).click()
+    await openRescueTab(page)
+    await page.waitForTimeout(800)
+    assert.equal(await modal(page).getByText('未结款提示').isVisible(), false)
+  })
+
+  it('a surveyor fills the form, picks the place by search and lands on the new order', async () => {
+    const { page, token } = await signedIn(app)
+    await openRescueTab(page)
+    await dismissReminder(page)
+
+    await button(page, '呼叫救援').click()
+    await expect(toast(page)).toHaveText('请选择车辆类型')
+
+    await pickFirst(page, '被救援车辆', '选择车辆类型')
+    await expect(page.locator('.cell', { hasText: '被救援车辆' })).toHaveText(/车/)
+    await field(page, '请输入车牌号').fill('浙A8K2Q7')
+    await field(page, '请输入联系电话').fill('13912345678')
+
+    await page.locator('.cell', { hasText: '位置' }).click()
+    await waitForRoute(page, '/pages/common/selectLocation')
+    await expect(page.locator('.place-panel__area')).toHaveText('浙江省')
+    await searchPlace(page, '加油站')
+    const rows = page.locator('.place-panel__row')
+    await expect(rows.first()).toBeVisible()
+    await expect(page.locator('[data-standin-marker][data-icon*="poi-marker-default"]')).toBeVisible()
+    await shot(page, 'select-location')
+    const name = (await rows.first().locator('.place-panel__name').innerText()).trim()
+    await rows.first().click()
+    await waitForRoute(page, '/pages/rescue/index')
+    const addressCell = page.locator('.cell', { hasText: '位置' })
+    await until(async () => !(await addressCell.innerText()).includes('请选择'), 'the address is filled')
+    const address = (await addressCell.locator('.cell__value').innerText()).trim()
+    assert.match(address, /[市县]/)
+
+    await pickFirst(page, '是否直赔', '是否直赔')
+    await expect(page.locator('.cell', { hasText: '是否直赔' })).toHaveText('是')
+    await shot(page, 'rescue-filled')
+    await button(page, '呼叫救援').click()
+    await waitForRoute(page, '/pages/rescue/assign/index')
+    const orderId = new URL(page.url()).searchParams.get('orderId')
+    assert.ok(orderId)
+
+    const { tips } = await app.api('GET', `/dev/places?keyword=${encodeURIComponent('加油站')}&city=330000`)
+    const place = tips.find((t: { name: string }) => t.name === name)
+    const order = await app.api('GET', `/api/surveyor/order/state/${orderId}`, undefined, token)
+    assert.equal(order.code, '00000')
+    const text = JSON.stringify(order.data)
+    assert.ok(text.includes(`"${place.lat},${place.lng}"`), `addressGps holds ${place.lat},${place.lng}: ${text.slice(0, 600)}`)
+    assert.ok(text.includes('浙A8K2Q7'))
+  })
+
+  it('a place outside the service area is refused', async () => {
+    const { page } = await signedIn(app, SUZHOU)
+    await openRescueTab(page)
+    await dismissReminder(page)
+    await page.locator('.cell', { hasText: '位置' }).click()
+    await waitForRoute(page, '/pages/common/selectLocation')
+    const here = page.locator('[data-standin-marker][data-icon*="icon_loc"]')
+    await expect(here).toBeVisible()
+    const box = (await here.first().boundingBox())!
+    // tap just beside the phone's own marker
+    await page.mouse.click(box.x + box.width / 2 + 30, box.y + box.height / 2 + 30)
+    await expect(page.locator('.place-panel__info')).toBeVisible()
+    await button(page, '选择地点').click()
+    await expect(toast(page)).toHaveText('该地点不在服务范围内')
+    assert.equal(route(page), '/pages/common/selectLocation')
+  })
+})
+
+describe('without a map key', () => {
+  const plain = useApp({ amapKey: '' })
+  it('the form works and nothing about the map is shown', async () => {
+    const { page } = await signedIn(plain)
+    const scripts: string[] = []
+    page.on('request', (r) => r.url().includes('/standin/') && scripts.push(r.url()))
+    await openRescueTab(page)
+    await dismissReminder(page)
+    await pickFirst(page, '被救援车辆', '选择车辆类型')
+    await button(page, '呼叫救援').click()
+    await expect(toast(page)).toHaveText('请输入车牌号')
+    assert.equal(await page.locator('[data-standin-map]').count(), 0)
+    assert.deepEqual(scripts, [])
+  })
+})
