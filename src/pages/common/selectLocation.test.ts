@@ -115,7 +115,7 @@ describe('location picking', () => {
   ])('"选择地点": %s', async (_, extra, areaId) => {
     const p = await opened()
     const events: Array<{ areaId: number }> = []
-    uni.$on('updateLocation', (r: { areaId: number }) => events.push(r))
+    uni.$on('updateLocation', (r) => events.push(r as { areaId: number }))
     p.showSearchResult({ name: '地点', address: '某路1号', lng: 121.5, lat: 29.8, ...extra })
     p.chooseLocation()
     expect(events.map((e) => e.areaId)).toEqual(areaId === undefined ? [] : [areaId])

@@ -1,12 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
 import { LOGOUT } from '@/store/modules/app'
-import { SHARE_FILE, get, set } from '@/utils/storage'
+import { AMAP_CONFIG, SHARE_FILE, TOKEN, get, set } from '@/utils/storage'
+import { fakePlatform } from '../../../test/fake-platform'
 import { builtInCategorys, fileName, setDiyIndex, useSurveyHome, HEADER_IMAGE } from './index'
+
+vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {
   uni = installFakeUni()
+  setActivePinia(createPinia())
 })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -87,4 +92,27 @@ describe('shared-file prompt', () => {
     ['/a/b/合同.docx', '合同.docx'],
     ['合同.docx', '合同.docx'],
   ])('fileName(%s)', (path, name) => expect(fileName(path)).toBe(name))
+})
+
+describe('opening the home', () => {
+  it('a signed-out user gets neither the map key nor the update check', async () => {
+    fakePlatform.reset()
+    useSurveyHome().onFirstOpen()
+    await flush()
+    expect(uni.state.requests).toEqual([])
+    expect(uni.state.toasts).toEqual([{ title: '账号未登录', icon: 'none' }])
+  })
+
+  it('a signed-in user on Android gets the map key and the update check', async () => {
+    fakePlatform.reset()
+    set(TOKEN, 'tok', 100)
+    uni.state.respond = (call) =>
+      call.url.includes('getWebckeyByDict')
+        ? { data: { code: '00000', message: '', data: 'c2VjcmV0' } }
+        : { statusCode: 200, data: { version: 140, install_url: 'x' } }
+    useSurveyHome().onFirstOpen()
+    await flush()
+    expect(uni.state.requests.map((r) => r.url)).toEqual(['/api/map/web/getWebckeyByDict', '/dist/apps/latest/corvane-surveyor?api_token=dev-firim-token'])
+    expect(get(AMAP_CONFIG)).toBe('c2VjcmV0')
+  })
 })

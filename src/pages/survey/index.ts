@@ -1,5 +1,9 @@
 import { ref } from 'vue'
-import { LOGOUT } from '@/store/modules/app'
+import { LOGOUT, checkLogin } from '@/store/modules/app'
+import { userRegisterId } from '@/utils/jpush'
+import { fetchAMapConfig } from '@/utils/map/key'
+import { platform } from '@/utils/platform'
+import { useAppUpdate } from '@/utils/update'
 import { getDiyIndex, getIndexData } from '@/utils/api/survey'
 import { SUCCESS } from '@/utils/request'
 import { COMPANY_LOGO, SHARE_FILE, get, remove } from '@/utils/storage'
@@ -70,6 +74,7 @@ export function useSurveyHome() {
   const companyLogo = ref('')
   const showUpload = ref(false)
   const uploadContent = ref('')
+  const update = useAppUpdate()
 
   function fetchIndexData() {
     banners.value = []
@@ -159,9 +164,26 @@ export function useSurveyHome() {
     uni.$off()
   }
 
+  /** First opening: signed in, the map key is fetched and, on Android, the update check runs. */
+  function onFirstOpen() {
+    subscribe()
+    if (!checkLogin()) return
+    void fetchAMapConfig()
+    if (platform === 'android') void update.checkUpdate()
+  }
+
+  function onEachShow() {
+    if (!checkLogin()) return
+    fetchIndexData()
+    showShare(update.showDownload.value)
+    userRegisterId()
+    readCompanyLogo()
+  }
+
   return {
     keyword, banners, notices, titles, categorys, bgImageUrl, companyLogo, showUpload, uploadContent,
+    percent: update.percent, showDownload: update.showDownload,
     fetchIndexData, readCompanyLogo, noticeHandle, searchHandle, handleItemClick,
-    showShare, uploadConfirm, uploadCancel, onLogout, subscribe, unsubscribeAll,
+    showShare, uploadConfirm, uploadCancel, onLogout, subscribe, unsubscribeAll, onFirstOpen, onEachShow,
   }
 }
