@@ -10,6 +10,7 @@ function initialState() {
     download: null as { url: string; events: DownloadEvents } | null,
     installed: [] as string[],
     installFails: false,
+    sharedFile: null as string | null,
   }
 }
 
@@ -29,6 +30,7 @@ function createFakePlatform() {
       return state.platform !== 'web'
     },
     pushPlugin: () => state.push,
+    takeSharedFile: () => state.sharedFile,
     setAppBadge: vi.fn(),
     openNotificationSettings: vi.fn(),
     appVersionCode: vi.fn(async () => state.versionCode),

@@ -33,7 +33,7 @@ describe('rescue form', () => {
   it.each([
     ['unmoved picker', [{ id: 1, name: '是' }], { directPay: 1, directName: '是', workRemark: '直赔' }],
     ['"否" with a reason', [{ id: 0, name: '否' }, { id: 7, name: '客户自费' }], { directPay: 0, directName: '否', workRemark: '客户自费' }],
-    ['"否" without reasons', [{ id: 0, name: '否' }], { directPay: 0, directName: '否', workRemark: '直赔' }],
+    ['"否" without reasons', [{ id: 0, name: '否' }], { directPay: 0, directName: '否', workRemark: '' }],
   ])('direct pay: %s', (_, items, out) => {
     expect(directChoice(items)).toEqual(out)
   })

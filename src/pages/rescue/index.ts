@@ -55,7 +55,9 @@ export function locatePhone(): Promise<Position> {
 export function directChoice(items: Array<DirectItem | undefined>): { directPay: number; directName: string; workRemark: string } {
   const id = items[0]?.id ?? 1
   const reason = items.length > 1 ? items[1] : undefined
-  return { directPay: id, directName: id === 0 ? '否' : '是', workRemark: reason ? reason.name : '直赔' }
+  // "否" without a reason (the reasons failed to load) records no remark rather than "直赔"
+  const workRemark = reason ? reason.name : id === 0 ? '' : '直赔'
+  return { directPay: id, directName: id === 0 ? '否' : '是', workRemark }
 }
 
 export function useRescueForm() {

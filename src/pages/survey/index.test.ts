@@ -116,3 +116,14 @@ describe('opening the home', () => {
     expect(get(AMAP_CONFIG)).toBe('c2VjcmV0')
   })
 })
+
+describe('a document shared in from another app', () => {
+  it('is kept under SHARE_FILE and offered on the next showing', () => {
+    fakePlatform.reset()
+    set(TOKEN, 'tok', 100)
+    fakePlatform.state.sharedFile = '/storage/emulated/0/Download/事故认定书.docx'
+    useSurveyHome().onEachShow()
+    expect(get(SHARE_FILE)).toBe('/storage/emulated/0/Download/事故认定书.docx')
+    expect(uni.state.modals.at(-1)).toMatchObject({ title: '单证上传提示', content: '是否上传《事故认定书.docx》?' })
+  })
+})

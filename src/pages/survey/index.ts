@@ -2,11 +2,11 @@ import { ref } from 'vue'
 import { LOGOUT, checkLogin } from '@/store/modules/app'
 import { userRegisterId } from '@/utils/jpush'
 import { fetchAMapConfig } from '@/utils/map/key'
-import { platform } from '@/utils/platform'
+import { platform, takeSharedFile } from '@/utils/platform'
 import { useAppUpdate } from '@/utils/update'
 import { getDiyIndex, getIndexData } from '@/utils/api/survey'
 import { SUCCESS } from '@/utils/request'
-import { COMPANY_LOGO, SHARE_FILE, get, remove } from '@/utils/storage'
+import { COMPANY_LOGO, SHARE_FILE, get, remove, set } from '@/utils/storage'
 import { signUpload } from './sign/signUpload'
 
 export interface Category {
@@ -175,6 +175,8 @@ export function useSurveyHome() {
   function onEachShow() {
     if (!checkLogin()) return
     fetchIndexData()
+    const shared = takeSharedFile()
+    if (shared) set(SHARE_FILE, shared)
     showShare(update.showDownload.value)
     userRegisterId()
     readCompanyLogo()

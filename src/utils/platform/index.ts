@@ -128,3 +128,45 @@ export function installPackage(path: string, onError: (err: unknown) => void): v
   onError(new Error('不支持安装'))
   // #endif
 }
+
+const WORD_FILE = /\.docx?$/i
+
+/**
+ * The local path of a Word document another app handed to this one since the last call, or null.
+ * Android delivers it in the launching intent (VIEW or SEND), iOS as the launch argument.
+ */
+export function takeSharedFile(): string | null {
+  let path: string | null = null
+  // #ifdef APP-PLUS
+  if (platform === 'android') {
+    const main = plus.android.runtimeMainActivity() as any
+    const Intent = plus.android.importClass('android.content.Intent') as any
+    const intent = main.getIntent()
+    const action = intent.getAction()
+    const uri = action === Intent.ACTION_SEND ? intent.getParcelableExtra(Intent.EXTRA_STREAM) : action === Intent.ACTION_VIEW ? intent.getData() : null
+    if (uri) {
+      path = uri.getScheme() === 'file' ? uri.getPath() : contentPath(main, uri)
+      intent.setAction('')
+    }
+  } else {
+    const arg = String(plus.runtime.arguments ?? '')
+    if (arg.startsWith('file://')) {
+      path = decodeURIComponent(arg.slice('file://'.length))
+      plus.runtime.arguments = ''
+    }
+  }
+  // #endif
+  return path && WORD_FILE.test(path) ? path : null
+}
+
+// #ifdef APP-PLUS
+/** The file behind a content URI, where the provider tells it. */
+function contentPath(main: any, uri: any): string | null {
+  const cursor = main.getContentResolver().query(uri, ['_data'], null, null, null)
+  if (!cursor) return null
+  plus.android.importClass(cursor)
+  const path = cursor.moveToFirst() ? cursor.getString(0) : null
+  cursor.close()
+  return path
+}
+// #endif
