@@ -1,5 +1,6 @@
-// Build settings. Vite reads VITE_* from the environment at build time.
-const env = import.meta.env
+// Build settings. Vite reads VITE_* from the environment at build time. The phone's map scripts are
+// bundled without them and fall back to the defaults below (the real map provider).
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 /** Backend scheme and host; empty means the origin that serves the app (H5 behind the service). */
 export const baseURL: string = env.VITE_BASE_URL ?? ''
