@@ -129,3 +129,12 @@ export function modal(page: Page) {
 export function button(page: Page, text: string) {
   return page.locator('uni-button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
 }
+
+/** Closes the rescue tab's once-a-day unsettled-orders reminder if it shows. */
+export async function dismissReminder(page: Page) {
+  const shown = await modal(page).getByText('未结款提示').waitFor({ timeout: 3000 }).then(() => true, () => false)
+  if (shown) {
+    await modal(page).getByText('关闭').click()
+    await modal(page).first().waitFor({ state: 'hidden' })
+  }
+}

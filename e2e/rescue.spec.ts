@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { WGS84toGCJ02 } from '../src/utils/map/coords'
 import { expect, until } from './expect'
-import { type App, button, field, modal, route, shot, stored, toast, useApp, waitForRoute } from './harness'
+import { type App, button, dismissReminder, field, modal, route, shot, stored, toast, useApp, waitForRoute } from './harness'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const SUZHOU = { latitude: 31.3273, longitude: 120.6055 }
@@ -21,15 +21,6 @@ async function signedIn(app: App, geolocation = HANGZHOU) {
 async function openRescueTab(page: Page) {
   await page.locator('.uni-tabbar__item', { hasText: '一键救援' }).click()
   await waitForRoute(page, '/pages/rescue/index')
-}
-
-/** Closes the once-a-day reminder if it shows. */
-async function dismissReminder(page: Page) {
-  const shown = await modal(page).getByText('未结款提示').waitFor({ timeout: 3000 }).then(() => true, () => false)
-  if (shown) {
-    await modal(page).getByText('关闭').click()
-    await modal(page).first().waitFor({ state: 'hidden' })
-  }
 }
 
 async function pickFirst(page: Page, rowLabel: string, title: string) {

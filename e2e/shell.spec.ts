@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { expect } from './expect'
-import { route, shot, stored, useApp, waitForRoute } from './harness'
+import { dismissReminder, route, shot, stored, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 
@@ -17,6 +17,8 @@ describe('app shell', () => {
   it('with a valid token the entry screen opens with three tabs that switch', async () => {
     const token = await app.login()
     const page = await app.phone({ storage: { TOKEN: stored(token, 5097600) } })
+    const outside: string[] = []
+    page.on('request', (r) => !r.url().startsWith(app.url) && !r.url().startsWith('data:') && outside.push(r.url()))
     await page.goto('/')
     const tabs = page.locator('.uni-tabbar__item')
     await expect(tabs).toHaveCount(3)
@@ -24,10 +26,14 @@ describe('app shell', () => {
     await shot(page, 'shell-home')
     await page.getByText('一键救援', { exact: true }).click()
     await waitForRoute(page, '/pages/rescue/index')
+    await dismissReminder(page)
     await page.getByText('我的', { exact: true }).click()
     await waitForRoute(page, '/pages/user/index')
     await page.getByText('Corvane', { exact: true }).click()
     await waitForRoute(page, '/pages/survey/index')
+    // fonts, icons and pictures are the app's own: nothing is fetched from elsewhere
+    await page.waitForTimeout(3500)
+    assert.deepEqual(outside, [])
   })
 
   it('a rejected token sends the app to login, drops the token and keeps the user record', async () => {
