@@ -21,7 +21,7 @@ afterEach(() => {
 const polls = () => uni.state.requests.filter((r) => r.url.endsWith('/surveyor/order/state/7')).length
 
 /** Screen opened on order 7 and shown once. */
-async function opened(status: number) {
+async function opened(status: number | null) {
   record.status = status
   const screen = useOrderTracking()
   screen.open({ orderId: '7' })
@@ -64,7 +64,7 @@ describe('timers', () => {
     expect(await pollsDuring(period * 10)).toBe(10)
   })
 
-  it.each([8, 9])('opened in %i starts no timer', async (status) => {
+  it.each([8, 9, 12, null])('opened in %s starts no timer', async (status) => {
     await opened(status)
     expect(vi.getTimerCount()).toBe(0)
   })

@@ -5,7 +5,7 @@ import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS } from '@/utils/request'
 import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
-import { RepairKind, type OrderState } from './components/orderValues'
+import { RepairKind, trackingStatus, type OrderState } from './components/orderValues'
 
 /**
  * Poll periods by tracking status, in ms. While the order waits for dispatch (NEW) or a dispatcher
@@ -135,7 +135,7 @@ export function useOrderTracking() {
     if (!o) return
     order.value = o
     foramtAccidentLocation(o)
-    const s = Number(o.status)
+    const s = trackingStatus(o)
     currentStatus.value = s
     switch (s) {
       case 0:
@@ -178,7 +178,7 @@ export function useOrderTracking() {
     }
     if (!o) return
     order.value = o
-    const s = Number(o.status)
+    const s = trackingStatus(o)
     const c = currentStatus.value
     switch (s) {
       case 0:

@@ -41,6 +41,11 @@ export const OrderType = { FAULT: 0, ACCIDENT: 1 } as const
 /** Destination kinds offered by the cards: a partner repair shop, or a place the customer names. */
 export const RepairKind = { PARTNER: 0, CUSTOMER: 1 } as const
 
+/** The tracking status by value; NaN when absent, so that it matches no status. */
+export function trackingStatus(order: OrderState | null | undefined): number {
+  return isEmpty(order?.status) ? NaN : Number(order!.status)
+}
+
 const same = (value: unknown, code: number) => !isEmpty(value) && Number(value) === code
 const orDash = (value: string | null | undefined) => (isEmpty(value) ? '-' : String(value))
 
@@ -63,7 +68,7 @@ export function getArriveTime(order: OrderState | null | undefined): string {
 /** Every value the cards show, worked out from the latest record. */
 export function orderValues(order: OrderState | null | undefined) {
   const o = order ?? {}
-  const status = Number(o.status)
+  const status = trackingStatus(order)
   return {
     getOrderNo: order ? (o.orderNo ?? '') : '-',
     getRescueItem: getRescueItem(order),
@@ -92,7 +97,7 @@ export type OrderValues = ReturnType<typeof orderValues>
 /** The status line of a rescue under way (statuses 4 to 8). */
 export function rescuingText(order: OrderState | null | undefined): string {
   const v = orderValues(order)
-  switch (Number(order?.status)) {
+  switch (trackingStatus(order)) {
     case 4:
       return `正在赶往现场，距离事故点${v.getSiteDistance}公里，预计${v.getArriveTime}分钟到达`
     case 5:
