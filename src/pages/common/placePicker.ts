@@ -3,10 +3,10 @@
 import { ref } from 'vue'
 import { getRescueArea } from '@/utils/api/order'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
+import { locatePhone } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import type { PickedPlace, PlaceTip, SearchArea, SearchForm } from '@/utils/map/selectLocationMap'
 import { SUCCESS } from '@/utils/request'
-import { locatePhone } from '@/pages/rescue/index'
 
 export interface AreaEntry {
   id: number | string

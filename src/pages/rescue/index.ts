@@ -5,7 +5,7 @@ import { getDirectList } from '@/utils/api/survey'
 import { getBillCount } from '@/utils/api/user'
 import { isEmpty, isSameDay } from '@/utils'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
-import { WGS84toGCJ02, toPositionText } from '@/utils/map/coords'
+import { locatePhone, toPositionText } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS } from '@/utils/request'
 import { SHOW_DATE, get, set } from '@/utils/storage'
@@ -39,17 +39,6 @@ const DIRECT_COLUMN: DirectItem[] = [
 ]
 
 const toast = (title: string) => uni.showToast({ title, icon: 'none' })
-
-/** The phone's position as a map position; rejects with the platform's error text. */
-export function locatePhone(): Promise<Position> {
-  return new Promise((resolve, reject) => {
-    uni.getLocation({
-      type: 'wgs84',
-      success: (res) => resolve(WGS84toGCJ02(res.longitude, res.latitude)),
-      fail: (err) => reject(err?.errMsg ?? '定位失败'),
-    })
-  })
-}
 
 /** Outcome of the direct-pay picker for the items chosen in its columns. */
 export function directChoice(items: Array<DirectItem | undefined>): { directPay: number; directName: string; workRemark: string } {
