@@ -62,7 +62,124 @@ async function main() {
   console.log(`  JS : ${kb(sum(js, false))} raw, ${kb(jsGzip)} gzip (budget ${kb(BUDGET_JS_GZIP)} gzip: ${jsGzip <= BUDGET_JS_GZIP ? 'within' : 'OVER'})`)
   console.log(`  CSS: ${kb(sum(css, false))} raw, ${kb(sum(css, true))} gzip`)
   console.log(`  time to first render (4× CPU throttling, median of ${RUNS}): ${median(runs.map((r) => r.render)).toFixed(0)} ms`)
+  await benchTracking(browser)
   await browser.close()
+  await server.close()
+}
+
+const TRACK_WINDOW_MS = 30000
+const TRACK_CYCLES = 30
+
+/**
+ * The tracking screen: poll requests per minute against the status's period, and live timers
+ * and heap after opening and closing the screen repeatedly.
+ */
+async function benchTracking(browser: import('playwright-core').Browser) {
+  // the simulator stays put; statuses are stepped through the development routes
+  const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { devTools: true, rescuePaceMs: 3_600_000 } })
+  const url = await server.listen({ host: '127.0.0.1', port: 0 })
+  const login = await server.inject({
+    method: 'POST',
+    url: '/api/surveyor/auth/login',
+    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
+  })
+  const token: string = login.json().data.token
+  const auth = { authorization: token }
+  const user = (await server.inject({ method: 'GET', url: '/api/surveyor/user/info', headers: auth })).json().data
+  const newOrder = async (): Promise<number> =>
+    (
+      await server.inject({
+        method: 'POST',
+        url: '/api/surveyor/order',
+        headers: auth,
+        payload: { cartTypeDict: '01', cartNumber: '浙A8K2Q7', cartUserPhone: '13912345678', address: '杭州市西湖区龙井路1号', addressGps: '30.2419,120.1386', areaId: 330100, directPay: 1 },
+      })
+    ).json().data.id
+  const step = (id: number, status: number) => server.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status } })
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  // as text: a compiled function would carry helpers the page lacks
+  const entry = (value: unknown) => JSON.stringify(JSON.stringify({ type: 'object', data: { value } }))
+  await context.addInitScript({
+    content: `
+      localStorage.setItem('TOKEN', ${entry(token)});
+      localStorage.setItem('USER_INFO', ${entry(user)});
+      (() => {
+        // live repeating timers, by handle
+        const live = new Set();
+        const set = window.setInterval.bind(window);
+        const clear = window.clearInterval.bind(window);
+        window.setInterval = (fn, ms, ...args) => { const id = set(fn, ms, ...args); live.add(id); return id; };
+        window.clearInterval = (id) => { live.delete(id); clear(id); };
+        window.liveIntervals = () => live.size;
+      })();`,
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const polls: Array<{ id: string; at: number }> = []
+  page.on('request', (r) => {
+    const m = /\/api\/surveyor\/order\/state\/(\d+)/.exec(r.url())
+    if (m) polls.push({ id: m[1], at: Date.now() })
+  })
+
+  // requests per minute while the screen stays open, in a waiting and a driving status
+  const id = await newOrder()
+  await page.goto(`${url}/pages/rescue/assign/index?orderId=${id}`)
+  await page.locator('.status-card').waitFor()
+  const rate = async (label: string, period: number) => {
+    await page.waitForTimeout(period + 500)
+    const from = Date.now()
+    await page.waitForTimeout(TRACK_WINDOW_MS)
+    const n = polls.filter((p) => p.id === String(id) && p.at >= from && p.at < from + TRACK_WINDOW_MS).length
+    const perMinute = (n * 60000) / TRACK_WINDOW_MS
+    console.log(`  ${label}: ${perMinute.toFixed(1)} getOrderState/min over ${TRACK_WINDOW_MS / 1000} s (expected ${(60000 / period).toFixed(1)}, period ${period} ms)`)
+  }
+  console.log('tracking screen')
+  await rate('status 0 (NEW)', 5000)
+  await step(id, 3)
+  await rate('status 3 (RESCUE)', 3000)
+
+  const usage = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    const intervals = await page.evaluate(() => (window as unknown as { liveIntervals: () => number }).liveIntervals())
+    return { heap: heap.usedSize, intervals }
+  }
+
+  // open and close the screen inside the running app: the router that the runtime's navigateTo
+  // and navigateBack drive (their API object is not reachable from the page)
+  const cycleId = await newOrder()
+  await page.goto(`${url}/pages/rescue/order`)
+  await page.waitForTimeout(1000)
+  let pageId = 1000
+  const cycle = async () => {
+    await page.evaluate(
+      ({ orderId, id }) =>
+        (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: any } } } }).__vue_app__.config.globalProperties.$router.push({
+          path: '/pages/rescue/assign/index',
+          query: { orderId: String(orderId) },
+          state: { __id__: id, __type__: 'navigateTo' },
+          force: true,
+        }),
+      { orderId: cycleId, id: pageId++ },
+    )
+    await page.locator('.status-card').filter({ visible: true }).waitFor()
+    await page.waitForTimeout(1100)
+    await page.goBack()
+    await page.waitForURL((u) => u.pathname === '/pages/rescue/order')
+    await page.waitForTimeout(300)
+  }
+  // the first openings warm caches and compiled code; growth is measured after them
+  for (let i = 0; i < 10; i++) await cycle()
+  const samples = [await usage()]
+  for (let i = 1; i <= TRACK_CYCLES; i++) {
+    await cycle()
+    if (i % 10 === 0) samples.push(await usage())
+  }
+  const [before, after] = [samples[0], samples[samples.length - 1]]
+  console.log(`  opened and closed ${TRACK_CYCLES} times: live intervals ${before.intervals} → ${after.intervals}`)
+  console.log(`  heap after every 10: ${samples.map((u) => kb(u.heap)).join(' → ')} (${after.heap >= before.heap ? '+' : ''}${kb(after.heap - before.heap)})`)
+  await context.close()
   await server.close()
 }
 
