@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { getOrderState } from '@/utils/api/order'
-import { computedTime, isEmpty, queryValue, type Elapsed } from '@/utils'
+import { isEmpty, queryValue } from '@/utils'
+import { computedTime, type Elapsed } from '@/utils/time'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS } from '@/utils/request'

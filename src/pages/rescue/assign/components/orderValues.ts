@@ -1,5 +1,6 @@
 // The order state record of a rescue order and the values the status cards show from it.
-import { formatTime, isEmpty } from '@/utils'
+import { isEmpty } from '@/utils'
+import { formatTime } from '@/utils/time'
 
 export interface NamedDto {
   id?: number | string
