@@ -17,7 +17,27 @@ describe('signing in', () => {
     await page.getByText('《用户协议和隐私政策》').click()
     await waitForRoute(page, '/pages/agreement')
     await expect(page.getByText('用户协议和隐私政策').first()).toBeVisible()
-    await expect(page.locator('uni-rich-text')).toHaveText('隐私')
+    await expect(page.locator('.agreement')).toHaveText('隐私')
+  })
+
+  it('agreement markup from the service cannot run script', async () => {
+    const page = await app.phone()
+    await page.route('**/api/surveyor/contract', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: '00000',
+          message: '',
+          data: { content: '<h2>第一条 总则</h2><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>' },
+        }),
+      }),
+    )
+    await page.goto('/pages/agreement')
+    await expect(page.getByText('第一条 总则')).toBeVisible()
+    await page.getByText('链接').click()
+    await page.waitForTimeout(300)
+    assert.equal(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit), undefined)
+    assert.equal(await page.locator('.agreement script, .agreement [onerror]').count(), 0)
   })
 
   it('a wrong password shows the service message; the right one shows the disclaimer and opens the home', async () => {
