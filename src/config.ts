@@ -14,7 +14,7 @@ export const firimAppId: string = env.VITE_FIRIM_APP_ID ?? 'corvane-surveyor'
 export const firimToken: string = env.VITE_FIRIM_TOKEN ?? 'dev-firim-token'
 
 /** Base64 SPKI public key of the signing-link cipher (served by the backend in development). */
-export const rsaPublicKey: string = env.VITE_RSA_PUBLIC_KEY ?? ''
+export const rsaPublicKey: string = env.VITE_SIGN_PUBLIC_KEY ?? ''
 
 /** Address of the map provider's web script. */
 export const mapScriptURL: string = env.VITE_MAP_SCRIPT_URL ?? 'https://webapi.amap.com/maps'

@@ -13,7 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_FIRIM_BASE_URL?: string
   readonly VITE_FIRIM_APP_ID?: string
   readonly VITE_FIRIM_TOKEN?: string
-  readonly VITE_RSA_PUBLIC_KEY?: string
+  readonly VITE_SIGN_PUBLIC_KEY?: string
   readonly VITE_MAP_SCRIPT_URL?: string
   readonly VITE_MAP_CIPHER_KEY?: string
 }
