@@ -28,6 +28,11 @@ function privacyPage(): Plugin {
   }
 }
 
+// `npm run dev:h5` talks to a service started with `npm start` (PORT, default 8080).
+const service = `http://127.0.0.1:${process.env.PORT || 8080}`
+const proxied = ['/api', '/files', '/docs', '/templates', '/kpi', '/signatures', '/mp', '/dist', '/dev', '/standin']
+
 export default defineConfig({
   plugins: [uni(), privacyPage()],
+  server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
 })
