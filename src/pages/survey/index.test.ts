@@ -127,3 +127,15 @@ describe('a document shared in from another app', () => {
     expect(uni.state.modals.at(-1)).toMatchObject({ title: '单证上传提示', content: '是否上传《事故认定书.docx》?' })
   })
 })
+
+describe('the login guard at start', () => {
+  it('announces a signed-out user once for the first opening and showing, then on every later showing', () => {
+    fakePlatform.reset()
+    const home = useSurveyHome()
+    home.onFirstOpen()
+    home.onEachShow()
+    expect(uni.state.toasts).toEqual([{ title: '账号未登录', icon: 'none' }])
+    home.onEachShow()
+    expect(uni.state.toasts).toHaveLength(2)
+  })
+})

@@ -164,16 +164,22 @@ export function useSurveyHome() {
     uni.$off()
   }
 
+  // The first showing follows the first opening at once: one guard serves both.
+  let openedSignedIn: boolean | null = null
+
   /** First opening: signed in, the map key is fetched and, on Android, the update check runs. */
   function onFirstOpen() {
     subscribe()
-    if (!checkLogin()) return
+    openedSignedIn = checkLogin()
+    if (!openedSignedIn) return
     void fetchAMapConfig()
     if (platform === 'android') void update.checkUpdate()
   }
 
   function onEachShow() {
-    if (!checkLogin()) return
+    const signedIn = openedSignedIn ?? checkLogin()
+    openedSignedIn = null
+    if (!signedIn) return
     fetchIndexData()
     const shared = takeSharedFile()
     if (shared) set(SHARE_FILE, shared)
