@@ -1,6 +1,6 @@
 // Picking a place on the map by keyword search in an area or by tapping; shared by location
 // picking and the customer's destination choice, which differ in their areas and what they accept.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { getRescueArea } from '@/utils/api/order'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import { locatePhone } from '@/utils/map/coords'
@@ -146,7 +146,25 @@ export function usePlacePicker(options: PlacePickerOptions) {
     areaShow.value = true
   }
 
+  /** What the shared panel shows, and its events. */
+  const panelProps = computed(() => ({
+    areaName: areaName.value,
+    areaList: areaList.value,
+    poiList: poiList.value,
+    infoShow: infoShow.value,
+    result: searchResult.value,
+  }))
+  const panelEvents = {
+    search: onSearch,
+    openArea: openAreaPicker,
+    closeArea: () => (areaShow.value = false),
+    confirmArea: onAreaConfirm,
+    pick: pickPoi,
+    choose: chooseLocation,
+  }
+
   return {
+    panelProps, panelEvents,
     areaList, area, areaName, searchKeyword, searchForm, centerLocation, mapKeyCode, poiList, searchResult, infoShow, areaShow,
     loadAreas, adcodeToId, onAreaConfirm, onSearch, openAreaPicker, pickPoi, chooseLocation,
     getMapKeyCode, getGeoLocation, showSearchResult, hideSearchResult, showToast, getPoiList,

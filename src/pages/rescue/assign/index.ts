@@ -115,6 +115,14 @@ export function useOrderTracking() {
     if (!sameTrack(track, gpsList.value)) gpsList.value = track
   }
 
+  /** The positions a status carries: the start point from 4 on, the destination while towing, the driver while on the way. */
+  function takePositions(o: OrderState, s: number | null) {
+    if (s === null) return
+    if (s >= 4 && s <= 8) foramtStartLocation(o)
+    if (s === 6 || s === 7) formartDestination(o)
+    if (s >= 4 && s <= 7) refreshLocation(o)
+  }
+
   /** The record of a successful reply, or null for a refused or missing one. */
   async function requestState(): Promise<OrderState | null> {
     const res = await getOrderState(orderId.value)
@@ -152,21 +160,12 @@ export function useOrderTracking() {
         break
       case 4:
       case 5:
-        foramtStartLocation(o)
-        refreshLocation(o)
-        refreshState(StateTimeout.RESCUE)
-        break
       case 6:
       case 7:
-        foramtStartLocation(o)
-        formartDestination(o)
-        refreshLocation(o)
         refreshState(StateTimeout.RESCUE)
         break
-      case 8:
-        foramtStartLocation(o)
-        break
     }
+    takePositions(o, s)
   }
 
   /** One tick of the poll timer: follows the status, changing the period where it moves on. */
@@ -202,22 +201,15 @@ export function useOrderTracking() {
       case 4:
       case 5:
         if (c !== 4 && c !== 5) stopPoll()
-        foramtStartLocation(o)
-        refreshLocation(o)
         refreshState(StateTimeout.RESCUE)
         break
       case 6:
       case 7:
         if (c !== 6 && c !== 7) stopPoll()
-        foramtStartLocation(o)
-        formartDestination(o)
-        refreshLocation(o)
         refreshState(StateTimeout.RESCUE)
         break
-      case 8:
-        foramtStartLocation(o)
-        break
     }
+    takePositions(o, s)
     currentStatus.value = s
   }
 
