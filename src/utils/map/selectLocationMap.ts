@@ -180,7 +180,9 @@ export function createSelectLocationMap(host: MapHost, call: CallScreen, scriptU
   }
 
   return {
+    // location picking names its key handler updateConfig, the customer's choice updateKeyCode
     updateConfig: keys.updateKeyCode,
+    updateKeyCode: keys.updateKeyCode,
     updateSearch,
     updateCenter(value: unknown) {
       const p = asPosition(value)
