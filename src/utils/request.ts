@@ -3,7 +3,7 @@ import { paramsToStr } from '@/utils'
 import { get as getStored, remove, TOKEN } from '@/utils/storage'
 
 /** Every backend reply. */
-export interface Envelope<T = any> {
+export interface Envelope<T> {
   code: string
   message: string
   data: T
@@ -31,8 +31,8 @@ export function authHeader(): Record<string, string> {
   return { Authorization: getStored<string>(TOKEN) ?? '' }
 }
 
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'string'
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope<unknown>).code === 'string'
 }
 
 /**
@@ -69,13 +69,13 @@ export function handleReply<T>(
   resolve(body as Envelope<T>)
 }
 
-function send<T>(method: 'GET' | 'POST', path: string, body?: Fields, params?: Fields): Promise<Envelope<T>> {
+function send<T>(method: 'GET' | 'POST', path: string, body?: object | null, params?: object): Promise<Envelope<T>> {
   return new Promise((resolve, reject) => {
-    const query = method === 'GET' ? paramsToStr(clean(params) as Record<string, unknown>) : ''
+    const query = method === 'GET' ? paramsToStr(clean(params as Fields) as Record<string, unknown>) : ''
     uni.request({
       url: BASE + path + query,
       method,
-      data: method === 'POST' ? (clean(body) as UniApp.RequestOptions['data']) : undefined,
+      data: method === 'POST' ? (clean(body as Fields) as UniApp.RequestOptions['data']) : undefined,
       timeout: TIMEOUT,
       header: { 'content-type': 'application/json', ...authHeader() },
       success: (res) => {
@@ -95,10 +95,10 @@ function send<T>(method: 'GET' | 'POST', path: string, body?: Fields, params?: F
 }
 
 export const request = {
-  get<T = any>(path: string, options: { params?: Record<string, unknown> } = {}) {
+  get<T>(path: string, options: { params?: object } = {}) {
     return send<T>('GET', path, undefined, options.params)
   },
-  post<T = any>(path: string, body?: Fields) {
+  post<T>(path: string, body?: object | null) {
     return send<T>('POST', path, body)
   },
 }

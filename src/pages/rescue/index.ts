@@ -3,6 +3,7 @@ import { useAppStore } from '@/store/modules/app'
 import { addOrder, getCarType } from '@/utils/api/order'
 import { getDirectList } from '@/utils/api/survey'
 import { getBillCount } from '@/utils/api/user'
+import type { DictEntry } from '@/utils/api/types/order'
 import { isEmpty, isSameDay } from '@/utils'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import { locatePhone, toPositionText } from '@/utils/map/coords'
@@ -12,11 +13,6 @@ import { SHOW_DATE, get, set } from '@/utils/storage'
 import { useDispatcherPopup } from './components/callPopups'
 
 export const UPDATE_LOCATION = 'updateLocation'
-
-export interface CarType {
-  dictValue: string
-  dictNo: string
-}
 
 export interface DirectItem {
   id: number
@@ -52,7 +48,7 @@ export function directChoice(items: Array<DirectItem | undefined>): { directPay:
 export function useRescueForm() {
   const store = useAppStore()
   const reportNo = ref('')
-  const carTypeList = ref<CarType[][]>([])
+  const carTypeList = ref<DictEntry[][]>([])
   const carType = ref('')
   const carTypeName = ref('')
   const cartNumber = ref('')
@@ -85,7 +81,7 @@ export function useRescueForm() {
     try {
       const res = await getDirectList()
       if (res?.code === SUCCESS && Array.isArray(res.data)) {
-        noList.value = res.data.map((d: { id: number; dictValue: string }) => ({ id: d.id, name: d.dictValue }))
+        noList.value = res.data.map((d) => ({ id: d.id, name: d.dictValue }))
       }
     } catch {
       // tried again next time the tab shows
@@ -97,7 +93,7 @@ export function useRescueForm() {
     if (!carTypeList.value.length || !carTypeList.value[0].length) void fetchCarType()
   }
 
-  function onCarTypeConfirm(item: CarType | undefined) {
+  function onCarTypeConfirm(item: Pick<DictEntry, 'dictNo' | 'dictValue'> | undefined) {
     if (!item) return
     carType.value = item.dictNo
     carTypeName.value = item.dictValue

@@ -5,6 +5,7 @@ import { fetchAMapConfig } from '@/utils/map/key'
 import { platform, takeSharedFile } from '@/utils/platform'
 import { useAppUpdate } from '@/utils/update'
 import { getDiyIndex, getIndexData } from '@/utils/api/survey'
+import type { Banner, DiyIndex, Notice } from '@/utils/api/types/survey'
 import { SUCCESS } from '@/utils/request'
 import { COMPANY_LOGO, SHARE_FILE, get, remove, set } from '@/utils/storage'
 import { signUpload } from './sign/signUpload'
@@ -19,17 +20,6 @@ export interface Category {
   src: string
   type: 'block' | 'column' | 'row'
 }
-
-export interface Banner {
-  imgUrl: string
-}
-
-export interface Notice {
-  title: string
-  content: string
-}
-
-export type DiyIndex = Partial<Record<`title${number}` | `imgUrl${number}` | 'backgroundImgUrl', string>>
 
 export const HEADER_IMAGE = '/static/images/survey_header.png'
 

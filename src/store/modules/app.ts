@@ -1,17 +1,11 @@
 import { defineStore } from 'pinia'
 import { getUser as fetchUser } from '@/utils/api/user'
+import type { UserInfo } from '@/utils/api/types/user'
 import { SUCCESS } from '@/utils/request'
 import { COMPANY_LOGO, TOKEN, TOKEN_LIFETIME, USER_INFO, get, remove, set } from '@/utils/storage'
 
 /** App-wide event sent right after signing out. */
 export const LOGOUT = 'LOGOUT'
-
-export interface UserInfo {
-  user: { id: number; name: string; phoneNumber: string; userType: number }
-  company?: { areaId?: string; logo?: string; [k: string]: unknown } | null
-  deptDto?: { star?: number; [k: string]: unknown } | null
-  [k: string]: unknown
-}
 
 export const useAppStore = defineStore('app', {
   state: () => ({

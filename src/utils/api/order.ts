@@ -1,16 +1,18 @@
 // Rescue order operations.
 import request from '@/utils/request'
+import type {
+  DestinationRecord, DictEntry, DirectPayEdit, DispatchUserData, NewOrder, OrderDetail, OrderListItem, OrderListQuery,
+  OrderState, PhoneRecord, RepairQuery, RepairShop, RescueArea,
+} from './types/order'
 
-type Query = Record<string, unknown>
-
-export const getDispatchUser = () => request.get('surveyor/order/getDispatchUser')
-export const getCarType = () => request.get('surveyor/order/list/cart')
-export const addOrder = (body: Query) => request.post('surveyor/order', body)
-export const getRescueArea = () => request.get('surveyor/order/list/area')
-export const getOrderList = (params: Query) => request.get('surveyor/order', { params })
-export const editDirectPay = (body: Query) => request.post('surveyor/order/edit/direct/pay', body)
-export const getOrderDetail = (id: string | number) => request.get(`surveyor/order/get/${encodeURIComponent(id)}`)
-export const getPhoneList = (id: string | number) => request.get(`surveyor/order/list/phone/${encodeURIComponent(id)}`)
-export const getOrderState = (id: string | number) => request.get(`surveyor/order/state/${encodeURIComponent(id)}`)
-export const getRepairList = (params: Query) => request.get('surveyor/order/list/repair', { params })
-export const saveTarget = (body: Query) => request.post('surveyor/order/save/end', body)
+export const getDispatchUser = () => request.get<DispatchUserData>('surveyor/order/getDispatchUser')
+export const getCarType = () => request.get<DictEntry[]>('surveyor/order/list/cart')
+export const addOrder = (body: NewOrder) => request.post<{ id: number }>('surveyor/order', body)
+export const getRescueArea = () => request.get<RescueArea[]>('surveyor/order/list/area')
+export const getOrderList = (params: OrderListQuery) => request.get<OrderListItem[]>('surveyor/order', { params })
+export const editDirectPay = (body: DirectPayEdit) => request.post<null>('surveyor/order/edit/direct/pay', body)
+export const getOrderDetail = (id: string | number) => request.get<OrderDetail>(`surveyor/order/get/${encodeURIComponent(id)}`)
+export const getPhoneList = (id: string | number) => request.get<PhoneRecord>(`surveyor/order/list/phone/${encodeURIComponent(id)}`)
+export const getOrderState = (id: string | number) => request.get<OrderState>(`surveyor/order/state/${encodeURIComponent(id)}`)
+export const getRepairList = (params: RepairQuery) => request.get<RepairShop[]>('surveyor/order/list/repair', { params })
+export const saveTarget = (body: DestinationRecord) => request.post<null>('surveyor/order/save/end', body)

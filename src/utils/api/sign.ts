@@ -1,15 +1,14 @@
 // Signature document operations.
 import request, { BASE, authHeader, handleReply, type Envelope } from '@/utils/request'
+import type { DocumentDetail, DocumentPage, DocumentQuery, SignAreaEdit, UploadRecord, UploadReply } from './types/sign'
 
-type Body = Record<string, unknown>
-
-export const getDocument = (body: Body) => request.post('surveyor/share/docs', body)
-export const updateSignArea = (body: Body) => request.post('surveyor/edit/docs', body)
-export const getUnsignList = (params: Body) => request.get('surveyor/user/list/docs', { params })
-export const getSignList = (params: Body) => request.get('surveyor/confirm/list/docs', { params })
+export const getDocument = (body: { id: number | string }) => request.post<DocumentDetail>('surveyor/share/docs', body)
+export const updateSignArea = (body: SignAreaEdit) => request.post<null>('surveyor/edit/docs', body)
+export const getUnsignList = (params: DocumentQuery) => request.get<DocumentPage>('surveyor/user/list/docs', { params })
+export const getSignList = (params: DocumentQuery) => request.get<DocumentPage>('surveyor/confirm/list/docs', { params })
 
 /** Uploads a local Word file as a signing document (multipart, field "file"). */
-export function updateDocs(file: { name: string; path: string }): Promise<Envelope> {
+export function updateDocs(file: UploadRecord): Promise<Envelope<UploadReply>> {
   return new Promise((resolve, reject) => {
     uni.uploadFile({
       url: `${BASE}surveyor/upload/docs`,
@@ -26,7 +25,7 @@ export function updateDocs(file: { name: string; path: string }): Promise<Envelo
           reject(new Error('unreadable reply'))
           return
         }
-        handleReply(body, resolve, reject)
+        handleReply<UploadReply>(body, resolve, reject)
       },
       fail: (err) => {
         console.error('[upload] failed', err.errMsg)

@@ -1,19 +1,10 @@
 // Saving the tow destination, shared by the two destination screens.
 import { saveTarget } from '@/utils/api/order'
+import type { DestinationRecord } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
 
 /** App-wide event after a destination was saved; its payload is the destination record. */
 export const UPDATE_REPAIR = 'updateRepair'
-
-/** Body of `saveTarget`. */
-export interface DestinationRecord {
-  orderId: string
-  addressName: string
-  address: string
-  /** "lat,lng" */
-  addressGps: string
-  areaId?: number | string
-}
 
 export interface SaveOptions {
   /** Caption of the blocking indicator, which also keeps a second tap from saving again. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../../../../test/fake-uni'
 import { elapsedText, StateTimeout, toPosition, useOrderTracking } from './index'
-import type { OrderState } from './components/orderValues'
+import type { OrderState } from '@/utils/api/types/order'
 
 let uni: FakeUni
 let record: OrderState

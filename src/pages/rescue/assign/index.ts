@@ -6,7 +6,8 @@ import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS } from '@/utils/request'
 import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
-import { RepairKind, trackingStatus, type OrderState } from './components/orderValues'
+import type { OrderState } from '@/utils/api/types/order'
+import { RepairKind, trackingStatus } from './components/orderValues'
 
 /**
  * Poll periods by tracking status, in ms. While the order waits for dispatch (NEW) or a dispatcher
@@ -127,7 +128,7 @@ export function useOrderTracking() {
   async function requestState(): Promise<OrderState | null> {
     const res = await getOrderState(orderId.value)
     if (closed || res?.code !== SUCCESS || !res.data) return null
-    return res.data as OrderState
+    return res.data
   }
 
   /** Fetch on each showing and on "刷新": shows the record and starts what its status needs. */

@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni, type RequestCall } from '../../../../test/fake-uni'
 import { useAppStore } from '@/store/modules/app'
 import { UPDATE_REPAIR } from './destination'
-import { useSelectRepair, type RepairShop } from './selectRepair'
+import type { RepairShop } from '@/utils/api/types/order'
+import { useSelectRepair } from './selectRepair'
 
 let uni: FakeUni
 const ok = (data: unknown) => ({ data: { code: '00000', message: '', data } })

@@ -3,21 +3,8 @@ import { useAppStore } from '@/store/modules/app'
 import { getRepairList, getRescueArea } from '@/utils/api/order'
 import { queryValue } from '@/utils'
 import { SUCCESS } from '@/utils/request'
-import { saveDestination, type DestinationRecord } from './destination'
-
-export interface RepairShop {
-  name: string
-  address: string
-  areaId: number | string
-  addressGps: string
-}
-
-export interface AreaItem {
-  id: number | string
-  adcode?: string
-  name: string
-  children?: AreaItem[]
-}
+import type { DestinationRecord, RepairShop, RescueArea } from '@/utils/api/types/order'
+import { saveDestination } from './destination'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -30,8 +17,8 @@ export function useSelectRepair() {
   const keyword = ref('')
   const params = reactive({ page: 0, size: PAGE_SIZE, name: '', areaId: '' as number | string })
   const loadStatus = ref<LoadStatus>('loadmore')
-  const selectedArea = ref<AreaItem | null>(null)
-  const areaList = ref<AreaItem[]>([])
+  const selectedArea = ref<RescueArea | null>(null)
+  const areaList = ref<RescueArea[]>([])
   const areaPickerShow = ref(false)
   const repairList = ref<RepairShop[]>([])
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
@@ -54,7 +41,7 @@ export function useSelectRepair() {
     if (!res) return
     if (res.code !== SUCCESS) return toast(res.message)
     const companyArea = String(store.userInfo?.company?.areaId ?? '')
-    const province = (Array.isArray(res.data) ? (res.data as AreaItem[]) : []).find((p) => String(p.id) === companyArea)
+    const province = (Array.isArray(res.data) ? res.data : []).find((p) => String(p.id) === companyArea)
     if (!province) return
     areaList.value = [province, ...(province.children ?? [])]
     selectedArea.value = province
@@ -67,7 +54,7 @@ export function useSelectRepair() {
       if (!res) throw new Error('no reply')
       loadStatus.value = 'loadmore'
       if (res.code !== SUCCESS) return toast(res.message)
-      const page = Array.isArray(res.data) ? (res.data as RepairShop[]) : []
+      const page = Array.isArray(res.data) ? res.data : []
       repairList.value.push(...page)
       if (page.length < PAGE_SIZE) loadStatus.value = 'nomore'
     } catch {
@@ -101,7 +88,7 @@ export function useSelectRepair() {
   }
 
   /** The chosen area empties the list at once; its first page follows 300 ms later. */
-  function onAreaConfirm(area: AreaItem | undefined) {
+  function onAreaConfirm(area: RescueArea | undefined) {
     areaPickerShow.value = false
     if (!area) return
     selectedArea.value = area

@@ -1,24 +1,12 @@
 // Filling the two call popups, shared by every screen that shows them.
 import { ref } from 'vue'
 import { getDispatchUser, getPhoneList } from '@/utils/api/order'
+import type { DispatchUserData, PhoneRecord } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
-
-/** The numbers around one order; a missing or empty field offers no button. */
-export interface PhoneRecord {
-  owner?: string
-  customer?: string
-  service?: string
-  dispatcher?: string
-}
 
 export interface DispatcherEntry {
   name: string
   phone: string
-}
-
-export interface DispatchUserData {
-  dispatchUserList?: Array<{ name: string; phoneNumber: string }>
-  orgCompany?: { contact: string; phone: string } | null
 }
 
 /** Staff in their order, then the organisation's emergency contact when there is one. */

@@ -1,10 +1,6 @@
 import { updateDocs } from '@/utils/api/sign'
+import type { UploadRecord } from '@/utils/api/types/sign'
 import { SUCCESS } from '@/utils/request'
-
-export interface UploadRecord {
-  name: string
-  path: string
-}
 
 /** Uploads a Word file as a signing document, then opens the document list; true once stored. */
 export async function signUpload(file: UploadRecord): Promise<boolean> {

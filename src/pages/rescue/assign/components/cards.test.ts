@@ -4,7 +4,7 @@ import CancelStatus from './CancelStatus.vue'
 import DefaultStatus from './DefaultStatus.vue'
 import DispatcherStatus from './DispatcherStatus.vue'
 import RescuingStatus from './RescuingStatus.vue'
-import type { OrderState } from './orderValues'
+import type { OrderState } from '@/utils/api/types/order'
 
 const stubs = {
   'wd-icon': true,

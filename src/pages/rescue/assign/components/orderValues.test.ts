@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { extendRows, getArriveTime, getRescueItem, orderValues, rescuingText, type OrderState } from './orderValues'
+import type { OrderState } from '@/utils/api/types/order'
+import { extendRows, getArriveTime, getRescueItem, orderValues, rescuingText } from './orderValues'
 
 describe('shown values', () => {
   it.each([

@@ -1,41 +1,7 @@
 // The order state record of a rescue order and the values the status cards show from it.
 import { isEmpty } from '@/utils'
 import { formatTime } from '@/utils/time'
-
-export interface NamedDto {
-  id?: number | string
-  name?: string | null
-}
-
-/** `data` of a successful `getOrderState`; any field may be absent or empty. */
-export interface OrderState {
-  id?: number | string
-  orderNo?: string | null
-  /** Tracking status 0–9. */
-  status?: number | string | null
-  createTime?: string | number | null
-  configDictDetailsDto?: { dictValue?: string | null } | null
-  /** 1 direct compensation, 0 paid by the customer. */
-  directPay?: number | string | null
-  userDto?: NamedDto | null
-  serviceDto?: NamedDto | null
-  serviceUserDto?: NamedDto | null
-  cartDto?: { cartNumber?: string | null } | null
-  /** Kilometres from the driver to the rescue site. */
-  siteDistance?: number | string | null
-  /** Seconds the driver is predicted to need to the rescue site. */
-  predictTime?: number | string | null
-  siteTime?: string | null
-  outTime?: string | null
-  endTime?: string | null
-  finishTime?: string | null
-  addressGps?: string | null
-  serviceUserStartGps?: string | null
-  serviceUserGps?: string | null
-  addressEndGps?: string | null
-  addressEndName?: string | null
-  gpsList?: string[] | null
-}
+import type { OrderListItem, OrderState } from '@/utils/api/types/order'
 
 export const OrderType = { FAULT: 0, ACCIDENT: 1 } as const
 
@@ -112,20 +78,6 @@ export function rescuingText(order: OrderState | null | undefined): string {
     default:
       return ''
   }
-}
-
-/** An order list item, as far as its extra rows read it. */
-export interface OrderListItem {
-  orderType?: number | string | null
-  sourceUserDto?: NamedDto | null
-  userDto?: NamedDto | null
-  serviceDto?: NamedDto | null
-  serviceUserDto?: NamedDto | null
-  statusHandle?: number | string | null
-  statusRemark?: string | null
-  statusTime?: string | null
-  finishTime?: string | null
-  orderDto?: { status?: number | string | null } | null
 }
 
 export interface ExtendRow {
