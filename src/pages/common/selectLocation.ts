@@ -1,5 +1,5 @@
 import { useAppStore } from '@/store/modules/app'
-import { UPDATE_LOCATION, type LocationRecord } from '@/pages/rescue/index'
+import { UPDATE_LOCATION, emit, type LocationRecord } from '@/events'
 import { usePlacePicker, type AreaColumns, type AreaEntry } from './placePicker'
 
 /** Labels the provinces and cities and puts a whole-province entry first among each province's cities. */
@@ -44,7 +44,7 @@ export function useSelectLocation() {
         areaId: Number(areaId),
         searchType,
       }
-      uni.$emit(UPDATE_LOCATION, record)
+      emit(UPDATE_LOCATION, record)
       uni.navigateBack()
     },
   })

@@ -10,23 +10,12 @@ import { locatePhone, toPositionText } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS } from '@/utils/request'
 import { SHOW_DATE, get, set } from '@/utils/storage'
+import { UPDATE_LOCATION, off, on, type LocationRecord } from '@/events'
 import { useDispatcherPopup } from './components/callPopups'
-
-export const UPDATE_LOCATION = 'updateLocation'
 
 export interface DirectItem {
   id: number
   name: string
-}
-
-/** Payload of `updateLocation`. */
-export interface LocationRecord {
-  name: string
-  address: string
-  lng: number
-  lat: number
-  areaId: number
-  searchType?: string
 }
 
 const DIRECT_COLUMN: DirectItem[] = [
@@ -216,11 +205,11 @@ export function useRescueForm() {
   }
 
   function subscribe() {
-    uni.$on(UPDATE_LOCATION, onUpdateLocation)
+    on(UPDATE_LOCATION, onUpdateLocation)
   }
 
   function unsubscribe() {
-    uni.$off(UPDATE_LOCATION, onUpdateLocation)
+    off(UPDATE_LOCATION, onUpdateLocation)
   }
 
   return {

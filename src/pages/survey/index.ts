@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { LOGOUT, checkLogin } from '@/store/modules/app'
+import { checkLogin } from '@/store/modules/app'
+import { LOGOUT, off, on } from '@/events'
 import { userRegisterId } from '@/utils/jpush'
 import { fetchAMapConfig } from '@/utils/map/key'
 import { platform, takeSharedFile } from '@/utils/platform'
@@ -146,12 +147,11 @@ export function useSurveyHome() {
   }
 
   function subscribe() {
-    uni.$on(LOGOUT, onLogout)
+    on(LOGOUT, onLogout)
   }
 
-  /** The home only goes when the app relaunches: every app-wide subscription goes with it. */
-  function unsubscribeAll() {
-    uni.$off()
+  function unsubscribe() {
+    off(LOGOUT, onLogout)
   }
 
   // The first showing follows the first opening at once: one guard serves both.
@@ -182,6 +182,6 @@ export function useSurveyHome() {
     keyword, banners, notices, titles, categorys, bgImageUrl, companyLogo, showUpload, uploadContent,
     percent: update.percent, showDownload: update.showDownload,
     fetchIndexData, readCompanyLogo, noticeHandle, searchHandle, handleItemClick,
-    showShare, uploadConfirm, uploadCancel, onLogout, subscribe, unsubscribeAll, onFirstOpen, onEachShow,
+    showShare, uploadConfirm, uploadCancel, onLogout, subscribe, unsubscribe, onFirstOpen, onEachShow,
   }
 }

@@ -4,9 +4,6 @@ import type { UserInfo } from '@/utils/api/types/user'
 import { SUCCESS } from '@/utils/request'
 import { COMPANY_LOGO, TOKEN, TOKEN_LIFETIME, USER_INFO, get, remove, set } from '@/utils/storage'
 
-/** App-wide event sent right after signing out. */
-export const LOGOUT = 'LOGOUT'
-
 export const useAppStore = defineStore('app', {
   state: () => ({
     token: get<string>(TOKEN),

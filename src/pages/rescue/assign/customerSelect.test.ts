@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni, type RequestCall } from '../../../../test/fake-uni'
 import { useAppStore } from '@/store/modules/app'
 import type { AreaEntry } from '@/pages/common/placePicker'
-import { UPDATE_REPAIR } from './destination'
+import { UPDATE_REPAIR } from '@/events'
 import { customerColumns, useCustomerSelect } from './customerSelect'
 
 const AREAS: AreaEntry[] = [

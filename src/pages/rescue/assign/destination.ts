@@ -2,9 +2,7 @@
 import { saveTarget } from '@/utils/api/order'
 import type { DestinationRecord } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
-
-/** App-wide event after a destination was saved; its payload is the destination record. */
-export const UPDATE_REPAIR = 'updateRepair'
+import { UPDATE_REPAIR, emit } from '@/events'
 
 export interface SaveOptions {
   /** Caption of the blocking indicator, which also keeps a second tap from saving again. */
@@ -35,7 +33,7 @@ export async function saveDestination(record: DestinationRecord, options: SaveOp
     return false
   }
   const done = () => {
-    uni.$emit(UPDATE_REPAIR, record)
+    emit(UPDATE_REPAIR, record)
     uni.navigateBack()
   }
   if (options.success) uni.showToast({ title: options.success, icon: 'success', success: done })

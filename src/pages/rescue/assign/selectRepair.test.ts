@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni, type RequestCall } from '../../../../test/fake-uni'
 import { useAppStore } from '@/store/modules/app'
-import { UPDATE_REPAIR } from './destination'
+import { UPDATE_REPAIR } from '@/events'
 import type { RepairShop } from '@/utils/api/types/order'
 import { useSelectRepair } from './selectRepair'
 

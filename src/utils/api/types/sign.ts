@@ -66,3 +66,13 @@ export interface UploadReply {
   id: number | string
   name: string
 }
+
+/** A template saved on the phone, kept in the list under `SING_DATA`. */
+export interface DownloadedFile {
+  /** The template's id. */
+  id: string
+  /** File name with extension. */
+  name: string
+  /** Local path of the saved file. */
+  path: string
+}
