@@ -3,6 +3,7 @@ import { useAppStore } from '@/store/modules/app'
 import { accountLogin, client, getCode, smsCodeLogin } from '@/utils/api/auth'
 import { isEmpty } from '@/utils'
 import { SUCCESS } from '@/utils/request'
+import { PRIMARY_COLOR, toast } from '@/utils/ui'
 
 export const CODE_START_TEXT = '获取验证码'
 export const CODE_SECONDS = 60
@@ -13,8 +14,6 @@ export const DISCLAIMER = [
   '3. 本应用仅供新Corvane授权合作单位的用户使用，非授权人员不得操作本应用或从中获取信息，本应用的任何内容不得以任何形式对外传播。',
   '4. 新Corvane作为技术提供方，负责本应用的更新与维护，并承诺不泄露本应用中的任何数据。',
 ].join('\n')
-
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 export function useLogin() {
   const store = useAppStore()
@@ -99,7 +98,7 @@ export function useLogin() {
       content: DISCLAIMER,
       showCancel: false,
       confirmText: '确定',
-      confirmColor: '#5E72E4',
+      confirmColor: PRIMARY_COLOR,
       success: closeDisclaimer,
     })
   }

@@ -7,6 +7,7 @@ import { locatePhone } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import type { PickedPlace, PlaceTip, SearchArea, SearchForm } from '@/utils/map/selectLocationMap'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 
 export interface AreaEntry {
   id: number | string
@@ -30,8 +31,6 @@ export function matchArea(entries: AreaEntry[], adcode: string | undefined): num
   if (!adcode) return undefined
   return (entries.find((e) => e.adcode === adcode) ?? entries.find((e) => isSameArea(e.adcode, adcode)))?.id
 }
-
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 const EMPTY_RESULT: PickedPlace = { name: '', address: '', lng: 0, lat: 0 }
 

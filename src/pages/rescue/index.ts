@@ -10,6 +10,7 @@ import { locatePhone, toPositionText } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS } from '@/utils/request'
 import { SHOW_DATE, get, set } from '@/utils/storage'
+import { PRIMARY_COLOR, toast } from '@/utils/ui'
 import { UPDATE_LOCATION, off, on, type LocationRecord } from '@/events'
 import { useDispatcherPopup } from './components/callPopups'
 
@@ -22,8 +23,6 @@ const DIRECT_COLUMN: DirectItem[] = [
   { id: 1, name: '是' },
   { id: 0, name: '否' },
 ]
-
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 /** Outcome of the direct-pay picker for the items chosen in its columns. */
 export function directChoice(items: Array<DirectItem | undefined>): { directPay: number; directName: string; workRemark: string } {
@@ -176,7 +175,7 @@ export function useRescueForm() {
       title: '未结款提示',
       content: showContent.value,
       cancelText: '查看详情',
-      cancelColor: '#5E72E4',
+      cancelColor: PRIMARY_COLOR,
       confirmText: '关闭',
       confirmColor: '#333333',
       success: (r) => (r.cancel ? onBillDetail() : (showModal.value = false)),

@@ -9,6 +9,7 @@ import { getDiyIndex, getIndexData } from '@/utils/api/survey'
 import type { Banner, DiyIndex, Notice } from '@/utils/api/types/survey'
 import { SUCCESS } from '@/utils/request'
 import { COMPANY_LOGO, SHARE_FILE, get, remove, set } from '@/utils/storage'
+import { PRIMARY_COLOR } from '@/utils/ui'
 import { signUpload } from './sign/signUpload'
 
 export interface Category {
@@ -97,7 +98,7 @@ export function useSurveyHome() {
   function noticeHandle(index: number) {
     const notice = notices.value[index]
     if (!notice) return
-    uni.showModal({ title: notice.title, content: notice.content, showCancel: false, confirmText: '关闭', confirmColor: '#5E72E4' })
+    uni.showModal({ title: notice.title, content: notice.content, showCancel: false, confirmText: '关闭', confirmColor: PRIMARY_COLOR })
   }
 
   function searchHandle() {

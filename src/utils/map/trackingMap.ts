@@ -1,11 +1,12 @@
 // Map script logic of order tracking: rescue site, start point, destination, driver and track.
 import { asPosition, createKeyHandler, markerIcon, type AMapLike, type CallScreen, type MapHost, type Position } from './provider'
+import { PRIMARY_COLOR } from '@/utils/ui'
 
 export const ACCIDENT_ICON = '/static/icon/accident_marker.png'
 export const START_ICON = '/static/icon/start_marker.png'
 export const END_ICON = '/static/icon/end_marker.png'
 export const CAR_ICON = '/static/icon/car_marker.png'
-export const TRACK_COLOR = '#5E72E4'
+export const TRACK_COLOR = PRIMARY_COLOR
 
 type Point = 'accident' | 'start' | 'end'
 

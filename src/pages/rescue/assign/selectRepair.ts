@@ -3,14 +3,13 @@ import { useAppStore } from '@/store/modules/app'
 import { getRepairList, getRescueArea } from '@/utils/api/order'
 import { queryValue } from '@/utils'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 import type { DestinationRecord, RepairShop, RescueArea } from '@/utils/api/types/order'
 import { saveDestination } from './destination'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 const PAGE_SIZE = 20
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
-
 export function useSelectRepair() {
   const store = useAppStore()
   const orderId = ref('')
