@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import { loadSettings, repoRoot, type Settings } from './config'
-import { openDatabase } from './db'
+import { openSeededDatabase } from './seed'
 import { Code, ApiError, fail } from './envelope'
 import { userIdForToken } from './auth'
 import type { AppContext } from './context'
@@ -76,7 +76,7 @@ export function redactUrl(url: string): string {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings }
   const now = options.now ?? Date.now
-  const db = await openDatabase(options.dbFile ?? settings.dbFile, settings.seedPassword, now())
+  const db = await openSeededDatabase(options.dbFile ?? settings.dbFile, settings.seedPassword, now())
   const uploadDir = path.join(settings.varDir, 'uploads')
   const signatureDir = path.join(settings.varDir, 'signatures')
   const templateDir = path.join(settings.varDir, 'templates')

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, expect, it } from 'vitest'
-import { openDatabase } from './db'
+import { openSeededDatabase as openDatabase } from './seed'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'surveyor-db-'))
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { seed } from './seed'
 
 export type Db = Database.Database
 
@@ -11,8 +10,8 @@ export const SCHEMA_VERSION = 5
 
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql')
 
-/** Opens the database (a file or ':memory:'), applies the schema and seeds an empty one. */
-export async function openDatabase(file: string, seedPassword: string, now: number): Promise<Db> {
+/** Opens the database (a file or ':memory:') and applies the schema. */
+export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
@@ -25,7 +24,5 @@ export async function openDatabase(file: string, seedPassword: string, now: numb
   }
   db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'))
   db.pragma(`user_version = ${SCHEMA_VERSION}`)
-  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
-  if (n === 0) await seed(db, seedPassword, now)
   return db
 }

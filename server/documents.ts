@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { notFound } from './envelope'
-import { formatTime } from './orders'
+import { formatTime } from './common'
 import { paginate } from './docPages'
 import { containsPattern } from './sql'
 

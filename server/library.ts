@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import { formatTime } from './orders'
+import { formatTime } from './common'
 import { containsPattern } from './sql'
 
 export const ARTICLE_PAGE_SIZE = 10

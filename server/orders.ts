@@ -1,16 +1,7 @@
 import type { Db } from './db'
 import { containsPattern } from './sql'
 import { notFound } from './envelope'
-import { gpsText, pathUpTo, type LatLng } from './simulator'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local time as "YYYY-MM-DD HH:mm:ss"; null stays null. */
-export function formatTime(ms: number | null): string | null {
-  if (ms === null) return null
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+import { formatTime, gpsText, pathUpTo, type LatLng } from './common'
 
 /** "JY" + local date and time + the order id. */
 export function orderNumber(id: number, ms: number): string {

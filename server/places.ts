@@ -1,4 +1,5 @@
 import { findArea, cityOfAdcode } from './areas'
+import { distanceKm } from './common'
 
 /** A known place in the seeded cities; coordinates in GCJ-02. */
 export interface Place {
@@ -92,15 +93,6 @@ export function searchPlaces(keyword: string, city = '', limit = 10): Place[] {
   term = term.trim().toLowerCase()
   const hits = term ? inArea.filter((p) => `${p.name} ${p.address}`.toLowerCase().includes(term)) : inArea
   return hits.slice(0, limit)
-}
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.sqrt(a))
 }
 
 export interface Regeo {

@@ -1,7 +1,7 @@
 import type { AppContext } from './context'
 import type { Settings } from './config'
 import type { Db } from './db'
-import { distanceKm } from './places'
+import { gpsText, parseGps, pathKm, pathUpTo, type LatLng } from './common'
 import { prng } from './random'
 import { findArea } from './areas'
 import { recordFinishedWork } from './workRecords'
@@ -16,17 +16,6 @@ export interface SimContext {
 export const APPROACH_TICKS = 6
 export const TOW_TICKS = 5
 const SPEED_KMH = 36
-
-export type LatLng = [lat: number, lng: number]
-
-export const parseGps = (text: string): LatLng | undefined => {
-  const [lat, lng] = text.split(',').map(Number)
-  return Number.isFinite(lat) && Number.isFinite(lng) && text.includes(',') ? [lat, lng] : undefined
-}
-export const gpsText = ([lat, lng]: LatLng): string => `${lat.toFixed(6)},${lng.toFixed(6)}`
-
-const segmentKm = (a: LatLng, b: LatLng) => distanceKm(a[0], a[1], b[0], b[1])
-export const pathKm = (path: LatLng[]): number => path.slice(1).reduce((sum, p, i) => sum + segmentKm(path[i], p), 0)
 
 /** A road-like way from a to b: two bends, each stretch cut into short pieces. */
 export function roadPath(a: LatLng, b: LatLng, seed: number): LatLng[] {
@@ -44,25 +33,6 @@ export function roadPath(a: LatLng, b: LatLng, seed: number): LatLng[] {
     for (let k = 1; k <= 3; k++) points.push([from[0] + ((to[0] - from[0]) * k) / 3, from[1] + ((to[1] - from[1]) * k) / 3])
   }
   return points
-}
-
-/** The part of a path up to a fraction of its length, ending at the exact point reached. */
-export function pathUpTo(path: LatLng[], fraction: number): LatLng[] {
-  const target = pathKm(path) * Math.min(1, Math.max(0, fraction))
-  const out: LatLng[] = [path[0]]
-  let done = 0
-  for (let i = 1; i < path.length; i++) {
-    const len = segmentKm(path[i - 1], path[i])
-    if (done + len >= target) {
-      const t = len === 0 ? 1 : (target - done) / len
-      const [a, b] = [path[i - 1], path[i]]
-      out.push([a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t])
-      return out
-    }
-    done += len
-    out.push(path[i])
-  }
-  return out
 }
 
 /** Where the driver sets out from: 4 to 8 km from the site, in a direction fixed by the order. */

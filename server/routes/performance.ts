@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { ApiError, Code, ok } from '../envelope'
-import { formatTime } from '../orders'
+import { formatTime } from '../common'
 import { kpiSheet, monthLabel, previousMonth, sheetTitle, sheetUrl, type KpiItem } from '../evaluations'
 import { id, object } from '../schemas'
 

@@ -4,7 +4,7 @@ import { currentUser, type AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
 import { AREAS, citiesOf, findArea } from '../areas'
 import { createOrder, orderDetail, orderPage, orderState, ownOrderId, readableOrderId, type NewOrder } from '../orders'
-import { parseGps } from '../simulator'
+import { parseGps } from '../common'
 import { splitFee } from '../workRecords'
 import { id, idParams, object, optionalText, page, text } from '../schemas'
 

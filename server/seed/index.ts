@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3'
-import { hashPassword } from './auth'
-import { prng } from './random'
-import { seedOrders } from './seedOrders'
-import { TEMPLATES } from './templates'
-import { insertDocument } from './documents'
-import { seedEvaluations } from './evaluations'
-import { seedLibrary } from './seedLibrary'
+import { hashPassword } from '../auth'
+import { openDatabase, type Db } from '../db'
+import { prng } from '../random'
+import { seedOrders } from './orders'
+import { TEMPLATES } from '../templates'
+import { insertDocument } from '../documents'
+import { seedEvaluations } from '../evaluations'
+import { seedLibrary } from './library'
 
 /** Demo company: a claims service in Hangzhou whose service area is the province of Zhejiang. */
 export const DEMO = {
@@ -229,4 +230,12 @@ function seedDocuments(db: Database.Database, now: number): void {
       id,
     )
   }
+}
+
+/** Opens the database and fills it with the demo data when it has no users yet. */
+export async function openSeededDatabase(file: string, seedPassword: string, now: number): Promise<Db> {
+  const db = openDatabase(file)
+  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+  if (n === 0) await seed(db, seedPassword, now)
+  return db
 }

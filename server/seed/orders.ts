@@ -1,9 +1,10 @@
-import type { Db } from './db'
-import { PLACES } from './places'
-import { cityOfAdcode } from './areas'
-import { createOrder } from './orders'
-import { advanceTo, gpsText, stepOrder, towKm } from './simulator'
-import { recordFinishedWork, type PricingCase } from './workRecords'
+import type { Db } from '../db'
+import { PLACES } from '../places'
+import { cityOfAdcode } from '../areas'
+import { createOrder } from '../orders'
+import { gpsText } from '../common'
+import { advanceTo, stepOrder, towKm } from '../simulator'
+import { recordFinishedWork, type PricingCase } from '../workRecords'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
