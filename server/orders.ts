@@ -2,26 +2,34 @@ import type { Db } from './db'
 import { containsPattern } from './sql'
 import { notFound } from './envelope'
 import { formatTime, gpsText, pathUpTo, type LatLng } from './common'
+import { citiesOf } from './areas'
+import { gps, id, object, optionalText, page, text, type Static } from './schemas'
 
 /** "JY" + local date and time + the order id. */
 export function orderNumber(id: number, ms: number): string {
   return `JY${(formatTime(ms) ?? '').replace(/\D/g, '')}${String(id).padStart(4, '0')}`
 }
 
-export interface NewOrder {
-  reportNo?: string
-  areaId: number
-  address: string
-  addressGps: string
-  directPay: number
-  cartTypeDict: string
-  cartNumber: string
-  cartUserPhone: string
-  cartUserName?: string
-  workRemark?: string
-  orderType?: number
-  sourceNo?: string
-}
+const directPay = { type: 'integer', enum: [0, 1] } as const
+
+/** Body of an order placed in the app. */
+export const newOrderBody = object(
+  {
+    cartTypeDict: text(20),
+    cartNumber: text(20),
+    cartUserPhone: { type: 'string', minLength: 1, pattern: '^[0-9]{7,11}$' },
+    address: text(200),
+    addressGps: gps,
+    areaId: id,
+    directPay,
+    reportNo: optionalText(50),
+    workRemark: optionalText(100),
+  },
+  ['cartTypeDict', 'cartNumber', 'cartUserPhone', 'address', 'addressGps', 'areaId', 'directPay'],
+)
+
+/** A new order; the demo data also names the customer, the order type and the source. */
+export type NewOrder = Static<typeof newOrderBody> & { cartUserName?: string; orderType?: number; sourceNo?: string }
 
 /** Stores a new order (tracking status 0) of a user and answers its id. */
 export function createOrder(db: Db, userId: number, o: NewOrder, created: number, nextStepAt: number | null): number {
@@ -290,4 +298,89 @@ export function orderDetail(db: Db, id: number) {
     },
     sourceCalculateFeeMap: o.pricing ? JSON.parse(o.pricing) : null,
   }
+}
+
+export const orderPageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, cartNumber: optionalText(20) }, [])
+
+export const directPayBody = object({ orderId: id, directPay, workRemark: optionalText(100) }, ['orderId', 'directPay'])
+
+/** Changes whether an unsettled order is paid directly; false when it is settled already. */
+export function setDirectPay(db: Db, orderId: number, directPay: number, workRemark: string): boolean {
+  const { changes } = db
+    .prepare('UPDATE orders SET direct_pay = ?, work_remark = ? WHERE id = ? AND settled = 0')
+    .run(directPay, workRemark, orderId)
+  return changes > 0
+}
+
+/** Entries of one of the code lists (vehicle types, reasons against direct pay). */
+export function dictEntries(db: Db, type: string) {
+  return db.prepare('SELECT id, dict_no AS dictNo, dict_value AS dictValue FROM dicts WHERE type = ? ORDER BY sort, id').all(type)
+}
+
+export function isCartType(db: Db, dictNo: string): boolean {
+  return db.prepare("SELECT 1 FROM dicts WHERE type = 'cart_type' AND dict_no = ?").get(dictNo) !== undefined
+}
+
+/** The company's dispatchers on duty, and its emergency contact when it has one. */
+export function dispatchContacts(db: Db, companyId: number) {
+  const dispatchUserList = db
+    .prepare('SELECT id, name, phone_number AS phoneNumber FROM dispatchers WHERE company_id = ? AND on_duty = 1 ORDER BY id')
+    .all(companyId)
+  const company = db.prepare('SELECT contact, contact_phone AS phone FROM companies WHERE id = ?').get(companyId) as {
+    contact: string
+    phone: string
+  }
+  return { dispatchUserList, orgCompany: company.contact ? company : null }
+}
+
+/** The numbers of the customer, the company's hotline, the driver and the dispatcher of an order. */
+export function orderPhones(db: Db, orderId: number) {
+  const row = db
+    .prepare(
+      `SELECT o.cart_user_phone AS owner, c.hotline AS customer, r.phone_number AS service, d.phone_number AS dispatcher
+       FROM orders o JOIN users u ON u.id = o.user_id JOIN companies c ON c.id = u.company_id
+       LEFT JOIN drivers r ON r.id = o.driver_id LEFT JOIN dispatchers d ON d.id = o.dispatcher_id
+       WHERE o.id = ?`,
+    )
+    .get(orderId) as Record<string, string | null>
+  return { owner: row.owner ?? '', customer: row.customer ?? '', service: row.service ?? '', dispatcher: row.dispatcher ?? '' }
+}
+
+export const repairQuery = object(
+  { page, size: { type: 'integer', minimum: 1, maximum: 50, default: 20 }, name: optionalText(50), areaId: id },
+  [],
+)
+
+/** A page of the partner repair shops of an area (the company's own without one), optionally by name. */
+export function repairShops(db: Db, companyId: number, q: Static<typeof repairQuery>) {
+  const companyArea = () =>
+    (db.prepare('SELECT area_id AS areaId FROM companies WHERE id = ?').get(companyId) as { areaId: number }).areaId
+  const cities = citiesOf(q.areaId ?? companyArea())
+  if (cities.length === 0) return []
+  return db
+    .prepare(
+      `SELECT id, name, address, area_id AS areaId, printf('%.6f,%.6f', lat, lng) AS addressGps FROM repair_shops
+       WHERE area_id IN (${cities.map(() => '?').join(',')}) AND name LIKE ? ESCAPE '\\'
+       ORDER BY area_id, id LIMIT ? OFFSET ?`,
+    )
+    .all(...cities, containsPattern(q.name), q.size, q.page * q.size)
+}
+
+/** Body of a chosen tow destination. */
+export const destinationBody = object({ orderId: id, addressName: text(200), address: text(200), addressGps: gps, areaId: id }, [
+  'orderId',
+  'addressName',
+  'address',
+  'addressGps',
+])
+
+/** Stores the tow destination while the car is not yet on its way there; false once it is. */
+export function saveDestination(db: Db, orderId: number, d: Static<typeof destinationBody>): boolean {
+  const { changes } = db
+    .prepare(
+      `UPDATE orders SET address_end_name = ?, address_end = ?, address_end_gps = ?, address_end_area_id = ?
+       WHERE id = ? AND status <= 5`,
+    )
+    .run(d.addressName.trim(), d.address.trim(), d.addressGps, d.areaId ?? null, orderId)
+  return changes > 0
 }
