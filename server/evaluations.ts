@@ -63,3 +63,41 @@ export function kpiSheet(name: string, month: string, score: number, items: KpiI
     ['合计', 100, score, ''],
   ])
 }
+
+interface EvaluationRow {
+  month: string
+  score: number
+  evaluation: string
+  suggest: string
+  star: number
+  sheet_key: string
+}
+
+const record = (e: EvaluationRow) => ({
+  month: monthLabel(e.month),
+  score: e.score,
+  evaluation: e.evaluation,
+  suggest: e.suggest,
+  star: e.star,
+  title: sheetTitle(e.month),
+  fileUrl: sheetUrl(e.sheet_key),
+})
+
+/** The user's evaluation of a month ('YYYY-MM'), or null. */
+export function evaluationOf(db: Db, userId: number, month: string) {
+  const row = db.prepare('SELECT * FROM evaluations WHERE user_id = ? AND month = ?').get(userId, month) as EvaluationRow | undefined
+  return row ? record(row) : null
+}
+
+/** All of the user's evaluations, newest first. */
+export function evaluationHistory(db: Db, userId: number) {
+  const rows = db.prepare('SELECT * FROM evaluations WHERE user_id = ? ORDER BY month DESC').all(userId) as EvaluationRow[]
+  return rows.map(record)
+}
+
+/** What the KPI sheet with a key is made of, or undefined for an unknown key. */
+export function sheetContent(db: Db, key: string) {
+  return db
+    .prepare('SELECT e.month, e.score, e.items, u.name FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.sheet_key = ?')
+    .get(key) as { month: string; score: number; items: string; name: string } | undefined
+}

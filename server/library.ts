@@ -93,3 +93,27 @@ export function addressBook(db: Db, companyId: number, keyword = '') {
     })
     .filter((g) => !keyword || g.children.length > 0 || has(g.name))
 }
+
+/** The home tab's banners and notices of a company. */
+export function homeContent(db: Db, companyId: number) {
+  const banner = db.prepare('SELECT id, img_url AS imgUrl, title FROM banners WHERE company_id = ? ORDER BY sort, id').all(companyId)
+  const notice = db.prepare('SELECT id, title, content FROM notices WHERE company_id = ? ORDER BY sort, id').all(companyId)
+  return { banner, notice }
+}
+
+/** The company's renamed tiles and pictures, or null when it has none. */
+export function homeTiles(db: Db, companyId: number): Record<string, string> | null {
+  const tiles = db
+    .prepare('SELECT position, title, img_url AS imgUrl FROM home_tiles WHERE company_id = ? ORDER BY position')
+    .all(companyId) as { position: number; title: string; imgUrl: string }[]
+  if (tiles.length === 0) return null
+  const { background } = db.prepare('SELECT home_background AS background FROM companies WHERE id = ?').get(companyId) as {
+    background: string
+  }
+  const record: Record<string, string> = { backgroundImgUrl: background }
+  for (const t of tiles) {
+    record[`title${t.position}`] = t.title
+    record[`imgUrl${t.position}`] = t.imgUrl
+  }
+  return record
+}

@@ -1,41 +1,17 @@
-import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { notFound, ok } from '../envelope'
-import { addressBook, article, articlePage, searchArticles } from '../library'
+import { addressBook, article, articlePage, homeContent, homeTiles, searchArticles } from '../library'
 import { templateRecords } from '../documents'
-import { idParams, object, optionalText, page, text } from '../schemas'
+import { idParams, object, optionalText, page, text, type Routes } from '../schemas'
 
 const SEARCH_LIMIT = 5
 
-export default async function handbookRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  app.get('/surveyor/index', async (request) => {
-    const { companyId } = currentUser(request)
-    const banner = db
-      .prepare('SELECT id, img_url AS imgUrl, title FROM banners WHERE company_id = ? ORDER BY sort, id')
-      .all(companyId)
-    const notice = db.prepare('SELECT id, title, content FROM notices WHERE company_id = ? ORDER BY sort, id').all(companyId)
-    return ok({ banner, notice })
-  })
+export default async function handbookRoutes(app: Routes, { db }: AppContext): Promise<void> {
+  app.get('/surveyor/index', async (request) => ok(homeContent(db, currentUser(request).companyId)))
 
-  /** The company's renamed tiles and pictures, or null when it has none. */
-  app.get('/surveyor/getDiyIndex', async (request) => {
-    const { companyId } = currentUser(request)
-    const tiles = db
-      .prepare('SELECT position, title, img_url AS imgUrl FROM home_tiles WHERE company_id = ? ORDER BY position')
-      .all(companyId) as { position: number; title: string; imgUrl: string }[]
-    if (tiles.length === 0) return ok(null)
-    const { background } = db.prepare('SELECT home_background AS background FROM companies WHERE id = ?').get(companyId) as {
-      background: string
-    }
-    const record: Record<string, string> = { backgroundImgUrl: background }
-    for (const t of tiles) {
-      record[`title${t.position}`] = t.title
-      record[`imgUrl${t.position}`] = t.imgUrl
-    }
-    return ok(record)
-  })
+  app.get('/surveyor/getDiyIndex', async (request) => ok(homeTiles(db, currentUser(request).companyId)))
 
-  app.get<{ Querystring: { title?: string; type?: number; page: number } }>(
+  app.get(
     '/surveyor/list/info',
     { schema: { querystring: object({ title: optionalText(50), type: { type: 'integer', minimum: 0, maximum: 4 }, page }, []) } },
     async (request) => {
@@ -45,13 +21,13 @@ export default async function handbookRoutes(app: FastifyInstance, { db }: AppCo
     },
   )
 
-  app.get<{ Params: { id: number } }>('/surveyor/get/info/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/surveyor/get/info/:id', { schema: { params: idParams } }, async (request) => {
     const found = article(db, currentUser(request).companyId, request.params.id)
     if (!found) throw notFound('文章')
     return ok(found)
   })
 
-  app.get<{ Querystring: { content: string } }>(
+  app.get(
     '/surveyor/search',
     { schema: { querystring: object({ content: text(50) }) }, config: { messages: { content: '请输入搜索内容' } } },
     async (request) => {
@@ -65,7 +41,7 @@ export default async function handbookRoutes(app: FastifyInstance, { db }: AppCo
     },
   )
 
-  app.get<{ Querystring: { blurry?: string } }>(
+  app.get(
     '/surveyor/list/book',
     { schema: { querystring: object({ blurry: optionalText(50) }, []) } },
     async (request) => ok(addressBook(db, currentUser(request).companyId, request.query.blurry?.trim())),

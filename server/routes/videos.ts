@@ -1,36 +1,23 @@
-import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { notFound, ok } from '../envelope'
-import { id, idParams, object, page } from '../schemas'
+import { id, idParams, object, page, type Routes } from '../schemas'
+import { video, videoPage, videoTypes } from '../videos'
 
-export default async function videoRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  app.get('/surveyor/list/video/type', async (request) =>
-    ok(db.prepare('SELECT id, name FROM video_types WHERE company_id = ? ORDER BY sort, id').all(currentUser(request).companyId)),
-  )
+export default async function videoRoutes(app: Routes, { db }: AppContext): Promise<void> {
+  app.get('/surveyor/list/video/type', async (request) => ok(videoTypes(db, currentUser(request).companyId)))
 
-  app.get<{ Querystring: { page: number; size: number; typeId?: number } }>(
+  app.get(
     '/surveyor/list/video',
     { schema: { querystring: object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, typeId: id }, []) } },
     async (request) => {
       const { page: pageNo, size, typeId } = request.query
-      const rows = db
-        .prepare(
-          `SELECT v.id, v.img_url AS imgUrl, v.title, v.introduction FROM videos v JOIN video_types t ON t.id = v.type_id
-           WHERE t.company_id = ? AND (? IS NULL OR v.type_id = ?) ORDER BY t.sort, v.sort, v.id LIMIT ? OFFSET ?`,
-        )
-        .all(currentUser(request).companyId, typeId ?? null, typeId ?? null, size, pageNo * size)
-      return ok(rows)
+      return ok(videoPage(db, currentUser(request).companyId, pageNo, size, typeId))
     },
   )
 
-  app.get<{ Params: { id: number } }>('/surveyor/list/video/details/:id', { schema: { params: idParams } }, async (request) => {
-    const video = db
-      .prepare(
-        `SELECT v.id, v.url, v.title, v.introduction, v.img_url AS imgUrl FROM videos v JOIN video_types t ON t.id = v.type_id
-         WHERE v.id = ? AND t.company_id = ?`,
-      )
-      .get(request.params.id, currentUser(request).companyId)
-    if (!video) throw notFound('视频')
-    return ok(video)
+  app.get('/surveyor/list/video/details/:id', { schema: { params: idParams } }, async (request) => {
+    const found = video(db, currentUser(request).companyId, request.params.id)
+    if (!found) throw notFound('视频')
+    return ok(found)
   })
 }
