@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni } from '../test/fake-uni'
-import { fakePlatform, fakePush } from '../test/fake-platform'
+import { installFakeUni } from '@test/fake-uni'
+import { fakePlatform, fakePush } from '@test/fake-platform'
 import { AGREEMENT, get, set } from './utils/storage'
 import { launch } from './launch'
 
-vi.mock('@/utils/platform', async () => (await import('../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 beforeEach(() => {
   installFakeUni()

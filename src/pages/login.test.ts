@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni } from '../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { TOKEN, get } from '@/utils/storage'
 import { useLogin } from './login'
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../test/fake-uni'
-import { fakePlatform as platform, fakePush } from '../../test/fake-platform'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePlatform as platform, fakePush } from '@test/fake-platform'
 import { REGISTER_ID, get, set } from './storage'
 import { init, userRegisterId } from './jpush'
 
-vi.mock('@/utils/platform', async () => (await import('../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 const { notificationSettingsIntent } = await vi.importActual<typeof import('./platform')>('./platform')
 
 let uni: FakeUni

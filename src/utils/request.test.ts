@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import request, { clean } from './request'
 import { paramsToStr } from '.'
 import { TOKEN, USER_INFO, get, set } from './storage'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { USER_INFO, set } from '@/utils/storage'
 import { isSameArea, matchArea, type AreaEntry } from './placePicker'
 import { checkAddress, shapeAreas, useSelectLocation } from './selectLocation'

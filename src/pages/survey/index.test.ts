@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { LOGOUT } from '@/events'
 import { AMAP_CONFIG, SHARE_FILE, TOKEN, get, set } from '@/utils/storage'
-import { fakePlatform } from '../../../test/fake-platform'
+import { fakePlatform } from '@test/fake-platform'
 import { builtInCategorys, fileName, setDiyIndex, useSurveyHome, HEADER_IMAGE } from './index'
 
-vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { COMPANY_LOGO, TOKEN, USER_INFO, get, set } from '@/utils/storage'
 import { checkLogin, useAppStore } from './app'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeAMap, fakeHost, type FakeAMap } from '../../../test/fake-amap'
-import { installFakeUni } from '../../../test/fake-uni'
+import { createFakeAMap, fakeHost, type FakeAMap } from '@test/fake-amap'
+import { installFakeUni } from '@test/fake-uni'
 import { AMAP_CONFIG, set } from '@/utils/storage'
 import { decrypt, getConfig, readMapKeyCode } from './config'
 import { WGS84toGCJ02 } from './coords'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeAMap, fakeHost, type FakeAMap } from '../../../test/fake-amap'
+import { createFakeAMap, fakeHost, type FakeAMap } from '@test/fake-amap'
 import { resetProviderLoading } from './provider'
 import { CAR_ICON, createTrackingMap, END_ICON, TRACK_COLOR } from './trackingMap'
 

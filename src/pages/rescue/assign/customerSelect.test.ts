@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni, type RequestCall } from '../../../../test/fake-uni'
+import { installFakeUni, type FakeUni, type RequestCall } from '@test/fake-uni'
 import { useAppStore } from '@/store/modules/app'
 import type { AreaEntry } from '@/pages/common/placePicker'
 import { UPDATE_REPAIR } from '@/events'

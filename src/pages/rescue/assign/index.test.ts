@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { elapsedText, StateTimeout, toPosition, useOrderTracking } from './index'
 import type { OrderState } from '@/utils/api/types/order'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni, type RequestCall } from '../../../../test/fake-uni'
+import { installFakeUni, type FakeUni, type RequestCall } from '@test/fake-uni'
 import { useAppStore } from '@/store/modules/app'
 import { UPDATE_REPAIR } from '@/events'
 import type { RepairShop } from '@/utils/api/types/order'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { buildDispatcherList, useDispatcherPopup, usePhonePopup } from './callPopups'
 
 let uni: FakeUni
