@@ -17,6 +17,33 @@ import { RepairKind, trackingStatus } from './components/orderValues'
  */
 export const StateTimeout = { NEW: 5000, ASSIGN: 5000, RESCUE: 3000 } as const
 
+interface PollRule {
+  /** Period a fetch on showing starts the poll timer with, unless one runs. */
+  period: number
+  /**
+   * Statuses of one stage share the running timer; a poll that finds a new stage restarts it
+   * with the period. Without a stage the running timer goes on as it is.
+   */
+  stage?: 'assign' | 'accepted' | 'toSite' | 'towing'
+  /** The waiting-time ticker runs while the order is new. */
+  ticker?: boolean
+  /** Reaching the stage by a poll ends the waiting-time ticker. */
+  endsTicker?: boolean
+}
+
+/** Poll rules by tracking status; 8, 9 and unknown statuses start and stop nothing. */
+const POLL_RULES: Partial<Record<number, PollRule>> = {
+  0: { period: StateTimeout.NEW, ticker: true },
+  1: { period: StateTimeout.ASSIGN, stage: 'assign', endsTicker: true },
+  // taken from a dispatcher by a poll, the order keeps the dispatcher's period
+  2: { period: StateTimeout.RESCUE },
+  3: { period: StateTimeout.RESCUE, stage: 'accepted' },
+  4: { period: StateTimeout.RESCUE, stage: 'toSite' },
+  5: { period: StateTimeout.RESCUE, stage: 'toSite' },
+  6: { period: StateTimeout.RESCUE, stage: 'towing' },
+  7: { period: StateTimeout.RESCUE, stage: 'towing' },
+}
+
 type Handle = ReturnType<typeof setInterval> | -1
 
 /** A position text "lat,lng" as a map position [lng, lat]; null when empty or unreadable. */
@@ -84,7 +111,7 @@ export function useOrderTracking() {
   /** Starts the poll timer unless one runs; a running timer keeps its period. */
   function refreshState(period: number) {
     if (closed || refreshId !== -1) return
-    refreshId = setInterval(fetchOrderSate, period)
+    refreshId = setInterval(fetchOrderState, period)
   }
 
   /** Starts the one-second waiting-time ticker unless it runs. */
@@ -104,9 +131,9 @@ export function useOrderTracking() {
     const p = toPosition(text)
     if (p) target.value = p
   }
-  const foramtAccidentLocation = (o: OrderState) => takeOnce(accidentLocation, o.addressGps)
-  const foramtStartLocation = (o: OrderState) => takeOnce(serviceUserLocation, o.serviceUserStartGps)
-  const formartDestination = (o: OrderState) => takeOnce(destinationLocation, o.addressEndGps)
+  const takeAccidentLocation = (o: OrderState) => takeOnce(accidentLocation, o.addressGps)
+  const takeStartLocation = (o: OrderState) => takeOnce(serviceUserLocation, o.serviceUserStartGps)
+  const takeDestination = (o: OrderState) => takeOnce(destinationLocation, o.addressEndGps)
 
   /** Driver position and track; unchanged values are not handed to the map again. */
   function refreshLocation(o: OrderState) {
@@ -119,8 +146,8 @@ export function useOrderTracking() {
   /** The positions a status carries: the start point from 4 on, the destination while towing, the driver while on the way. */
   function takePositions(o: OrderState, s: number | null) {
     if (s === null) return
-    if (s >= 4 && s <= 8) foramtStartLocation(o)
-    if (s === 6 || s === 7) formartDestination(o)
+    if (s >= 4 && s <= 8) takeStartLocation(o)
+    if (s === 6 || s === 7) takeDestination(o)
     if (s >= 4 && s <= 7) refreshLocation(o)
   }
 
@@ -144,33 +171,17 @@ export function useOrderTracking() {
     }
     if (!o) return
     order.value = o
-    foramtAccidentLocation(o)
+    takeAccidentLocation(o)
     const s = trackingStatus(o)
     currentStatus.value = s
-    switch (s) {
-      case 0:
-        countDown()
-        refreshState(StateTimeout.NEW)
-        break
-      case 1:
-        refreshState(StateTimeout.ASSIGN)
-        break
-      case 2:
-      case 3:
-        refreshState(StateTimeout.RESCUE)
-        break
-      case 4:
-      case 5:
-      case 6:
-      case 7:
-        refreshState(StateTimeout.RESCUE)
-        break
-    }
+    const rule = POLL_RULES[s]
+    if (rule?.ticker) countDown()
+    if (rule) refreshState(rule.period)
     takePositions(o, s)
   }
 
-  /** One tick of the poll timer: follows the status, changing the period where it moves on. */
-  async function fetchOrderSate() {
+  /** One tick of the poll timer: follows the status, restarting the timer where it enters a new stage. */
+  async function fetchOrderState() {
     let o: OrderState | null
     try {
       o = await requestState()
@@ -180,35 +191,12 @@ export function useOrderTracking() {
     if (!o) return
     order.value = o
     const s = trackingStatus(o)
-    const c = currentStatus.value
-    switch (s) {
-      case 0:
-        countDown()
-        break
-      case 1:
-        if (c !== 1) {
-          stopTicker()
-          stopPoll()
-        }
-        refreshState(StateTimeout.ASSIGN)
-        break
-      case 2:
-        refreshState(StateTimeout.ASSIGN)
-        break
-      case 3:
-        if (c !== 3) stopPoll()
-        refreshState(StateTimeout.RESCUE)
-        break
-      case 4:
-      case 5:
-        if (c !== 4 && c !== 5) stopPoll()
-        refreshState(StateTimeout.RESCUE)
-        break
-      case 6:
-      case 7:
-        if (c !== 6 && c !== 7) stopPoll()
-        refreshState(StateTimeout.RESCUE)
-        break
+    const rule = POLL_RULES[s]
+    if (rule?.ticker) countDown()
+    if (rule?.stage && rule.stage !== POLL_RULES[currentStatus.value]?.stage) {
+      if (rule.endsTicker) stopTicker()
+      stopPoll()
+      refreshState(rule.period)
     }
     takePositions(o, s)
     currentStatus.value = s
@@ -236,6 +224,6 @@ export function useOrderTracking() {
   return {
     orderId, rescueName, order, currentStatus, timeText, accidentLocation, serviceUserLocation, dynamicLocation,
     destinationLocation, gpsList, mapKeyCode, ...phone, ...dispatcher,
-    open, close, firstFetchOrderState, fetchOrderSate, computeTime, selectRepair, call, getMapKeyCode,
+    open, close, firstFetchOrderState, fetchOrderState, computeTime, selectRepair, call, getMapKeyCode,
   }
 }
