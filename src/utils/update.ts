@@ -37,7 +37,7 @@ export function useAppUpdate() {
     versionCode.value = await appVersionCode()
   }
 
-  async function AndroidCheckUpdate(known: Promise<void> = Promise.resolve()) {
+  async function androidCheckUpdate(known: Promise<void> = Promise.resolve()) {
     let res: Awaited<ReturnType<typeof getAppRemoteVersion>>
     try {
       ;[res] = await Promise.all([getAppRemoteVersion(), known])
@@ -77,8 +77,8 @@ export function useAppUpdate() {
 
   /** The whole check: version code read while the lookup runs. */
   function checkUpdate() {
-    return AndroidCheckUpdate(getVersionCode())
+    return androidCheckUpdate(getVersionCode())
   }
 
-  return { versionCode, percent, showDownload, getVersionCode, AndroidCheckUpdate, downloadApk, checkUpdate }
+  return { versionCode, percent, showDownload, getVersionCode, androidCheckUpdate, downloadApk, checkUpdate }
 }

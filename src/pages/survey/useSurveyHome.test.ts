@@ -4,7 +4,7 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { LOGOUT } from '@/events'
 import { AMAP_CONFIG, SHARE_FILE, TOKEN, get, set } from '@/utils/storage'
 import { fakePlatform } from '@test/fake-platform'
-import { builtInCategorys, fileName, setDiyIndex, useSurveyHome, HEADER_IMAGE } from './index'
+import { builtInCategorys, fileName, setDiyIndex, useSurveyHome, HEADER_IMAGE } from './useSurveyHome'
 
 vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 

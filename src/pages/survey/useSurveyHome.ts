@@ -25,7 +25,7 @@ export interface Category {
 
 export const HEADER_IMAGE = '/static/images/survey_header.png'
 
-const CATEGORYS: readonly Category[] = [
+const BUILT_IN_CATEGORIES: readonly Category[] = [
   { id: '0', title: '长生剑', subTitle: '法规条款', tips: '感动客户 笑对质疑', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_fgtk.png', type: 'block' },
   { id: '1', title: '碧玉刀', subTitle: '查询校验', tips: '处世之本 诚信工作', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_cxjy.png', type: 'block' },
   { id: 0, title: '孔雀翎', subTitle: '通讯录集', tips: '拥有自信 无坚不摧', imageHeight: '110px', url: '/pages/survey/addressBook', src: '/static/icon/gb_txlj.png', type: 'block' },
@@ -38,7 +38,7 @@ const CATEGORYS: readonly Category[] = [
 
 /** A fresh copy of the built-in tiles, so overrides never reach the table itself. */
 export function builtInCategorys(): Category[] {
-  return structuredClone(CATEGORYS) as Category[]
+  return structuredClone(BUILT_IN_CATEGORIES) as Category[]
 }
 
 /** Applies the server's captions, pictures and header background. */

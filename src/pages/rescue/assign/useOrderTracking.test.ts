@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
-import { elapsedText, StateTimeout, toPosition, useOrderTracking } from './index'
+import { elapsedText, StateTimeout, toPosition, useOrderTracking } from './useOrderTracking'
 import type { OrderState } from '@/utils/api/types/order'
 
 let uni: FakeUni
