@@ -109,3 +109,8 @@ export function templateRecords(db: Db, title: string | undefined, limit: number
     .all(TEMPLATE_PICTURE, like, limit, offset)
   return { rows, total: n }
 }
+
+/** Stores a document's sign areas (JSON text of its pages' areas). */
+export function saveSignAreas(db: Db, id: number, attrs: string): void {
+  db.prepare('UPDATE documents SET attrs = ? WHERE id = ?').run(attrs, id)
+}

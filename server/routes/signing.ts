@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
-import { documentPage, ownDocument, pageUrls, templateRecords, validAttrs } from '../documents'
-import { id, object, optionalText, page } from '../schemas'
+import { documentPage, ownDocument, pageUrls, saveSignAreas, templateRecords, validAttrs } from '../documents'
+import { id, object, optionalText, page, type Routes } from '../schemas'
 
 const TEMPLATE_PAGE_SIZE = 10
 const pageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 } }, [])
 
-export default async function signingRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  app.get<{ Querystring: { title?: string; page: number } }>(
+export default async function signingRoutes(app: Routes, { db }: AppContext): Promise<void> {
+  app.get(
     '/surveyor/list/docs',
     { schema: { querystring: object({ title: optionalText(50), page }, []) } },
     async (request) => {
@@ -22,12 +21,12 @@ export default async function signingRoutes(app: FastifyInstance, { db }: AppCon
     ['/surveyor/user/list/docs', false],
     ['/surveyor/confirm/list/docs', true],
   ] as const) {
-    app.get<{ Querystring: { page: number; size: number } }>(url, { schema: { querystring: pageQuery } }, async (request) =>
+    app.get(url, { schema: { querystring: pageQuery } }, async (request) =>
       ok(documentPage(db, currentUser(request).id, signed, request.query.page, request.query.size)),
     )
   }
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/surveyor/share/docs',
     { schema: { body: object({ id }) }, config: { messages: { id: '单证不存在' } } },
     async (request) => {
@@ -36,7 +35,7 @@ export default async function signingRoutes(app: FastifyInstance, { db }: AppCon
     },
   )
 
-  app.post<{ Body: { id: number; attrs: string } }>(
+  app.post(
     '/surveyor/edit/docs',
     {
       schema: { body: object({ id, attrs: { type: 'string', minLength: 1, maxLength: 100_000 } }) },
@@ -46,7 +45,7 @@ export default async function signingRoutes(app: FastifyInstance, { db }: AppCon
       const d = ownDocument(db, currentUser(request).id, request.body.id)
       if (d.confirm_url !== null) throw new ApiError('单证已签署，不能修改签名位置')
       if (!validAttrs(request.body.attrs, pageUrls(d).length)) throw new ApiError('签名位置格式不正确')
-      db.prepare('UPDATE documents SET attrs = ? WHERE id = ?').run(request.body.attrs, d.id)
+      saveSignAreas(db, d.id, request.body.attrs)
       return ok(null)
     },
   )
