@@ -9,8 +9,9 @@ const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const app = useApp({ rescuePaceMs: 3_600_000 })
 
 /** A new order placed through the service and its tracking screen on a signed-in phone. */
+let token: string
 async function tracking(app: App) {
-  const token = await app.login()
+  token = await app.login()
   const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
   const key = await app.api('GET', '/api/map/web/getWebckeyByDict', undefined, token)
   const created = await app.api(
@@ -29,7 +30,7 @@ async function tracking(app: App) {
   return { page, orderId }
 }
 
-const step = (orderId: number, status: number) => app.api('POST', `/dev/orders/${orderId}/status`, { status })
+const step = (orderId: number, status: number) => app.api('POST', `/dev/orders/${orderId}/status`, { status }, token)
 const statusLine = (page: Page) => page.locator('.status-card__text')
 const destination = (page: Page) => page.locator('.repair-choice')
 

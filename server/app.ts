@@ -1,10 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import type { ServerOptions as HttpOptions } from 'node:http'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { loadSettings, repoRoot, type Settings } from './config'
 import { openSeededDatabase } from './seed'
+import type { Db } from './db'
 import { Code, ApiError, fail } from './envelope'
 import { userIdForToken } from './auth'
 import type { AppContext } from './context'
@@ -38,11 +43,22 @@ export interface ServerOptions {
   now?: () => number
   /** Moves new rescue orders on by themselves at the RESCUE_PACE_MS pace (default true). */
   simulate?: boolean
+  /** Where the log goes when `logger` is on (default standard output). */
+  logStream?: NodeJS.WritableStream
+  /** Called for every route registered. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export const PUBLIC_DIR = path.join(repoRoot, 'server', 'public')
 const NO_FALLBACK = /^\/(api|files|dev|mp|docs|kpi|templates|signatures)(\/|$)/
-const PROTECTED = /^\/api\/(surveyor|map)\//
+
+/** The route's Chinese message for a field that is missing or malformed. */
+function fieldMessage(request: FastifyRequest, field: string, missing: boolean): string {
+  const entry = request.routeOptions.config?.messages?.[field]
+  if (typeof entry === 'string') return entry
+  if (entry) return missing ? entry[0] : entry[1]
+  return '参数错误'
+}
 
 /** Chinese message for a failed schema check, from the route's `messages` table. */
 function validationMessage(error: FastifyError, request: FastifyRequest): string {
@@ -53,16 +69,85 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
     first.keyword === 'required'
       ? String((first.params as { missingProperty?: string }).missingProperty)
       : first.instancePath.split('/')[1] ?? ''
-  const entry = request.routeOptions.config?.messages?.[field]
-  if (typeof entry === 'string') return entry
-  if (entry) return missing ? entry[0] : entry[1]
-  return '参数错误'
+  return fieldMessage(request, field, missing)
+}
+
+/**
+ * The schema check turns true into 1 and null into 0; a number field given either is refused instead
+ * (null as missing). Numbers written as text stay accepted.
+ */
+async function refuseNonNumbers(request: FastifyRequest): Promise<void> {
+  const properties = (request.routeOptions.schema?.body as { properties?: Record<string, { type?: string }> } | undefined)?.properties
+  const body = request.body
+  if (!properties || typeof body !== 'object' || body === null || Array.isArray(body)) return
+  for (const [field, value] of Object.entries(body)) {
+    const type = properties[field]?.type
+    if ((value === null || typeof value === 'boolean') && (type === 'integer' || type === 'number')) {
+      throw new ApiError(fieldMessage(request, field, value === null))
+    }
+  }
 }
 
 function httpErrorMessage(status: number): string {
   if (status === 413) return '上传内容过大'
   if (status === 415 || status === 406) return '不支持的请求格式'
+  if (status === 404) return '接口不存在'
   return '参数错误'
+}
+
+/** Refusals the HTTP parser makes before there is a request, as a failure envelope. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'A0431', '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'A0408', '请求超时']
+        : [400, Code.BAD_REQUEST, '请求格式错误']
+  const body = JSON.stringify(fail(message, code))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+/** The signed-in user of a request, or an R401 reply; routes marked `public` skip it. */
+function tokenGuard(db: Db, now: () => number) {
+  return async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (request.routeOptions.config?.public) return
+    const token = request.headers.authorization ?? ''
+    const userId = token ? userIdForToken(db, token, now()) : undefined
+    const user =
+      userId === undefined
+        ? undefined
+        : (db.prepare('SELECT id, company_id AS companyId, user_type AS userType FROM users WHERE id = ?').get(userId) as
+            | FastifyRequest['user']
+            | undefined)
+    if (!user) return reply.send(fail('账户未登录', Code.UNAUTHORIZED))
+    request.user = user
+  }
+}
+
+// Sources of the H5 app, the agreement page and the map stand-in; `extra` adds a real map provider's origins.
+function contentSecurityPolicy(extra: string[]) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...extra],
+    styleSrc: ["'self'", "'unsafe-inline'", ...extra],
+    imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'", 'blob:'],
+    connectSrc: ["'self'", ...extra],
+    workerSrc: ["'self'", 'blob:'],
+    frameSrc: ["'self'"],
+    frameAncestors: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  }
 }
 
 /** Hides what grants access in an address: the distribution token, signing links and page keys. */
@@ -86,9 +171,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) }, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
+    // A client that trickles its request is cut off rather than holding a connection.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 5000,
+    // Node's own options (its types of this version lack them); the check interval bounds how late a time-out is noticed.
+    http: {
+      headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 4),
+    } as HttpOptions,
+    clientErrorHandler: clientError,
+    frameworkErrors: (error, _request, reply) => {
+      void reply.code(200 as never).send(fail(error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '参数错误') as never)
+    },
   })
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   const lastSms = new Map<string, string>()
   const ctx: AppContext = {
@@ -100,25 +199,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     signingKeys: ensureSigningKeys(path.join(settings.varDir, 'keys')),
     lastSms,
     sendSms: (phone, code) => {
-      if (settings.devTools) lastSms.set(phone, code)
+      // A code is a password: it reaches the log only on a development machine.
+      if (!settings.devTools) return app.log.info(`[sms] 验证码已发送至 ${phone.slice(0, 3)}****${phone.slice(-4)}`)
+      lastSms.set(phone, code)
       app.log.info(`[sms] ${phone} → ${code}`)
     },
   }
+  const guard = tokenGuard(db, now)
 
   app.decorate('db', db)
   app.decorateRequest('user', null)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!PROTECTED.test(request.url) || request.routeOptions.config?.public) return
-    const token = request.headers.authorization ?? ''
-    const userId = token ? userIdForToken(db, token, now()) : undefined
-    const user =
-      userId === undefined
-        ? undefined
-        : (db.prepare('SELECT id, company_id AS companyId, user_type AS userType FROM users WHERE id = ?').get(userId) as
-            | FastifyRequest['user']
-            | undefined)
-    if (!user) return reply.send(fail('账户未登录', Code.UNAUTHORIZED))
-    request.user = user
+  app.addHook('preValidation', refuseNonNumbers)
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new ApiError(`操作过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试`, Code.TOO_MANY),
+  })
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.cspOrigins) },
+    // The phone app's web views load pictures and documents from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -133,7 +232,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]
-    if (url.startsWith('/api/')) return reply.send(fail('接口不存在', Code.NOT_FOUND))
     if (request.method !== 'GET' || NO_FALLBACK.test(url)) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
     if (fs.existsSync(path.join(staticDir, 'index.html'))) return reply.sendFile('index.html', staticDir)
     return reply
@@ -149,6 +247,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
+      // Every operation needs a token unless its route says otherwise; unknown paths answer like guarded ones.
+      api.addHook('onRequest', guard)
+      api.setNotFoundHandler((_request, reply) => reply.send(fail('接口不存在', Code.NOT_FOUND)))
       for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, signingRoutes, rescueRoutes, performanceRoutes, videoRoutes]) await routes(api, ctx)
     },
     { prefix: '/api' },
@@ -158,10 +259,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await signPageRoutes(app, ctx)
   await kpiSheetRoutes(app, ctx)
   await distRoutes(app, ctx)
-  if (settings.devTools) await devRoutes(app, ctx)
+  if (settings.devTools) await devRoutes(app, ctx, guard)
 
   if (options.simulate ?? true) {
-    const stop = startSimulator(ctx)
+    const stop = startSimulator(ctx, (error) => app.log.error({ err: error }, '[simulator] step failed, retried on the next tick'))
     app.addHook('onClose', async () => stop())
   }
   app.addHook('onClose', async () => db.close())

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testServer, PASSWORD } from './testing'
 import { DEMO } from './seed'
-import { TOKEN_TTL_S, SMS_MAX_ATTEMPTS } from './auth'
+import { TOKEN_TTL_S, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './auth'
 
 let server: Awaited<ReturnType<typeof testServer>>
 beforeEach(async () => {
@@ -103,8 +103,12 @@ describe('sms code login', () => {
 
   it('voids the earlier code when a new one is sent', async () => {
     const first = await requestCode()
+    server.clock.now += SMS_RESEND_MS
     let second = await requestCode()
-    while (second === first) second = await requestCode()
+    while (second === first) {
+      server.clock.now += SMS_RESEND_MS
+      second = await requestCode()
+    }
     expect((await codeLogin(first)).code).not.toBe('00000')
     expect((await codeLogin(second)).code).toBe('00000')
   })

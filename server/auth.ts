@@ -9,6 +9,19 @@ export const TOKEN_TTL_S = 5_097_600
 export const SMS_TTL_MS = 5 * 60 * 1000
 /** Wrong entries after which a code is void. */
 export const SMS_MAX_ATTEMPTS = 5
+/** Time before the same number gets another code. */
+export const SMS_RESEND_MS = 60 * 1000
+/** Wrong codes per number within one window (a new code does not reset it) that stop code sign-in until the window ends. */
+export const CODE_FAILURE_LIMIT = 10
+export const CODE_FAILURE_WINDOW_MS = 60 * 60 * 1000
+/** Wrong passwords per number before a pause, which then doubles with each further failure. */
+export const PASSWORD_FAILURE_LIMIT = 5
+export const PASSWORD_PAUSE_MS = 60 * 1000
+export const PASSWORD_PAUSE_MAX_MS = 60 * 60 * 1000
+/** Quiet time after which a number's wrong passwords are forgotten. */
+const PASSWORD_FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000
+/** Live tokens a user may hold; signing in once more drops the oldest. */
+export const MAX_LIVE_TOKENS = 5
 
 const sha256 = (...parts: string[]): string => {
   const h = createHash('sha256')
@@ -30,15 +43,43 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected)
 }
 
+// Compared against when a number is unknown, so that a sign-in takes as long either way.
+let dummyHash: Promise<string> | undefined
+export function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
+  if (stored !== undefined) return verifyPassword(password, stored)
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  return dummyHash.then((hash) => verifyPassword(password, hash)).then(() => false)
+}
+
+/** Drops expired tokens, codes and failure records. */
+export function purgeExpired(db: Database.Database, now: number): void {
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+  db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
+  db.prepare(
+    `DELETE FROM sign_in_failures WHERE locked_until <= ? AND window_start <= ?`,
+  ).run(now, now - Math.max(CODE_FAILURE_WINDOW_MS, PASSWORD_FAILURE_MEMORY_MS))
+}
+
 export function issueToken(db: Database.Database, userId: number, client: string, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, client, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    client,
-    now + TOKEN_TTL_S * 1000,
-  )
+  db.transaction(() => {
+    purgeExpired(db, now)
+    db.prepare('INSERT INTO tokens (token_hash, user_id, client, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      userId,
+      client,
+      now + TOKEN_TTL_S * 1000,
+    )
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ${MAX_LIVE_TOKENS})`,
+    ).run(userId, userId)
+  }).immediate()
   return token
+}
+
+export function revokeToken(db: Database.Database, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
 }
 
 /** The user a token belongs to, when it is known and not expired. */
@@ -48,6 +89,12 @@ export function userIdForToken(db: Database.Database, token: string, now: number
     | { user_id: number }
     | undefined
   return row?.user_id
+}
+
+/** Milliseconds until a number may be sent another code; 0 when it may now. */
+export function smsWait(db: Database.Database, phone: string, now: number): number {
+  const row = db.prepare('SELECT expires_at FROM sms_codes WHERE phone_number = ?').get(phone) as { expires_at: number } | undefined
+  return row ? Math.max(0, row.expires_at - SMS_TTL_MS + SMS_RESEND_MS - now) : 0
 }
 
 /** Creates a new one-time code for a phone number, replacing any earlier one. */
@@ -75,4 +122,50 @@ export function consumeSmsCode(db: Database.Database, phone: string, code: strin
   }
   db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ?').run(phone)
   return false
+}
+
+type FailureKind = 'password' | 'code'
+
+interface FailureRow {
+  window_start: number
+  failures: number
+  locked_until: number
+}
+
+const failureRow = (db: Database.Database, kind: FailureKind, phone: string) =>
+  db.prepare('SELECT window_start, failures, locked_until FROM sign_in_failures WHERE kind = ? AND phone_number = ?').get(kind, phone) as
+    | FailureRow
+    | undefined
+
+/** Milliseconds until a number may try this kind of sign-in again; 0 when it may now. */
+export function signInPause(db: Database.Database, kind: FailureKind, phone: string, now: number): number {
+  return Math.max(0, (failureRow(db, kind, phone)?.locked_until ?? 0) - now)
+}
+
+/**
+ * Counts a failed sign-in of a number, registered or not. Wrong codes are counted over a fixed window and
+ * stop code sign-in for its rest once too many; wrong passwords pause sign-in for a time that doubles.
+ */
+export function recordSignInFailure(db: Database.Database, kind: FailureKind, phone: string, now: number): void {
+  db.transaction(() => {
+    const row = failureRow(db, kind, phone)
+    const windowMs = kind === 'code' ? CODE_FAILURE_WINDOW_MS : PASSWORD_FAILURE_MEMORY_MS
+    const fresh = !row || (row.window_start + windowMs <= now && row.locked_until <= now)
+    const windowStart = fresh ? now : row.window_start
+    const failures = fresh ? 1 : row.failures + 1
+    let lockedUntil = 0
+    if (kind === 'code' && failures >= CODE_FAILURE_LIMIT) lockedUntil = windowStart + CODE_FAILURE_WINDOW_MS
+    if (kind === 'password' && failures >= PASSWORD_FAILURE_LIMIT) {
+      lockedUntil = now + Math.min(PASSWORD_PAUSE_MAX_MS, PASSWORD_PAUSE_MS * 2 ** (failures - PASSWORD_FAILURE_LIMIT))
+    }
+    db.prepare(
+      `INSERT INTO sign_in_failures (kind, phone_number, window_start, failures, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (kind, phone_number) DO UPDATE SET window_start = excluded.window_start, failures = excluded.failures,
+         locked_until = excluded.locked_until`,
+    ).run(kind, phone, windowStart, failures, lockedUntil)
+  }).immediate()
+}
+
+export function clearSignInFailures(db: Database.Database, kind: FailureKind, phone: string): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE kind = ? AND phone_number = ?').run(kind, phone)
 }

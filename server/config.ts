@@ -23,6 +23,24 @@ export interface Settings {
   latestVersion: number
   /** Folder for uploaded files and generated keys. */
   varDir: string
+  /** Scheme and host the distribution lookup builds download addresses on. */
+  distBaseUrl: string
+  /** Days a signing link stays valid after the share screen made it. */
+  signLinkDays: number
+  /** Sign-in requests (each of the two sign-in routes) one address may make per minute. */
+  signInRateMax: number
+  /** Code requests one address may make per minute. */
+  smsRateMax: number
+  /** Unfinished rescue orders one surveyor may have at once. */
+  maxOpenOrders: number
+  /** Rescue orders one surveyor may place per minute. */
+  ordersPerMinute: number
+  /** Orders the simulator steps per tick at most. */
+  simBatch: number
+  /** Time a client has to send a whole request. */
+  requestTimeoutMs: number
+  /** Origins the app's pages may load scripts, styles, pictures and data from besides the service. */
+  cspOrigins: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -34,9 +52,11 @@ function int(value: string | undefined, fallback: number): number {
 
 export function loadSettings(env: Env = process.env): Settings {
   const varDir = path.resolve(repoRoot, env.VAR_DIR || 'var')
+  const port = int(env.PORT, 8080)
+  const host = env.HOST || '127.0.0.1'
   return {
-    port: int(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dbFile: env.DB_FILE ? path.resolve(repoRoot, env.DB_FILE) : path.join(varDir, 'app.db'),
     seedPassword: env.SEED_PASSWORD || 'demo1234',
     devTools: env.DEV_TOOLS === '1',
@@ -48,5 +68,28 @@ export function loadSettings(env: Env = process.env): Settings {
     firimToken: env.FIRIM_TOKEN || 'dev-firim-token',
     latestVersion: int(env.LATEST_VERSION, 140),
     varDir,
+    distBaseUrl: (env.DIST_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    signLinkDays: Math.max(1, int(env.SIGN_LINK_DAYS, 7)),
+    signInRateMax: Math.max(1, int(env.SIGNIN_RATE_MAX, 30)),
+    smsRateMax: Math.max(1, int(env.SMS_RATE_MAX, 10)),
+    maxOpenOrders: Math.max(1, int(env.MAX_OPEN_ORDERS, 20)),
+    ordersPerMinute: Math.max(1, int(env.ORDERS_PER_MINUTE, 10)),
+    simBatch: Math.max(1, int(env.SIM_BATCH, 100)),
+    requestTimeoutMs: Math.max(1000, int(env.REQUEST_TIMEOUT_MS, 60_000)),
+    cspOrigins: (env.CSP_ORIGINS ?? '').split(/\s+/).filter(Boolean),
   }
+}
+
+/** Whether an address or host name stays on this machine. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  return /^127\./.test(address) || /^::ffff:127\./i.test(address) || address === '::1' || address === 'localhost'
+}
+
+/** Why the service must not start with these settings, if it must not. */
+export function startRefusal(settings: Pick<Settings, 'devTools' | 'host'>): string | undefined {
+  if (settings.devTools && !isLoopback(settings.host)) {
+    return `DEV_TOOLS=1 只允许在本机地址上开启，HOST=${settings.host} 不是回环地址：服务未启动（请去掉 DEV_TOOLS 或把 HOST 设为 127.0.0.1）。`
+  }
+  return undefined
 }

@@ -21,7 +21,7 @@ describe('failure envelope', () => {
     ['a missing field', { method: 'POST', url: '/api/sms', payload: {} }, '请输入手机号'],
     ['a field of the wrong type', { method: 'POST', url: '/api/sms', payload: { phoneNumber: { a: 1 } } }, '手机号格式不正确'],
     ['an unsupported content type', { method: 'POST', url: '/api/sms', payload: 'x', headers: { 'content-type': 'text/csv' } }, '不支持的请求格式'],
-    ['an unknown route', { method: 'GET', url: '/api/nothing/here' }, '接口不存在'],
+    ['an unknown route', { method: 'GET', url: '/api/nothing/here', signedIn: true }, '接口不存在'],
     ['a missing equipment number', { method: 'POST', url: '/api/surveyor/save/equip', payload: {}, signedIn: true }, '设备号不能为空'],
   ])('answers HTTP 200 with a Chinese message for %s', async (_, { signedIn, ...request }, message) => {
     const res = await server.app.inject({ ...request, headers: { ...request.headers, ...(signedIn ? { authorization: token } : {}) } })

@@ -5,6 +5,7 @@ export const Code = {
   FORBIDDEN: 'A0403',
   NOT_FOUND: 'A0404',
   TOO_LARGE: 'A0413',
+  TOO_MANY: 'A0429',
   SERVER: 'B0500',
 } as const
 

@@ -138,7 +138,7 @@ it('prices a finished rescue of the simulator and keeps its photos', async () =>
     workRemark: '客户自愿自费救援',
   })
   const id = placed.data.id
-  const dev = (status: number) => server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status } })
+  const dev = (status: number) => server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status }, headers: { authorization: token } })
   await dev(5)
   await post('/api/surveyor/order/save/end', { orderId: id, addressName: '顺达汽修厂', address: '西湖区古墩路100号', addressGps: '30.28,120.1', areaId: 330100 })
   expect((await dev(8)).statusCode).toBe(200)

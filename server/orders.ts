@@ -1,6 +1,6 @@
 import type { Db } from './db'
 import { containsPattern } from './sql'
-import { notFound } from './envelope'
+import { ApiError, notFound } from './envelope'
 import { formatTime, gpsText, pathUpTo, type LatLng } from './common'
 import { citiesOf } from './areas'
 import { gps, id, object, optionalText, page, text, type Static } from './schemas'
@@ -31,36 +31,46 @@ export const newOrderBody = object(
 /** A new order; the demo data also names the customer, the order type and the source. */
 export type NewOrder = Static<typeof newOrderBody> & { cartUserName?: string; orderType?: number; sourceNo?: string }
 
-/** Stores a new order (tracking status 0) of a user and answers its id. */
+/** Stores a new order (tracking status 0) of a user and answers its id, which the database allocates. */
 export function createOrder(db: Db, userId: number, o: NewOrder, created: number, nextStepAt: number | null): number {
   return db.transaction(() => {
-    const { next } = db.prepare('SELECT coalesce(max(id), 0) + 1 AS next FROM orders').get() as { next: number }
-    db.prepare(
-      `INSERT INTO orders (id, order_no, user_id, report_no, area_id, address, address_gps, direct_pay, cart_type_dict,
-         cart_number, cart_user_phone, cart_user_name, work_remark, order_type, source_dict_id, create_time, next_step_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-         (SELECT id FROM dicts WHERE type = 'order_source' AND dict_no = ?), ?, ?)`,
-    ).run(
-      next,
-      orderNumber(next, created),
-      userId,
-      o.reportNo?.trim() ?? '',
-      o.areaId,
-      o.address.trim(),
-      o.addressGps,
-      o.directPay,
-      o.cartTypeDict,
-      o.cartNumber.trim().toUpperCase(),
-      o.cartUserPhone,
-      o.cartUserName ?? '',
-      o.workRemark?.trim() ?? '',
-      o.orderType ?? 1,
-      o.sourceNo ?? APP_SOURCE,
-      created,
-      nextStepAt,
-    )
-    return next
-  })()
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO orders (order_no, user_id, report_no, area_id, address, address_gps, direct_pay, cart_type_dict,
+           cart_number, cart_user_phone, cart_user_name, work_remark, order_type, source_dict_id, create_time, next_step_at)
+         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+           (SELECT id FROM dicts WHERE type = 'order_source' AND dict_no = ?), ?, ?)`,
+      )
+      .run(
+        userId,
+        o.reportNo?.trim() ?? '',
+        o.areaId,
+        o.address.trim(),
+        o.addressGps,
+        o.directPay,
+        o.cartTypeDict,
+        o.cartNumber.trim().toUpperCase(),
+        o.cartUserPhone,
+        o.cartUserName ?? '',
+        o.workRemark?.trim() ?? '',
+        o.orderType ?? 1,
+        o.sourceNo ?? APP_SOURCE,
+        created,
+        nextStepAt,
+      )
+    const id = Number(lastInsertRowid)
+    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, created), id)
+    return id
+  }).immediate()
+}
+
+/** Refuses a placement past the surveyor's limits on unfinished orders and on orders placed in the last minute. */
+export function checkPlacementLimits(db: Db, userId: number, now: number, limits: { maxOpenOrders: number; ordersPerMinute: number }): void {
+  const { open, recent } = db
+    .prepare('SELECT coalesce(sum(status < 8), 0) AS open, coalesce(sum(create_time > ?), 0) AS recent FROM orders WHERE user_id = ?')
+    .get(now - 60_000, userId) as { open: number; recent: number }
+  if (open >= limits.maxOpenOrders) throw new ApiError(`进行中的救援订单已达${limits.maxOpenOrders}单，请待订单完成或取消后再下单`)
+  if (recent >= limits.ordersPerMinute) throw new ApiError('下单过于频繁，请一分钟后再试')
 }
 
 /** Source code of the orders placed in this app. */

@@ -9,7 +9,8 @@ let server: Awaited<ReturnType<typeof testServer>>
 let token: string
 let otherToken: string
 beforeAll(async () => {
-  server = await testServer()
+  // Many placements at one moment of the test clock.
+  server = await testServer({ settings: { ordersPerMinute: 1000, maxOpenOrders: 1000 } })
   token = await signIn(server.app)
   otherToken = await signIn(server.app, DEMO.otherSurveyorPhone)
 })
@@ -200,7 +201,7 @@ describe('rescue simulator', () => {
     [9, 200, 9],
   ])('steps an order to status %i through the dev route (HTTP %i)', async (target, httpStatus, reached) => {
     const id = await placeOrder()
-    const res = await server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status: target } })
+    const res = await server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status: target }, headers: { authorization: token } })
     expect(res.statusCode).toBe(httpStatus)
     if (httpStatus === 200) expect(res.json()).toMatchObject({ id, status: reached })
   })
@@ -208,7 +209,7 @@ describe('rescue simulator', () => {
   it('answers the phone numbers of the order\'s people once they are known', async () => {
     const id = await placeOrder()
     expect((await get(`/api/surveyor/order/list/phone/${id}`)).data).toEqual({ owner: ORDER.cartUserPhone, customer: '4008265566', service: '', dispatcher: '' })
-    await server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status: 3 } })
+    await server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status: 3 }, headers: { authorization: token } })
     const { data } = await get(`/api/surveyor/order/list/phone/${id}`)
     expect(data.service).toMatch(/^1\d{10}$/)
     expect(data.dispatcher).toMatch(/^1\d{10}$/)

@@ -44,6 +44,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts     INTEGER NOT NULL DEFAULT 0
 );
 
+-- Failed sign-ins per number ('password' or 'code'), counted whether or not the number is registered.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  kind         TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  failures     INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (kind, phone_number)
+);
+
 CREATE TABLE IF NOT EXISTS banners (
   id         INTEGER PRIMARY KEY,
   company_id INTEGER NOT NULL REFERENCES companies(id),

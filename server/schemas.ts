@@ -7,8 +7,9 @@ import type {
 export const text = (maxLength = 200) => ({ type: 'string', minLength: 1, maxLength }) as const
 export const optionalText = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 export const phone = { type: 'string', pattern: '^1[0-9]{10}$' } as const
-export const id = { type: 'integer', minimum: 1 } as const
-export const page = { type: 'integer', minimum: 0, default: 0 } as const
+export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+/** A page number: a whole number of a range any list reaches (1e308 or 2^53 + 1 are refused, not rounded). */
+export const page = { type: 'integer', minimum: 0, maximum: 100_000, default: 0 } as const
 /** A position text "lat,lng". */
 export const gps = { type: 'string', minLength: 1, pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?,-?[0-9]{1,3}(\\.[0-9]+)?$' } as const
 

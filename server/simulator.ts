@@ -9,8 +9,11 @@ import { recordFinishedWork } from './workRecords'
 export interface SimContext {
   db: Db
   now: () => number
-  settings: Pick<Settings, 'rescuePaceMs'>
+  settings: Pick<Settings, 'rescuePaceMs'> & Partial<Pick<Settings, 'simBatch'>>
 }
+
+/** Orders stepped per tick when the settings name no batch size. */
+const DEFAULT_BATCH = 100
 
 /** Ticks the driver needs for the way to the site, and for the tow. */
 export const APPROACH_TICKS = 6
@@ -56,6 +59,7 @@ interface OrderRow {
   leg: string
   leg_progress: number
   gps_list: string
+  next_step_at: number | null
 }
 
 type Changes = Record<string, string | number | null>
@@ -166,19 +170,20 @@ function applyChanges(db: Db, id: number, changes: Changes): void {
   db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => changes[k]), id)
 }
 
-/** Moves an order on by one tick; answers whether it changed. */
-export function stepOrder(ctx: SimContext, id: number): boolean {
+/** Moves an order on by one tick; answers whether it changed. With `dueOnly`, an order not due (any more) stays. */
+export function stepOrder(ctx: SimContext, id: number, dueOnly = false): boolean {
   const { db } = ctx
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
     if (!o || o.status >= 8) return false
     const now = ctx.now()
+    if (dueOnly && (o.next_step_at === null || o.next_step_at > now)) return false
     const changes = nextChanges(db, o, now)
     const next = changes && 'next_step_at' in changes ? changes.next_step_at : now + ctx.settings.rescuePaceMs
     applyChanges(db, id, { ...changes, next_step_at: next })
     if (changes?.status === 8) finish(db, o)
     return changes !== undefined
-  })()
+  }).immediate()
 }
 
 /** Steps an order until it reaches a status; 9 cancels it. Throws a Chinese reason when it cannot. */
@@ -197,14 +202,23 @@ export function advanceTo(ctx: SimContext, id: number, status: number): void {
   }
 }
 
-/** Steps every order that is due; answers how many moved. */
+/** Steps the orders that are due, longest waiting first and at most one batch; answers how many moved. */
 export function runDueOrders(ctx: SimContext): number {
-  const due = ctx.db.prepare('SELECT id FROM orders WHERE status < 8 AND next_step_at <= ?').all(ctx.now()) as { id: number }[]
-  return due.filter((o) => stepOrder(ctx, o.id)).length
+  const due = ctx.db
+    .prepare('SELECT id FROM orders WHERE status < 8 AND next_step_at <= ? ORDER BY next_step_at, id LIMIT ?')
+    .all(ctx.now(), ctx.settings.simBatch ?? DEFAULT_BATCH) as { id: number }[]
+  return due.filter((o) => stepOrder(ctx, o.id, true)).length
 }
 
-export function startSimulator(ctx: AppContext): () => void {
-  const timer = setInterval(() => runDueOrders(ctx), Math.min(1000, ctx.settings.rescuePaceMs))
+/** Runs due orders every tick; a failed tick is reported and the next one tries again. */
+export function startSimulator(ctx: AppContext, report: (error: unknown) => void): () => void {
+  const timer = setInterval(() => {
+    try {
+      runDueOrders(ctx)
+    } catch (error) {
+      report(error)
+    }
+  }, Math.min(1000, ctx.settings.rescuePaceMs))
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { loadSettings, repoRoot } from './config'
+import { loadSettings, repoRoot, startRefusal } from './config'
 import { buildServer } from './app'
+import { openSeededDatabase } from './seed'
 import { DEMO } from './seed'
 import { ensureSigningKeys, PUBLIC_FILE } from './signKeys'
 
@@ -24,6 +25,21 @@ if (!process.env.AMAP_KEY) {
   process.env.AMAP_CODE = 'standin-demo-code'
 }
 const settings = loadSettings()
+
+/** A fault that stops the start: one line saying what and why, and a failing exit status. */
+function refuse(message: string): never {
+  console.error(`服务未启动：${message}`)
+  process.exit(1)
+}
+
+const refusal = startRefusal(settings)
+if (refusal) refuse(refusal)
+// Before the build: a database that cannot be used is reported at once (an empty one is seeded here).
+await openSeededDatabase(settings.dbFile, settings.seedPassword, Date.now()).then(
+  (db) => db.close(),
+  (error: Error) => refuse(error.message),
+)
+
 // The app enciphers signing links with this key, so a build made before the key existed is stale too.
 const keyDir = path.join(settings.varDir, 'keys')
 const { publicKey } = ensureSigningKeys(keyDir)
@@ -48,8 +64,10 @@ if (buildIsStale()) {
   }
 }
 
-const app = await buildServer({ logger: true, staticDir: BUILD_DIR })
-await app.listen({ port: settings.port, host: settings.host })
+const app = await buildServer({ logger: true, staticDir: BUILD_DIR }).catch((error: Error) => refuse(error.message))
+await app.listen({ port: settings.port, host: settings.host }).catch((error: Error & { code?: string }) =>
+  refuse(error.code === 'EADDRINUSE' ? `端口 ${settings.port} 已被占用（设置 PORT 换一个端口）。` : error.message),
+)
 
 console.log(`
 开发服务已启动：http://${settings.host}:${settings.port}/

@@ -1,17 +1,31 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
-import { consumeSmsCode, createSmsCode, issueToken, TOKEN_TTL_S, verifyPassword } from '../auth'
+import {
+  clearSignInFailures,
+  consumeSmsCode,
+  createSmsCode,
+  issueToken,
+  passwordMatches,
+  recordSignInFailure,
+  revokeToken,
+  signInPause,
+  smsWait,
+  TOKEN_TTL_S,
+} from '../auth'
 import { object, optionalText, phone, text } from '../schemas'
 
 const PHONE_MESSAGE: [string, string] = ['请输入手机号', '手机号格式不正确']
+const MINUTE = 60 * 1000
 
 interface LoginUser {
   id: number
   password_hash: string
 }
 
-export default async function authRoutes(app: FastifyInstance, { db, now, sendSms }: AppContext): Promise<void> {
+const minutes = (ms: number) => Math.ceil(ms / MINUTE)
+
+export default async function authRoutes(app: FastifyInstance, { db, now, sendSms, settings }: AppContext): Promise<void> {
   const findUser = (phoneNumber: string) =>
     db.prepare('SELECT id, password_hash FROM users WHERE phone_number = ?').get(phoneNumber) as LoginUser | undefined
 
@@ -20,15 +34,20 @@ export default async function authRoutes(app: FastifyInstance, { db, now, sendSm
     expiresIn: TOKEN_TTL_S,
   })
 
+  // Per address, on top of the per-number rules below.
+  const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: MINUTE } })
+
   app.post<{ Body: { phoneNumber: string } }>(
     '/sms',
     {
       schema: { body: object({ phoneNumber: phone }) },
-      config: { public: true, messages: { phoneNumber: PHONE_MESSAGE } },
+      config: { public: true, messages: { phoneNumber: PHONE_MESSAGE }, ...perAddress(settings.smsRateMax) },
     },
     async (request) => {
       const { phoneNumber } = request.body
       if (!findUser(phoneNumber)) throw new ApiError('该手机号未注册')
+      const wait = smsWait(db, phoneNumber, now())
+      if (wait > 0) throw new ApiError(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再获取`)
       sendSms(phoneNumber, createSmsCode(db, phoneNumber, now()))
       return ok(null)
     },
@@ -38,12 +57,19 @@ export default async function authRoutes(app: FastifyInstance, { db, now, sendSm
     '/surveyor/auth/login',
     {
       schema: { body: object({ phoneNumber: phone, loginPwd: text(100), client: optionalText(50) }, ['phoneNumber', 'loginPwd']) },
-      config: { public: true, messages: { phoneNumber: PHONE_MESSAGE, loginPwd: '请输入登录密码' } },
+      config: { public: true, messages: { phoneNumber: PHONE_MESSAGE, loginPwd: '请输入登录密码' }, ...perAddress(settings.signInRateMax) },
     },
     async (request) => {
       const { phoneNumber, loginPwd, client } = request.body
+      const pause = signInPause(db, 'password', phoneNumber, now())
+      if (pause > 0) throw new ApiError(`密码错误次数过多，请${minutes(pause)}分钟后再试`)
       const user = findUser(phoneNumber)
-      if (!user || !(await verifyPassword(loginPwd, user.password_hash))) throw new ApiError('手机号或密码错误')
+      const matches = await passwordMatches(loginPwd, user?.password_hash)
+      if (!user || !matches) {
+        recordSignInFailure(db, 'password', phoneNumber, now())
+        throw new ApiError('手机号或密码错误')
+      }
+      clearSignInFailures(db, 'password', phoneNumber)
       return ok(signIn(user.id, client))
     },
   )
@@ -57,13 +83,28 @@ export default async function authRoutes(app: FastifyInstance, { db, now, sendSm
           'code',
         ]),
       },
-      config: { public: true, messages: { phoneNumber: PHONE_MESSAGE, code: ['请输入验证码', '验证码错误或已过期'] } },
+      config: {
+        public: true,
+        messages: { phoneNumber: PHONE_MESSAGE, code: ['请输入验证码', '验证码错误或已过期'] },
+        ...perAddress(settings.signInRateMax),
+      },
     },
     async (request) => {
       const { phoneNumber, code, client } = request.body
+      const pause = signInPause(db, 'code', phoneNumber, now())
+      if (pause > 0) throw new ApiError(`验证码错误次数过多，该号码的验证码登录已暂停，请${minutes(pause)}分钟后再试`)
       const user = findUser(phoneNumber)
-      if (!user || !consumeSmsCode(db, phoneNumber, code, now())) throw new ApiError('验证码错误或已过期')
+      if (!user || !consumeSmsCode(db, phoneNumber, code, now())) {
+        recordSignInFailure(db, 'code', phoneNumber, now())
+        throw new ApiError('验证码错误或已过期')
+      }
+      clearSignInFailures(db, 'code', phoneNumber)
       return ok(signIn(user.id, client))
     },
   )
+
+  app.post('/surveyor/auth/logout', async (request) => {
+    revokeToken(db, request.headers.authorization ?? '')
+    return ok(null)
+  })
 }

@@ -1,32 +1,36 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
-import { orderState } from '../orders'
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
+import { currentUser, type AppContext } from '../context'
+import { isLoopback } from '../config'
+import { orderState, ownOrderId } from '../orders'
 import { advanceTo } from '../simulator'
 import { id, idParams, object } from '../schemas'
 
-/** Helpers for browser tests; registered only with DEV_TOOLS=1. */
-export default async function devRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** Helpers for browser tests and demos; registered only with DEV_TOOLS=1. */
+export default async function devRoutes(app: FastifyInstance, ctx: AppContext, guard: onRequestHookHandler): Promise<void> {
+  // Codes are handed only to this machine.
   app.get<{ Querystring: { phone: string } }>(
     '/dev/sms/last',
     { schema: { querystring: object({ phone: { type: 'string' } }) } },
     async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) return reply.status(403).send({ message: '仅限本机访问' })
       const code = ctx.lastSms.get(request.query.phone)
       if (!code) return reply.status(404).send({ message: '没有发给该号码的验证码' })
       return { code }
     },
   )
 
-  /** Steps an order to a status at once (9 cancels it); answers its state record. */
+  /** Steps one of the signed-in user's orders to a status at once (9 cancels it); answers its state record. */
   app.post<{ Params: { id: number }; Body: { status: number } }>(
     '/dev/orders/:id/status',
-    { schema: { params: idParams, body: object({ status: { ...id, minimum: 0, maximum: 9 } }) } },
+    { onRequest: guard, schema: { params: idParams, body: object({ status: { ...id, minimum: 0, maximum: 9 } }) } },
     async (request, reply) => {
+      const orderId = ownOrderId(ctx.db, currentUser(request).id, request.params.id)
       try {
-        advanceTo(ctx, request.params.id, request.body.status)
+        advanceTo(ctx, orderId, request.body.status)
       } catch (error) {
         return reply.status(409).send({ message: (error as Error).message })
       }
-      return orderState(ctx.db, request.params.id)
+      return orderState(ctx.db, orderId)
     },
   )
 }

@@ -17,7 +17,8 @@ export default async function distRoutes(app: FastifyInstance, { settings }: App
       if (request.params.appId !== settings.firimAppId) return reply.status(404).send({ message: 'Not Found' })
       return {
         version: String(settings.latestVersion),
-        install_url: `${request.protocol}://${request.host}/files/release/surveyor-${settings.latestVersion}.apk`,
+        // From the setting: the request's Host header is the caller's to choose.
+        install_url: `${settings.distBaseUrl}/files/release/surveyor-${settings.latestVersion}.apk`,
       }
     },
   )

@@ -2,8 +2,9 @@ import { currentUser, type AppContext } from '../context'
 import { ApiError, ok } from '../envelope'
 import { AREAS, findArea } from '../areas'
 import {
-  createOrder, destinationBody, dictEntries, directPayBody, dispatchContacts, isCartType, newOrderBody, orderDetail, orderPage,
-  orderPageQuery, orderPhones, orderState, ownOrderId, readableOrderId, repairQuery, repairShops, saveDestination, setDirectPay,
+  checkPlacementLimits, createOrder, destinationBody, dictEntries, directPayBody, dispatchContacts, isCartType, newOrderBody,
+  orderDetail, orderPage, orderPageQuery, orderPhones, orderState, ownOrderId, readableOrderId, repairQuery, repairShops,
+  saveDestination, setDirectPay,
 } from '../orders'
 import { billCount } from '../statements'
 import { parseGps } from '../common'
@@ -50,7 +51,12 @@ export default async function rescueRoutes(app: Routes, { db, now, settings }: A
       checkGps(b.addressGps, '位置坐标不正确')
       if (!findArea(b.areaId)) throw new ApiError('该地点不在服务范围内')
       const created = now()
-      const orderId = createOrder(db, user.id, b, created, created + settings.rescuePaceMs)
+      const orderId = db
+        .transaction(() => {
+          checkPlacementLimits(db, user.id, created, settings)
+          return createOrder(db, user.id, b, created, created + settings.rescuePaceMs)
+        })
+        .immediate()
       return ok({ id: orderId })
     },
   )

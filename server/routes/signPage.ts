@@ -10,7 +10,11 @@ import { object } from '../schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-const CSP = "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'"
+const CSP =
+  "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+/** How far a link's time may lie ahead of the service's clock (the phone's clock may be a little fast). */
+export const LINK_CLOCK_SKEW_MS = 10 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -61,12 +65,21 @@ function pagesHtml(d: DocumentRow): string {
     .join('')
 }
 
-export default async function signPageRoutes(app: FastifyInstance, { db, now, signingKeys, signatureDir }: AppContext): Promise<void> {
-  const documentOf = (link: string): DocumentRow | undefined => {
+export default async function signPageRoutes(app: FastifyInstance, { db, now, settings, signingKeys, signatureDir }: AppContext): Promise<void> {
+  /** The document a link opens, or why it opens none. */
+  const documentOf = (link: string): DocumentRow | 'invalid' | 'expired' | 'future' => {
     const payload = decryptLink(link, signingKeys.privateKeyPem)
-    if (!payload || !/^\d{1,16}$/.test(payload.id)) return undefined
-    return db.prepare('SELECT * FROM documents WHERE id = ?').get(Number(payload.id)) as DocumentRow | undefined
+    if (!payload || !/^\d{1,16}$/.test(payload.id)) return 'invalid'
+    const age = now() - payload.create_date
+    if (age < -LINK_CLOCK_SKEW_MS) return 'future'
+    if (age > settings.signLinkDays * DAY_MS) return 'expired'
+    return (db.prepare('SELECT * FROM documents WHERE id = ?').get(Number(payload.id)) as DocumentRow | undefined) ?? 'invalid'
   }
+  const LINK_REFUSALS = {
+    invalid: [404, '签署链接无效，请联系查勘员重新获取。'],
+    expired: [410, `签署链接已过期（有效期${settings.signLinkDays}天），请联系查勘员重新获取。`],
+    future: [400, '签署链接的时间不正确，请联系查勘员重新获取。'],
+  } as const
 
   const send = (reply: FastifyReply, status: number, html: string) =>
     reply.status(status).header('content-security-policy', CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
@@ -83,7 +96,10 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, si
 
   app.get<{ Params: { '*': string } }>('/mp/*', async (request, reply) => {
     const d = documentOf(request.params['*'])
-    if (!d) return send(reply, 404, pageHtml('单证签署', '<p class="note">签署链接无效，请联系查勘员重新获取。</p>'))
+    if (typeof d === 'string') {
+      const [status, text] = LINK_REFUSALS[d]
+      return send(reply, status, pageHtml('单证签署', `<p class="note">${text}</p>`))
+    }
     const signed = d.confirm_url !== null
     const pad = signed
       ? '<p class="note done">该单证已完成签署，感谢您的配合。</p>'
@@ -98,7 +114,7 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, si
     { bodyLimit: 2 * MAX_SIGNATURE_BYTES, schema: { body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }) } },
     async (request, reply) => {
       const d = documentOf(request.body.link)
-      if (!d) return reply.status(404).send({ message: '签署链接无效' })
+      if (typeof d === 'string') return reply.status(LINK_REFUSALS[d][0]).send({ message: LINK_REFUSALS[d][1] })
       const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(request.body.image)
       const png = match ? Buffer.from(match[1], 'base64') : Buffer.alloc(0)
       if (png.length > MAX_SIGNATURE_BYTES || !png.subarray(0, 8).equals(PNG)) return reply.status(400).send({ message: '签名图片无效' })

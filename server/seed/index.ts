@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../auth'
-import { openDatabase, type Db } from '../db'
+import { databaseFault, openDatabase, type Db } from '../db'
 import { prng } from '../random'
 import { seedOrders } from './orders'
 import { TEMPLATES } from '../templates'
@@ -236,6 +236,11 @@ function seedDocuments(db: Database.Database, now: number): void {
 export async function openSeededDatabase(file: string, seedPassword: string, now: number): Promise<Db> {
   const db = openDatabase(file)
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
-  if (n === 0) await seed(db, seedPassword, now)
+  if (n === 0) {
+    await seed(db, seedPassword, now).catch((error: unknown) => {
+      db.close()
+      throw databaseFault(file, error)
+    })
+  }
   return db
 }
