@@ -2,7 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testServer, PASSWORD } from './testing'
 import { DEMO } from './seed'
-import { TOKEN_TTL_S, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './auth'
+import {
+  CODE_FAILURE_LIMIT,
+  CODE_FAILURE_WINDOW_MS,
+  MAX_LIVE_TOKENS,
+  PASSWORD_FAILURE_LIMIT,
+  PASSWORD_PAUSE_MS,
+  SMS_MAX_ATTEMPTS,
+  SMS_RESEND_MS,
+  TOKEN_TTL_S,
+} from './auth'
 
 let server: Awaited<ReturnType<typeof testServer>>
 beforeEach(async () => {
@@ -123,5 +132,125 @@ describe('sms code login', () => {
   it('does not take one number\'s code for another number', async () => {
     const code = await requestCode(DEMO.surveyorPhone)
     expect((await codeLogin(code, DEMO.managerPhone)).code).not.toBe('00000')
+  })
+})
+
+const passwordLogin = (loginPwd: string, phoneNumber: string = DEMO.surveyorPhone, remoteAddress?: string) =>
+  call<{ token: string }>(server.app, {
+    method: 'POST',
+    url: '/api/surveyor/auth/login',
+    payload: { phoneNumber, loginPwd, client: 'test' },
+    remoteAddress,
+  })
+
+describe('code guessing', () => {
+  it('sends one code per number a minute and says how long to wait', async () => {
+    await requestCode()
+    server.clock.now += 20_000
+    const again = await call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: DEMO.surveyorPhone } })
+    expect(again).toEqual({ code: 'A0400', message: '验证码已发送，请40秒后再获取', data: null })
+    expect((await call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: DEMO.managerPhone } })).code).toBe('00000')
+    server.clock.now += 40_000
+    await requestCode()
+  })
+
+  it('stops code sign-in of a number for the rest of the hour after ten wrong codes, however many new codes were sent', async () => {
+    let code = ''
+    for (let i = 0; i < CODE_FAILURE_LIMIT; i++) {
+      if (i % 2 === 0) {
+        server.clock.now += SMS_RESEND_MS
+        code = await requestCode()
+      }
+      expect((await codeLogin(code === '000000' ? '111111' : '000000')).message).toBe('验证码错误或已过期')
+    }
+    server.clock.now += SMS_RESEND_MS
+    code = await requestCode()
+    const locked = await codeLogin(code)
+    expect(locked.code).toBe('A0400')
+    expect(locked.message).toMatch(/^验证码错误次数过多，该号码的验证码登录已暂停，请\d+分钟后再试$/)
+    // password sign-in and other numbers are not affected
+    expect((await passwordLogin(PASSWORD)).code).toBe('00000')
+    server.clock.now += CODE_FAILURE_WINDOW_MS
+    code = await requestCode()
+    expect((await codeLogin(code)).code).toBe('00000')
+  })
+})
+
+describe('password guessing', () => {
+  it('pauses a number after five wrong passwords, for a time that doubles, even for the right password', async () => {
+    for (let i = 0; i < PASSWORD_FAILURE_LIMIT; i++) expect((await passwordLogin('wrong')).message).toBe('手机号或密码错误')
+    expect((await passwordLogin(PASSWORD)).message).toBe('密码错误次数过多，请1分钟后再试')
+    server.clock.now += PASSWORD_PAUSE_MS
+    expect((await passwordLogin('wrong')).message).toBe('手机号或密码错误')
+    expect((await passwordLogin(PASSWORD)).message).toBe('密码错误次数过多，请2分钟后再试')
+    server.clock.now += 2 * PASSWORD_PAUSE_MS
+    expect((await passwordLogin(PASSWORD)).code).toBe('00000')
+    // a success forgets the failures
+    expect((await passwordLogin('wrong')).message).toBe('手机号或密码错误')
+    expect((await passwordLogin(PASSWORD)).code).toBe('00000')
+  })
+
+  it('answers an unknown number with the same words, pause and time as a known one', async () => {
+    const unknown = '13899999999'
+    const timed = async (phone: string) => {
+      const start = performance.now()
+      const res = await passwordLogin('wrong', phone)
+      return { ms: performance.now() - start, message: res.message }
+    }
+    const known = [await timed(DEMO.surveyorPhone), await timed(DEMO.surveyorPhone), await timed(DEMO.surveyorPhone)]
+    const other = [await timed(unknown), await timed(unknown), await timed(unknown)]
+    expect(new Set([...known, ...other].map((r) => r.message))).toEqual(new Set(['手机号或密码错误']))
+    const fastest = (rs: { ms: number }[]) => Math.min(...rs.map((r) => r.ms))
+    expect(fastest(other)).toBeGreaterThan(fastest(known) * 0.4)
+    await timed(unknown)
+    await timed(unknown)
+    expect((await passwordLogin('wrong', unknown)).message).toBe('密码错误次数过多，请1分钟后再试')
+  })
+})
+
+describe('requests per address', () => {
+  it.each([
+    ['code requests', 'smsRateMax', (address: string) =>
+      call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: '13899999999' }, remoteAddress: address })],
+    ['password sign-ins', 'signInRateMax', (address: string) => passwordLogin('wrong', '13899999998', address)],
+    ['code sign-ins', 'signInRateMax', (address: string) =>
+      call(server.app, { method: 'POST', url: '/api/surveyor/auth/login/code', payload: { phoneNumber: '13899999997', code: '123456' }, remoteAddress: address })],
+  ] as const)('limits %s of one address per minute', async (_, setting, send) => {
+    const limited = await testServer({ settings: { [setting]: 3 } })
+    const previous = server
+    server = limited
+    try {
+      for (let i = 0; i < 3; i++) expect((await send('10.0.0.7')).code).toBe('A0400')
+      const refused = await send('10.0.0.7')
+      expect(refused.code).toBe('A0429')
+      expect(refused.message).toMatch(/^操作过于频繁，请\d+秒后再试$/)
+      expect((await send('10.0.0.8')).code).toBe('A0400')
+    } finally {
+      server = previous
+      await limited.close()
+    }
+  })
+})
+
+describe('sign-out and live tokens', () => {
+  it('revokes the token it is called with, and only that one', async () => {
+    const [a, b] = [await signIn(server.app), await signIn(server.app)]
+    expect(await call(server.app, { method: 'POST', url: '/api/surveyor/auth/logout', token: a })).toEqual({ code: '00000', message: '成功', data: null })
+    expect((await userInfo(a)).code).toBe('R401')
+    expect((await userInfo(b)).code).toBe('00000')
+    expect((await call(server.app, { method: 'POST', url: '/api/surveyor/auth/logout', token: a })).code).toBe('R401')
+  })
+
+  it('keeps the newest five tokens of a user and purges expired ones', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i <= MAX_LIVE_TOKENS; i++) tokens.push(await signIn(server.app))
+    expect((await userInfo(tokens[0])).code).toBe('R401')
+    for (const t of tokens.slice(1)) expect((await userInfo(t)).code).toBe('00000')
+    await signIn(server.app, DEMO.managerPhone)
+    const count = () => (server.app.db.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n
+    expect(count()).toBe(MAX_LIVE_TOKENS + 1)
+    server.clock.now += TOKEN_TTL_S * 1000
+    await signIn(server.app, DEMO.managerPhone)
+    expect(count()).toBe(1)
   })
 })

@@ -22,6 +22,12 @@ describe('failure envelope', () => {
     ['a field of the wrong type', { method: 'POST', url: '/api/sms', payload: { phoneNumber: { a: 1 } } }, '手机号格式不正确'],
     ['an unsupported content type', { method: 'POST', url: '/api/sms', payload: 'x', headers: { 'content-type': 'text/csv' } }, '不支持的请求格式'],
     ['an unknown route', { method: 'GET', url: '/api/nothing/here', signedIn: true }, '接口不存在'],
+    ['a JSON body over the size limit', { method: 'POST', url: '/api/sms', payload: { phoneNumber: 'x'.repeat(1_100_000) } }, '上传内容过大'],
+    ['a malformed percent-encoding', { method: 'GET', url: '/api/surveyor/%zz' }, '请求地址无效'],
+    ['a page number too large to be whole', { method: 'GET', url: '/api/surveyor/list/info?page=1e308', signedIn: true }, '参数错误'],
+    ['a page number past the safe integers', { method: 'GET', url: '/api/surveyor/order?page=9007199254740993', signedIn: true }, '参数错误'],
+    ['a fractional page number', { method: 'GET', url: '/api/surveyor/list/video?page=1.5', signedIn: true }, '参数错误'],
+    ['a negative page number', { method: 'GET', url: '/api/surveyor/user/list/docs?page=-1', signedIn: true }, '参数错误'],
     ['a missing equipment number', { method: 'POST', url: '/api/surveyor/save/equip', payload: {}, signedIn: true }, '设备号不能为空'],
   ])('answers HTTP 200 with a Chinese message for %s', async (_, { signedIn, ...request }, message) => {
     const res = await server.app.inject({ ...request, headers: { ...request.headers, ...(signedIn ? { authorization: token } : {}) } })

@@ -134,6 +134,38 @@ describe('signing documents', () => {
     expect((await sign(c, image)).statusCode).toBe(status)
   })
 
+  it.each([
+    ['older than seven days', -7 * 24 * 3600_000 - 1000, 410, '签署链接已过期'],
+    ['from 1970', -Date.parse('2024-05-20'), 410, '签署链接已过期'],
+    ['dated in the future beyond the clock skew', 11 * 60_000, 400, '签署链接的时间不正确'],
+    ['from 2100', Date.parse('2100-01-01') - Date.parse('2024-05-20'), 400, '签署链接的时间不正确'],
+  ])('refuses a link %s with a page saying so, and its signature', async (_, offset, status, text) => {
+    const id = await upload('车辆交接单', ['交接'])
+    const cipher = encryptLink({ id: String(id), create_date: server.clock.now + offset }, publicKey)
+    const page = await inject(`/mp/${cipher}`)
+    expect(page.statusCode).toBe(status)
+    expect(page.body).toContain(text)
+    expect(page.body).not.toContain('车辆交接单')
+    const res = await sign(cipher)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toContain(text)
+    expect((await post('/api/surveyor/share/docs', { id })).data.confirmUrl).toBeNull()
+  })
+
+  it('takes a link within its lifetime and one a few minutes ahead of the clock', async () => {
+    for (const offset of [-7 * 24 * 3600_000 + 60_000, 5 * 60_000]) {
+      const id = await upload('车辆交接单', ['交接'])
+      const cipher = encryptLink({ id: String(id), create_date: server.clock.now + offset }, publicKey)
+      expect((await inject(`/mp/${cipher}`)).statusCode).toBe(200)
+      expect((await sign(cipher)).statusCode).toBe(200)
+    }
+  })
+
+  it('keeps the signing page out of frames', async () => {
+    const page = await inject(`/mp/${link(await upload('委托书', ['委托']))}`)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
   it('shows the title of a document as text, never as markup', async () => {
     const id = await upload('<img src=x onerror=alert(1)>', ['正文'])
     const body = (await inject(`/mp/${link(id)}`)).body

@@ -122,6 +122,17 @@ describe('distribution lookup', () => {
     expect(res.statusCode).toBe(status)
     if (status === 200) expect(res.json()).toEqual({ version: '140', install_url: expect.stringMatching(/^http:\/\/.+\.apk$/) })
   })
+
+  it('builds the download address from its setting, whatever Host the request names', async () => {
+    const dist = await testServer({ settings: { distBaseUrl: 'https://dist.example.cn' } })
+    const res = await dist.app.inject({
+      method: 'GET',
+      url: '/dist/apps/latest/corvane-surveyor?api_token=dev-firim-token',
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    await dist.close()
+    expect(res.json().install_url).toBe('https://dist.example.cn/files/release/surveyor-140.apk')
+  })
 })
 
 describe('app pages', () => {
