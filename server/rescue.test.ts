@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, signIn, testServer } from './testing'
 import { DEMO } from './seed'
-import { APPROACH_TICKS, runDueOrders, stepOrder } from './simulator'
+import { APPROACH_TICKS, runDueOrders, startSimulator, stepOrder } from './simulator'
+import type { AppContext } from './context'
 import { reverseGeocode, searchPlaces } from './places'
 
 let server: Awaited<ReturnType<typeof testServer>>
@@ -84,8 +85,31 @@ describe('placing an order', () => {
     [{ ...ORDER, areaId: 110100 }, '该地点不在服务范围内'],
     [without('directPay'), '请选择是否直赔'],
     [{ ...ORDER, directPay: 2 }, '请选择是否直赔'],
+    [{ ...ORDER, directPay: null }, '请选择是否直赔'],
+    [{ ...ORDER, directPay: true }, '请选择是否直赔'],
+    [{ ...ORDER, areaId: true }, '该地点不在服务范围内'],
   ])('refuses %j with "%s"', async (payload, message) => {
     expect(await post('/api/surveyor/order', payload)).toEqual({ code: 'A0400', message, data: null })
+  })
+
+  it('limits placements per minute and unfinished orders per surveyor, with a message saying so', async () => {
+    const limited = await testServer({ settings: { maxOpenOrders: 10, ordersPerMinute: 2 } })
+    const [mine, theirs] = [await signIn(limited.app), await signIn(limited.app, DEMO.otherSurveyorPhone)]
+    const place = (t: string) => call(limited.app, { method: 'POST', url: '/api/surveyor/order', payload: ORDER, token: t })
+    const open = () => (limited.app.db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = 1 AND status < 8').get() as { n: number }).n
+    expect(open()).toBe(7)
+    expect((await place(mine)).code).toBe('00000')
+    const last = (await place(mine)).data.id
+    expect(await place(mine)).toEqual({ code: 'A0400', message: '下单过于频繁，请一分钟后再试', data: null })
+    expect((await place(theirs)).code).toBe('00000')
+    limited.clock.now += 60_000
+    expect((await place(mine)).code).toBe('00000')
+    limited.clock.now += 60_000
+    expect(await place(mine)).toEqual({ code: 'A0400', message: '进行中的救援订单已达10单，请待订单完成或取消后再下单', data: null })
+    await limited.app.inject({ method: 'POST', url: `/dev/orders/${last}/status`, payload: { status: 9 }, headers: { authorization: mine } })
+    expect((await place(mine)).code).toBe('00000')
+    expect(open()).toBe(10)
+    await limited.close()
   })
 
   it('stores a new order of the surveyor and answers its id', async () => {
@@ -109,6 +133,24 @@ describe('placing an order', () => {
     const res = await post('/api/surveyor/order', rest)
     expect(res.code).toBe('00000')
     expect((await state(res.data.id)).reportNo).toBe('')
+  })
+})
+
+describe('number fields', () => {
+  it.each([
+    ['/api/surveyor/order/edit/direct/pay', { orderId: true, directPay: 0, workRemark: '改' }],
+    ['/api/surveyor/order/save/end', { orderId: true, ...SHOP, addressName: '别处' }],
+    ['/api/surveyor/order/edit/direct/pay', { orderId: null, directPay: 0 }],
+  ])('take no true or null for an order id on %s', async (url, payload) => {
+    const order1 = () => server.app.db.prepare('SELECT direct_pay, work_remark, address_end_name FROM orders WHERE id = 1').get()
+    const before = order1()
+    expect(await post(url, payload)).toEqual({ code: 'A0400', message: '订单不存在', data: null })
+    expect(order1()).toEqual(before)
+  })
+
+  it('still take an order id written as text', async () => {
+    const id = await placeOrder()
+    expect((await post('/api/surveyor/order/edit/direct/pay', { orderId: String(id), directPay: 0 })).code).toBe('00000')
   })
 })
 
@@ -192,6 +234,48 @@ describe('rescue simulator', () => {
     expect((await state(id)).status).toBe(1)
     runDueOrders(ctx())
     expect((await state(id)).status).toBe(1)
+  })
+
+  it('steps at most one batch per tick, the longest waiting first', async () => {
+    const fresh = await testServer()
+    const t = await signIn(fresh.app)
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) {
+      ids.push((await call(fresh.app, { method: 'POST', url: '/api/surveyor/order', payload: ORDER, token: t })).data.id)
+      fresh.clock.now += 1000
+    }
+    fresh.clock.now += 15000
+    const batch = { db: fresh.app.db, now: () => fresh.clock.now, settings: { rescuePaceMs: 15000, simBatch: 2 } }
+    const statuses = () => ids.map((id) => (fresh.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status)
+    expect(runDueOrders(batch)).toBe(2)
+    expect(statuses()).toEqual([1, 1, 0])
+    expect(runDueOrders(batch)).toBe(1)
+    expect(statuses()).toEqual([1, 1, 1])
+    await fresh.close()
+  })
+
+  it('reports a failed tick and steps again on the next one', async () => {
+    const id = await placeOrder()
+    server.clock.now += 15000
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const reported: unknown[] = []
+    const { db } = server.app
+    const prepare = db.prepare.bind(db)
+    const busy = vi.spyOn(db, 'prepare').mockImplementation(() => {
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+    })
+    const stop = startSimulator({ ...ctx(), settings: { rescuePaceMs: 1000 } } as unknown as AppContext, (e) => reported.push(e))
+    try {
+      vi.advanceTimersByTime(2000)
+      expect(reported).toHaveLength(2)
+      busy.mockImplementation(prepare)
+      vi.advanceTimersByTime(1000)
+      expect(reported).toHaveLength(2)
+    } finally {
+      stop()
+      vi.useRealTimers()
+    }
+    expect((await state(id)).status).toBeGreaterThan(0)
   })
 
   it.each([
