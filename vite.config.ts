@@ -8,7 +8,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
 const require = createRequire(import.meta.url)
 
-/** The stand-alone agreement page: backend address written in, sanitiser copied beside it. */
+/** The stand-alone agreement page: backend address written into its script, sanitiser copied beside it. */
 function privacyPage(): Plugin {
   let outDir = ''
   return {
@@ -19,10 +19,10 @@ function privacyPage(): Plugin {
     },
     closeBundle() {
       const dir = path.join(outDir, 'static/privacy')
-      const page = path.join(dir, 'privacy.html')
-      if (!existsSync(page)) return
+      const script = path.join(dir, 'privacy.js')
+      if (!existsSync(script)) return
       const base = JSON.stringify(process.env.VITE_BASE_URL ?? '').slice(1, -1)
-      writeFileSync(page, readFileSync(page, 'utf8').replace('__BASE_URL__', base))
+      writeFileSync(script, readFileSync(script, 'utf8').replace('__BASE_URL__', base))
       copyFileSync(require.resolve('dompurify/dist/purify.min.js'), path.join(dir, 'purify.min.js'))
     },
   }

@@ -18,7 +18,10 @@ describe('app shell', () => {
     const token = await app.login()
     const page = await app.phone({ storage: { TOKEN: stored(token, 5097600) } })
     const outside: string[] = []
-    page.on('request', (r) => !r.url().startsWith(app.url) && !r.url().startsWith('data:') && outside.push(r.url()))
+    const isOutside = (url: string) => !url.startsWith(app.url) && !url.startsWith('data:')
+    // A load the content policy blocks never leaves the browser.
+    page.on('requestfinished', (r) => isOutside(r.url()) && outside.push(r.url()))
+    page.on('requestfailed', (r) => isOutside(r.url()) && r.failure()?.errorText !== 'csp' && outside.push(r.url()))
     await page.goto('/')
     const tabs = page.locator('.uni-tabbar__item')
     await expect(tabs).toHaveCount(3)
