@@ -51,7 +51,7 @@ describe('token check', () => {
     for (const { method, url } of routes) {
       for (const path of encodings(filled(url))) {
         const res = await server.app.inject({ method: method as HTTPMethods, url: path, payload: method === 'POST' ? {} : undefined })
-        const guarded = res.statusCode === 200 && res.headers['content-type']?.includes('json') && res.json().code === 'R401'
+        const guarded = res.statusCode === 200 && String(res.headers['content-type']).includes('json') && res.json().code === 'R401'
         if (!guarded) answered.add(`${method} ${url}`)
       }
     }

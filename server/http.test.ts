@@ -16,10 +16,10 @@ afterAll(() => server.close())
 function rawRequest(head: string, trickle?: { everyMs: number; line: string }) {
   return new Promise<{ reply: string; ms: number }>((resolve) => {
     const start = Date.now()
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(head))
+    const socket: net.Socket = net.connect(port, '127.0.0.1', () => socket.write(head))
     let reply = ''
     const timer = trickle && setInterval(() => socket.writable && socket.write(trickle.line), trickle.everyMs)
-    socket.on('data', (chunk) => (reply += chunk))
+    socket.on('data', (chunk: Buffer) => (reply += chunk))
     socket.on('error', () => {})
     socket.on('close', () => {
       if (timer) clearInterval(timer)
