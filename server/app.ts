@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Socket } from 'node:net'
 import type { ServerOptions as HttpOptions } from 'node:http'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyHelmet from '@fastify/helmet'
@@ -91,7 +91,6 @@ async function refuseNonNumbers(request: FastifyRequest): Promise<void> {
 function httpErrorMessage(status: number): string {
   if (status === 413) return '上传内容过大'
   if (status === 415 || status === 406) return '不支持的请求格式'
-  if (status === 404) return '接口不存在'
   return '参数错误'
 }
 
@@ -116,7 +115,7 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
 
 /** The signed-in user of a request, or an R401 reply; routes marked `public` skip it. */
 function tokenGuard(db: Db, now: () => number) {
-  return async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config?.public) return
     const token = request.headers.authorization ?? ''
     const userId = token ? userIdForToken(db, token, now()) : undefined
@@ -176,7 +175,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A client that trickles its request is cut off rather than holding a connection.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
-    keepAliveTimeout: 5000,
     // Node's own options (its types of this version lack them); the check interval bounds how late a time-out is noticed.
     http: {
       headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
@@ -184,7 +182,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     } as HttpOptions,
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
-      void reply.code(200 as never).send(fail(error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '参数错误') as never)
+      void (reply as FastifyReply).send(fail(error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '参数错误'))
     },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
