@@ -13,7 +13,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const CSP =
   "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 /** How far a link's time may lie ahead of the service's clock (the phone's clock may be a little fast). */
-export const LINK_CLOCK_SKEW_MS = 10 * 60 * 1000
+const LINK_CLOCK_SKEW_MS = 10 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
 const escapeHtml = (text: string) =>
