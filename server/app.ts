@@ -216,6 +216,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.cspOrigins) },
     // The phone app's web views load pictures and documents from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The browser's own default: map providers check the referring site of a web key.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The service speaks plain HTTP; transport security is the business of a TLS front.
+    strictTransportSecurity: false,
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -89,7 +89,7 @@ export function isLoopback(address: string | undefined): boolean {
 /** Why the service must not start with these settings, if it must not. */
 export function startRefusal(settings: Pick<Settings, 'devTools' | 'host'>): string | undefined {
   if (settings.devTools && !isLoopback(settings.host)) {
-    return `DEV_TOOLS=1 只允许在本机地址上开启，HOST=${settings.host} 不是回环地址：服务未启动（请去掉 DEV_TOOLS 或把 HOST 设为 127.0.0.1）。`
+    return `DEV_TOOLS=1 只允许在本机地址上开启，而 HOST=${settings.host} 不是回环地址（请去掉 DEV_TOOLS 或把 HOST 设为 127.0.0.1）。`
   }
   return undefined
 }

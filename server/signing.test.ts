@@ -164,6 +164,7 @@ describe('signing documents', () => {
   it('keeps the signing page out of frames', async () => {
     const page = await inject(`/mp/${link(await upload('委托书', ['委托']))}`)
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(page.headers['x-frame-options']).toBe('DENY')
   })
 
   it('shows the title of a document as text, never as markup', async () => {

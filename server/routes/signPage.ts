@@ -82,7 +82,7 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
   } as const
 
   const send = (reply: FastifyReply, status: number, html: string) =>
-    reply.status(status).header('content-security-policy', CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
+    reply.status(status).header('content-security-policy', CSP).header('x-frame-options', 'DENY').header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
 
   // Page pictures: the key in the address is the access right, so the app's picture elements and the customer can load them.
   app.get<{ Params: { key: string; file: string } }>('/docs/:key/:file', async (request, reply) => {
