@@ -5,7 +5,6 @@ import { DEMO } from './seed'
 import {
   CODE_FAILURE_LIMIT,
   CODE_FAILURE_WINDOW_MS,
-  MAX_LIVE_TOKENS,
   PASSWORD_FAILURE_LIMIT,
   PASSWORD_PAUSE_MS,
   SMS_MAX_ATTEMPTS,
@@ -242,6 +241,7 @@ describe('sign-out and live tokens', () => {
   })
 
   it('keeps the newest five tokens of a user and purges expired ones', async () => {
+    const MAX_LIVE_TOKENS = 5
     const tokens: string[] = []
     for (let i = 0; i <= MAX_LIVE_TOKENS; i++) tokens.push(await signIn(server.app))
     expect((await userInfo(tokens[0])).code).toBe('R401')

@@ -20,8 +20,6 @@ export const PASSWORD_PAUSE_MS = 60 * 1000
 export const PASSWORD_PAUSE_MAX_MS = 60 * 60 * 1000
 /** Quiet time after which a number's wrong passwords are forgotten. */
 const PASSWORD_FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000
-/** Live tokens a user may hold; signing in once more drops the oldest. */
-export const MAX_LIVE_TOKENS = 5
 
 const sha256 = (...parts: string[]): string => {
   const h = createHash('sha256')
@@ -60,7 +58,8 @@ export function purgeExpired(db: Database.Database, now: number): void {
   ).run(now, now - Math.max(CODE_FAILURE_WINDOW_MS, PASSWORD_FAILURE_MEMORY_MS))
 }
 
-export function issueToken(db: Database.Database, userId: number, client: string, now: number): string {
+/** A new token of a user; past `maxLive` live tokens the oldest are dropped. */
+export function issueToken(db: Database.Database, userId: number, client: string, now: number, maxLive: number): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
     purgeExpired(db, now)
@@ -72,8 +71,8 @@ export function issueToken(db: Database.Database, userId: number, client: string
     )
     db.prepare(
       `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ${MAX_LIVE_TOKENS})`,
-    ).run(userId, userId)
+         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    ).run(userId, userId, maxLive)
   }).immediate()
   return token
 }

@@ -31,6 +31,8 @@ export interface Settings {
   signInRateMax: number
   /** Code requests one address may make per minute. */
   smsRateMax: number
+  /** Live tokens one user may hold; signing in once more drops the oldest. */
+  maxLiveTokens: number
   /** Unfinished rescue orders one surveyor may have at once. */
   maxOpenOrders: number
   /** Rescue orders one surveyor may place per minute. */
@@ -72,6 +74,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signLinkDays: Math.max(1, int(env.SIGN_LINK_DAYS, 7)),
     signInRateMax: Math.max(1, int(env.SIGNIN_RATE_MAX, 30)),
     smsRateMax: Math.max(1, int(env.SMS_RATE_MAX, 10)),
+    maxLiveTokens: Math.max(1, int(env.MAX_LIVE_TOKENS, 5)),
     maxOpenOrders: Math.max(1, int(env.MAX_OPEN_ORDERS, 20)),
     ordersPerMinute: Math.max(1, int(env.ORDERS_PER_MINUTE, 10)),
     simBatch: Math.max(1, int(env.SIM_BATCH, 100)),

@@ -30,7 +30,7 @@ export default async function authRoutes(app: FastifyInstance, { db, now, sendSm
     db.prepare('SELECT id, password_hash FROM users WHERE phone_number = ?').get(phoneNumber) as LoginUser | undefined
 
   const signIn = (userId: number, client: string | undefined) => ({
-    token: issueToken(db, userId, client ?? '', now()),
+    token: issueToken(db, userId, client ?? '', now(), settings.maxLiveTokens),
     expiresIn: TOKEN_TTL_S,
   })
 
