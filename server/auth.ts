@@ -18,7 +18,7 @@ export const CODE_FAILURE_WINDOW_MS = 60 * 60 * 1000
 export const PASSWORD_FAILURE_LIMIT = 5
 export const PASSWORD_PAUSE_MS = 60 * 1000
 export const PASSWORD_PAUSE_MAX_MS = 60 * 60 * 1000
-/** Quiet time after which a number's wrong passwords are forgotten. */
+/** Time from a number's first wrong password after which, unless it is paused, its count starts afresh. */
 const PASSWORD_FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000
 
 const sha256 = (...parts: string[]): string => {
@@ -42,20 +42,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // Compared against when a number is unknown, so that a sign-in takes as long either way.
-let dummyHash: Promise<string> | undefined
-export function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
+const dummyHash = hashPassword(randomBytes(16).toString('hex'))
+
+/** Whether a password matches a stored hash; without one it does the same work and answers false. */
+export async function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
   if (stored !== undefined) return verifyPassword(password, stored)
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
-  return dummyHash.then((hash) => verifyPassword(password, hash)).then(() => false)
+  await verifyPassword(password, await dummyHash)
+  return false
 }
 
 /** Drops expired tokens, codes and failure records. */
 export function purgeExpired(db: Database.Database, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
   db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
-  db.prepare(
-    `DELETE FROM sign_in_failures WHERE locked_until <= ? AND window_start <= ?`,
-  ).run(now, now - Math.max(CODE_FAILURE_WINDOW_MS, PASSWORD_FAILURE_MEMORY_MS))
+  db.prepare('DELETE FROM sign_in_failures WHERE locked_until <= ? AND window_start <= ?').run(
+    now,
+    now - Math.max(CODE_FAILURE_WINDOW_MS, PASSWORD_FAILURE_MEMORY_MS),
+  )
 }
 
 /** A new token of a user; past `maxLive` live tokens the oldest are dropped. */
