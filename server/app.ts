@@ -264,7 +264,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (settings.devTools) await devRoutes(app, ctx, guard)
 
   if (options.simulate ?? true) {
-    const stop = startSimulator(ctx, (error) => app.log.error({ err: error }, '[simulator] step failed, retried on the next tick'))
+    const stop = startSimulator(ctx, (error, orderId) =>
+      app.log.error({ err: error, orderId }, '[simulator] step failed, retried on the next tick'),
+    )
     app.addHook('onClose', async () => stop())
   }
   app.addHook('onClose', async () => db.close())

@@ -254,6 +254,17 @@ describe('rescue simulator', () => {
     await fresh.close()
   })
 
+  it('goes on with the other due orders when one of them fails', async () => {
+    const [broken, sound] = [await placeOrder(), await placeOrder()]
+    server.app.db.prepare("UPDATE orders SET status = 4, leg = 'not json' WHERE id = ?").run(broken)
+    server.clock.now += 15000
+    const failed: number[] = []
+    runDueOrders(ctx(), (_, orderId) => failed.push(orderId))
+    expect(failed).toEqual([broken])
+    expect((await state(sound)).status).toBe(1)
+    server.app.db.prepare('UPDATE orders SET status = 9, next_step_at = NULL WHERE id = ?').run(broken)
+  })
+
   it('reports a failed tick and steps again on the next one', async () => {
     const id = await placeOrder()
     server.clock.now += 15000

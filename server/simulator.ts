@@ -202,19 +202,39 @@ export function advanceTo(ctx: SimContext, id: number, status: number): void {
   }
 }
 
-/** Steps the orders that are due, longest waiting first and at most one batch; answers how many moved. */
-export function runDueOrders(ctx: SimContext): number {
-  const due = ctx.db
-    .prepare('SELECT id FROM orders WHERE status < 8 AND next_step_at <= ? ORDER BY next_step_at, id LIMIT ?')
-    .all(ctx.now(), ctx.settings.simBatch ?? DEFAULT_BATCH) as { id: number }[]
-  return due.filter((o) => stepOrder(ctx, o.id, true)).length
+const rethrow = (error: unknown): never => {
+  throw error
 }
 
-/** Runs due orders every tick; a failed tick is reported and the next one tries again. */
-export function startSimulator(ctx: AppContext, report: (error: unknown) => void): () => void {
+/**
+ * Steps the orders that are due, longest waiting first and at most one batch, in one write; answers how many
+ * moved. An order whose step fails is handed to `report` and left for the next tick, and the others go on.
+ */
+export function runDueOrders(ctx: SimContext, report: (error: unknown, orderId: number) => void = rethrow): number {
+  const { db } = ctx
+  return db
+    .transaction(() => {
+      const due = db
+        .prepare('SELECT id FROM orders WHERE status < 8 AND next_step_at <= ? ORDER BY next_step_at, id LIMIT ?')
+        .all(ctx.now(), ctx.settings.simBatch ?? DEFAULT_BATCH) as { id: number }[]
+      let moved = 0
+      for (const { id } of due) {
+        try {
+          if (stepOrder(ctx, id, true)) moved++
+        } catch (error) {
+          report(error, id)
+        }
+      }
+      return moved
+    })
+    .immediate()
+}
+
+/** Runs due orders every tick; a failed tick or step is reported and the next tick tries again. */
+export function startSimulator(ctx: AppContext, report: (error: unknown, orderId?: number) => void): () => void {
   const timer = setInterval(() => {
     try {
-      runDueOrders(ctx)
+      runDueOrders(ctx, report)
     } catch (error) {
       report(error)
     }
