@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { call, signIn, testServer, PASSWORD } from './testing'
 import { DEMO } from './seed'
 import {
@@ -208,24 +209,23 @@ describe('password guessing', () => {
 })
 
 describe('requests per address', () => {
+  const post = (app: FastifyInstance, url: string, payload: object, remoteAddress: string) =>
+    call(app, { method: 'POST', url, payload, remoteAddress })
   it.each([
-    ['code requests', 'smsRateMax', (address: string) =>
-      call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: '13899999999' }, remoteAddress: address })],
-    ['password sign-ins', 'signInRateMax', (address: string) => passwordLogin('wrong', '13899999998', address)],
-    ['code sign-ins', 'signInRateMax', (address: string) =>
-      call(server.app, { method: 'POST', url: '/api/surveyor/auth/login/code', payload: { phoneNumber: '13899999997', code: '123456' }, remoteAddress: address })],
+    ['code requests', 'smsRateMax', (app: FastifyInstance, address: string) => post(app, '/api/sms', { phoneNumber: '13899999999' }, address)],
+    ['password sign-ins', 'signInRateMax', (app: FastifyInstance, address: string) =>
+      post(app, '/api/surveyor/auth/login', { phoneNumber: '13899999998', loginPwd: 'wrong' }, address)],
+    ['code sign-ins', 'signInRateMax', (app: FastifyInstance, address: string) =>
+      post(app, '/api/surveyor/auth/login/code', { phoneNumber: '13899999997', code: '123456' }, address)],
   ] as const)('limits %s of one address per minute', async (_, setting, send) => {
     const limited = await testServer({ settings: { [setting]: 3 } })
-    const previous = server
-    server = limited
     try {
-      for (let i = 0; i < 3; i++) expect((await send('10.0.0.7')).code).toBe('A0400')
-      const refused = await send('10.0.0.7')
+      for (let i = 0; i < 3; i++) expect((await send(limited.app, '10.0.0.7')).code).toBe('A0400')
+      const refused = await send(limited.app, '10.0.0.7')
       expect(refused.code).toBe('A0429')
       expect(refused.message).toMatch(/^操作过于频繁，请\d+秒后再试$/)
-      expect((await send('10.0.0.8')).code).toBe('A0400')
+      expect((await send(limited.app, '10.0.0.8')).code).toBe('A0400')
     } finally {
-      server = previous
       await limited.close()
     }
   })
