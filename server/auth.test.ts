@@ -135,13 +135,8 @@ describe('sms code login', () => {
   })
 })
 
-const passwordLogin = (loginPwd: string, phoneNumber: string = DEMO.surveyorPhone, remoteAddress?: string) =>
-  call<{ token: string }>(server.app, {
-    method: 'POST',
-    url: '/api/surveyor/auth/login',
-    payload: { phoneNumber, loginPwd, client: 'test' },
-    remoteAddress,
-  })
+const passwordLogin = (loginPwd: string, phoneNumber: string = DEMO.surveyorPhone) =>
+  call<{ token: string }>(server.app, { method: 'POST', url: '/api/surveyor/auth/login', payload: { phoneNumber, loginPwd, client: 'test' } })
 
 describe('code guessing', () => {
   it('sends one code per number a minute and says how long to wait', async () => {
