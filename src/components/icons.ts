@@ -7,6 +7,8 @@ const KIT_ICONS: Record<string, string> = {
   'error-circle-fill': 'error-circle-filled',
   'file-text-fill': 'file',
   'edit-pen-fill': 'edit',
+  'star-fill': 'star-filled',
+  'red-packet-fill': 'gift',
 }
 
 export function kitIcon(name: string): string {

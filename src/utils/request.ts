@@ -43,6 +43,7 @@ export function handleReply<T>(
   body: unknown,
   resolve: (value: Envelope<T>) => void,
   reject: (reason?: unknown) => void,
+  quiet = false,
 ): void {
   if (body === undefined || body === null || body === '') {
     resolve(body as unknown as Envelope<T>)
@@ -51,6 +52,11 @@ export function handleReply<T>(
   if (!isEnvelope(body)) {
     console.error('[request] unreadable reply', typeof body)
     reject(new Error('unreadable reply'))
+    return
+  }
+  if (quiet) {
+    if (body.code === UNAUTHORIZED) reject()
+    else resolve(body as Envelope<T>)
     return
   }
   if (body.code === UNAUTHORIZED) {
@@ -69,7 +75,13 @@ export function handleReply<T>(
   resolve(body as Envelope<T>)
 }
 
-function send<T>(method: 'GET' | 'POST', path: string, body?: object | null, params?: object): Promise<Envelope<T>> {
+interface SendOptions {
+  params?: object
+  /** Nothing shown to the user and no sign-in redirect: the caller decides. */
+  quiet?: boolean
+}
+
+function send<T>(method: 'GET' | 'POST', path: string, body?: object | null, { params, quiet }: SendOptions = {}): Promise<Envelope<T>> {
   return new Promise((resolve, reject) => {
     const query = method === 'GET' ? paramsToStr(clean(params as Fields) as Record<string, unknown>) : ''
     uni.request({
@@ -84,7 +96,7 @@ function send<T>(method: 'GET' | 'POST', path: string, body?: object | null, par
           reject(new Error(`HTTP ${res.statusCode}`))
           return
         }
-        handleReply<T>(res.data, resolve, reject)
+        handleReply<T>(res.data, resolve, reject, quiet)
       },
       fail: (err) => {
         console.error('[request] failed', path, err.errMsg)
@@ -95,11 +107,11 @@ function send<T>(method: 'GET' | 'POST', path: string, body?: object | null, par
 }
 
 export const request = {
-  get<T>(path: string, options: { params?: object } = {}) {
-    return send<T>('GET', path, undefined, options.params)
+  get<T>(path: string, options: SendOptions = {}) {
+    return send<T>('GET', path, undefined, options)
   },
-  post<T>(path: string, body?: object | null) {
-    return send<T>('POST', path, body)
+  post<T>(path: string, body?: object | null, options: SendOptions = {}) {
+    return send<T>('POST', path, body, options)
   },
 }
 

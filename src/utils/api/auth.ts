@@ -12,3 +12,5 @@ export const getAgreement = () => request.get<Agreement>('surveyor/contract')
 export const uploadRegisterId = (equipNumber: string) => request.post<null>('surveyor/save/equip', { equipNumber })
 /** The enciphered map key pair, "" when the service has none. */
 export const getAMapConfigApi = () => request.get<string>('map/web/getWebckeyByDict')
+/** Revokes the token at the service; quiet, since signing out goes ahead whatever the reply. */
+export const logout = () => request.post<null>('surveyor/auth/logout', undefined, { quiet: true })

@@ -170,3 +170,122 @@ function contentPath(main: any, uri: any): string | null {
   return path
 }
 // #endif
+
+/** Android's answer to a permission request, by outcome. */
+export interface PermissionAnswer {
+  granted: string[]
+  /** Denied this time; asking again may be answered. */
+  deniedPresent: string[]
+  /** Denied for good; only the system settings can change it. */
+  deniedAlways: string[]
+}
+
+export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE'
+
+/** Asks Android for writing to shared storage; fails where there is no such permission. */
+export function requestStoragePermission(): Promise<PermissionAnswer> {
+  return new Promise((resolve, reject) => {
+    let asked = false
+    // #ifdef APP-PLUS
+    asked = true
+    plus.android.requestPermissions(
+      [STORAGE_PERMISSION],
+      (r: Partial<PermissionAnswer>) => resolve({ granted: r.granted ?? [], deniedPresent: r.deniedPresent ?? [], deniedAlways: r.deniedAlways ?? [] }),
+      reject,
+    )
+    // #endif
+    if (!asked) reject(new Error('no storage permission here'))
+  })
+}
+
+// #ifdef APP-PLUS
+const entryAt = (url: string) =>
+  new Promise<any>((resolve, reject) => plus.io.resolveLocalFileSystemURL(url, resolve, reject))
+const folderIn = (parent: any, name: string) =>
+  new Promise<any>((resolve, reject) => parent.getDirectory(name, { create: true }, resolve, reject))
+const removeIn = (parent: any, name: string) =>
+  new Promise<void>((resolve) =>
+    parent.getFile(name, { create: false }, (file: any) => file.remove(() => resolve(), () => resolve()), () => resolve()),
+  )
+const moveInto = (file: any, parent: any, name: string) =>
+  new Promise<any>((resolve, reject) => file.moveTo(parent, name, resolve, reject))
+// #endif
+
+/**
+ * Downloads an address to a path under the top of the phone's shared storage ("Survey/a.xlsx"),
+ * creating the folders and replacing a file of the same name. Completes with the saved file's path.
+ */
+export function downloadFile(url: string, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let started = false
+    // #ifdef APP-PLUS
+    started = true
+    const parts = target.split('/').filter(Boolean)
+    const name = parts.pop()!
+    plus.downloader
+      .createDownload(url, { filename: '_downloads/' }, async (d, status) => {
+        if (status !== 200 || !d.filename) return reject(new Error(`download status ${status}`))
+        try {
+          const Environment = plus.android.importClass('android.os.Environment') as any
+          const root: string = Environment.getExternalStorageDirectory().getAbsolutePath()
+          let folder = await entryAt(`file://${root}`)
+          for (const part of parts) folder = await folderIn(folder, part)
+          await removeIn(folder, name)
+          const saved = await moveInto(await entryAt(d.filename), folder, name)
+          resolve(plus.io.convertLocalFileSystemURL(saved.toLocalURL ? saved.toLocalURL() : saved.fullPath))
+        } catch (err) {
+          reject(err)
+        }
+      })
+      .start()
+    // #endif
+    if (!started) reject(new Error(`no shared storage here for ${url}`))
+  })
+}
+
+/** An app by its Android package and its iOS URL scheme. */
+export interface InstalledApp {
+  android: string
+  ios: string
+}
+
+export const WECHAT: InstalledApp = { android: 'com.tencent.mm', ios: 'weixin://' }
+
+export function isAppInstalled(app: InstalledApp): boolean {
+  let found = false
+  // #ifdef APP-PLUS
+  found = plus.runtime.isApplicationExist(platform === 'ios' ? { action: app.ios } : { pname: app.android })
+  // #endif
+  return found
+}
+
+/** Hands a local file to WeChat through the file-share plugin. */
+export function shareToWeChat(path: string): void {
+  // #ifdef APP-PLUS
+  ;(uni.requireNativePlugin('life-FileShare') as { render(o: { type: string; filePath: string }): void }).render({ type: 'WX', filePath: path })
+  // #endif
+  void path
+}
+
+/** Opens a local file in whatever app handles its type. */
+export function openDocument(path: string): void {
+  // #ifdef APP-PLUS
+  plus.runtime.openFile(path, {}, (err) => console.error('[platform] open failed', err?.message))
+  // #endif
+  void path
+}
+
+/** The browser's own download of an address, saved under a suggested name. */
+export function browserDownload(url: string, name: string): void {
+  // #ifdef H5
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // #endif
+  void url
+  void name
+}

@@ -1,0 +1,144 @@
+import { computed, ref } from 'vue'
+import { LOGOUT, useAppStore, type UserInfo } from '@/store/modules/app'
+import { isEmpty, toChineseNum } from '@/utils'
+import { logout } from '@/utils/api/auth'
+import { getEvaluation } from '@/utils/api/survey'
+import { getBillCount } from '@/utils/api/user'
+import { SUCCESS } from '@/utils/request'
+import { KPI_FILE, useKpiDownload } from './kpiDownload'
+
+export interface Evaluation {
+  evaluation: string
+  fileUrl: string
+  score: string | number
+  suggest: string
+  title: string
+  star: number
+}
+
+export const emptyEvaluation = (): Evaluation => ({ evaluation: '', fileUrl: '', score: '', suggest: '', title: '', star: 0 })
+
+/** Star icons drawn at most; the text always names the full rating. */
+export const MAX_STAR_ICONS = 10
+
+/** How long signing out waits for the service to revoke the token. */
+export const LOGOUT_WAIT_MS = 3000
+
+export function roleText(info: UserInfo | null | undefined): string {
+  if (!info?.user) return ''
+  return info.user.userType === 0 ? '(查勘员)' : '(管理员)'
+}
+
+export function scoreText(score: unknown): string {
+  return isEmpty(score) || Number(score) === 0 ? '-' : String(score)
+}
+
+export const evaluationText = (e: Evaluation) => (isEmpty(e.evaluation) ? '暂无考核评价' : e.evaluation)
+export const suggestText = (e: Evaluation) => (isEmpty(e.suggest) ? '暂无工作建议' : e.suggest)
+
+/** The department's rating as whole stars (0 when there is none). */
+export function starCount(info: UserInfo | null | undefined): number {
+  const star = Math.floor(Number(info?.deptDto?.star))
+  return Number.isFinite(star) && star > 0 ? star : 0
+}
+
+export const starText = (stars: number) => `${toChineseNum(stars)}星`
+
+/** Asks the service to revoke the token, waiting no longer than it takes to stay responsive. */
+function revokeToken(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, LOGOUT_WAIT_MS)
+    logout()
+      .catch(() => {})
+      .finally(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+  })
+}
+
+export function useUserCenter() {
+  const store = useAppStore()
+  const evaluationData = ref<Evaluation>(emptyEvaluation())
+  const settlement = ref({ end: 0, ing: 0 })
+  const kpi = useKpiDownload()
+
+  const userInfo = computed(() => store.userInfo)
+  const stars = computed(() => starCount(store.userInfo))
+
+  async function fetchEvaluation() {
+    uni.showLoading({ title: '获取考核数据', mask: true })
+    try {
+      const res = await getEvaluation()
+      // a month without evaluation comes as no data: the defaults show
+      if (res?.code !== SUCCESS) return
+      evaluationData.value = { ...emptyEvaluation(), ...(typeof res.data === 'object' ? res.data : {}) }
+    } catch {
+      // kept as it was
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  async function fetchBillCount() {
+    try {
+      const res = await getBillCount()
+      if (res?.code !== SUCCESS || !res.data) return
+      settlement.value = {
+        end: Number(res.data.settlementEnd) || 0,
+        ing: Number(res.data.settlementIng) || 0,
+      }
+    } catch {
+      // kept as it was
+    }
+  }
+
+  function onEachShow() {
+    void fetchEvaluation()
+    void fetchBillCount()
+    void store.getUser()
+  }
+
+  const go = (url: string) => uni.navigateTo({ url })
+
+  function toUnsettled() {
+    const id = store.userInfo?.user?.id
+    if (id === undefined || id === null) return
+    go(`/pages/user/statements/detail?id=${encodeURIComponent(id)}`)
+  }
+
+  function downloadKpi() {
+    const { fileUrl } = evaluationData.value
+    if (!isEmpty(fileUrl)) void kpi.download(fileUrl, KPI_FILE)
+  }
+
+  let signingOut = false
+  async function signOut() {
+    if (signingOut) return
+    signingOut = true
+    uni.showLoading({ title: '正在退出', mask: true })
+    await revokeToken()
+    uni.hideLoading()
+    store.LOGOUT()
+    uni.$emit(LOGOUT)
+    uni.redirectTo({
+      url: '/pages/login',
+      fail: (err) => console.error('[user] to login failed', err?.errMsg),
+      complete: () => (signingOut = false),
+    })
+  }
+
+  return {
+    evaluationData, settlement, userInfo, stars, kpi,
+    roleText: computed(() => roleText(store.userInfo)),
+    scoreText: computed(() => scoreText(evaluationData.value.score)),
+    evaluationText: computed(() => evaluationText(evaluationData.value)),
+    suggestText: computed(() => suggestText(evaluationData.value)),
+    starText: computed(() => starText(stars.value)),
+    starIcons: computed(() => Math.min(stars.value, MAX_STAR_ICONS)),
+    fetchEvaluation, fetchBillCount, onEachShow, downloadKpi, signOut, toUnsettled,
+    toStatements: () => go('/pages/user/statements/total'),
+    toHistory: () => go('/pages/user/history'),
+    toAgreement: () => go('/pages/agreement'),
+  }
+}

@@ -1,0 +1,96 @@
+// Downloading a KPI sheet and handing it on: shared by the me screen and the score history.
+import { ref } from 'vue'
+import { safeFileName, serviceAddress } from '@/utils'
+import {
+  WECHAT,
+  browserDownload,
+  createDownload,
+  downloadFile,
+  isAppInstalled,
+  openDocument,
+  platform,
+  requestStoragePermission,
+  shareToWeChat,
+} from '@/utils/platform'
+import { KPI_PATH } from '@/utils/storage'
+
+/** Name of last month's sheet on the me screen. */
+export const KPI_FILE = 'KPI考核明细.xlsx'
+
+const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+
+/** Android storage permission: denied for good is announced, denied for now asked once more. */
+async function storageGranted(): Promise<boolean> {
+  try {
+    const answer = await requestStoragePermission()
+    if (answer.deniedAlways.length) toast('应用未授权手机存储权限')
+    if (answer.deniedPresent.length) requestStoragePermission().catch(() => {})
+    return answer.granted.length > 0
+  } catch (err) {
+    console.error('[kpi] permission request failed', err)
+    toast('应用未授权手机存储权限')
+    return false
+  }
+}
+
+export function useKpiDownload() {
+  const content = ref('')
+  const kpiPath = ref('')
+  const downloadShow = ref(false)
+
+  async function downloadForAndroid(url: string, name: string) {
+    uni.showLoading({ title: '正在下载', mask: true })
+    content.value = ''
+    kpiPath.value = ''
+    const saved = await downloadFile(url, `${KPI_PATH}/${name}`).catch((err) => {
+      console.error('[kpi] download failed', err)
+      return null
+    })
+    uni.hideLoading()
+    if (!saved) return toast('下载失败')
+    content.value = `下载成功！文件已下载到${KPI_PATH}目录`
+    kpiPath.value = saved
+    downloadShow.value = true
+  }
+
+  function downloadForIOS(url: string) {
+    uni.showLoading({ title: '正在下载', mask: true })
+    content.value = '下载成功！'
+    kpiPath.value = ''
+    createDownload(url, {
+      onState() {},
+      onComplete(status, path) {
+        uni.hideLoading()
+        if (status !== 200) return toast('下载保存失败')
+        kpiPath.value = path
+        downloadShow.value = true
+      },
+    })
+  }
+
+  /** Fetches a sheet; on Android it is saved as "Survey/{name}". */
+  async function download(fileUrl: string, name: string) {
+    const url = serviceAddress(fileUrl)
+    const file = safeFileName(name) || KPI_FILE
+    if (platform === 'web') return browserDownload(url, file)
+    if (platform === 'ios') return downloadForIOS(url)
+    if (await storageGranted()) await downloadForAndroid(url, file)
+  }
+
+  function shareFile() {
+    if (!isAppInstalled(WECHAT)) return toast('未安装微信')
+    shareToWeChat(kpiPath.value)
+    downloadShow.value = false
+  }
+
+  function openFile() {
+    openDocument(kpiPath.value)
+    downloadShow.value = false
+  }
+
+  function closeDialog() {
+    downloadShow.value = false
+  }
+
+  return { content, kpiPath, downloadShow, download, shareFile, openFile, closeDialog }
+}

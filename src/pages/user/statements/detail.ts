@@ -1,0 +1,61 @@
+import { ref } from 'vue'
+import { getUnfinishedByUserId } from '@/utils/api/user'
+import { SUCCESS } from '@/utils/request'
+
+export interface UnsettledOrder {
+  cartNumber: string
+  fee: number | string
+  orderId?: number | string | null
+}
+
+export interface MonthGroup {
+  month: string
+  list: UnsettledOrder[]
+}
+
+/** The surveyor id of the query, or null when it is not a whole number. */
+export function readUserId(value: unknown): number | null {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  const id = Number(text)
+  return text !== '' && Number.isSafeInteger(id) ? id : null
+}
+
+export const hasOrder = (order: UnsettledOrder) => order.orderId !== undefined && order.orderId !== null && order.orderId !== ''
+
+export function useStatementDetail() {
+  const groups = ref<MonthGroup[]>([])
+  const loaded = ref(false)
+  let userId: number | null = null
+
+  function onFirstOpen(query: Record<string, string | undefined> = {}) {
+    userId = readUserId(query.id)
+  }
+
+  async function fetchDetail() {
+    if (userId === null) {
+      loaded.value = true
+      return
+    }
+    uni.showLoading({ title: '获取明细数据' })
+    try {
+      const res = await getUnfinishedByUserId(userId)
+      uni.hideLoading()
+      if (res?.code === SUCCESS) {
+        const data = Array.isArray(res.data) ? (res.data as MonthGroup[]) : []
+        groups.value = data.map((g) => ({ month: g?.month ?? '', list: Array.isArray(g?.list) ? g.list : [] }))
+      } else if (res) uni.showToast({ title: res.message, icon: 'none' })
+    } catch {
+      uni.hideLoading()
+      uni.showToast({ title: '服务异常', icon: 'none' })
+    } finally {
+      loaded.value = true
+    }
+  }
+
+  function toOrder(order: UnsettledOrder) {
+    if (!hasOrder(order)) return
+    uni.navigateTo({ url: `/pages/rescue/orderDetail?id=${encodeURIComponent(order.orderId!)}` })
+  }
+
+  return { groups, loaded, onFirstOpen, fetchDetail, toOrder }
+}
