@@ -43,7 +43,7 @@ export function useKpiDownload() {
     content.value = ''
     kpiPath.value = ''
     const saved = await downloadFile(url, `${KPI_PATH}/${name}`).catch((err) => {
-      console.error('[kpi] download failed', err)
+      console.error('[kpi] download failed', err instanceof Error ? err.message : err)
       return null
     })
     uni.hideLoading()

@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { fakePlatform as platform } from '../../../test/fake-platform'
+import { KPI_FILE, useKpiDownload } from './kpiDownload'
+import { useScoreHistory } from './history'
+
+vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+
+let uni: FakeUni
+beforeEach(() => {
+  uni = installFakeUni()
+  platform.reset()
+})
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
+const answer = (outcome: 'granted' | 'deniedPresent' | 'deniedAlways') => ({ granted: [], deniedPresent: [], deniedAlways: [], [outcome]: [STORAGE] })
+
+describe('KPI sheet on Android', () => {
+  it('saves the sheet as Survey/KPI考核明细.xlsx and offers sharing and opening', async () => {
+    const kpi = useKpiDownload()
+    await kpi.download('https://kpi.example/a.xlsx', KPI_FILE)
+    expect(platform.state.savedFiles).toEqual([{ url: 'https://kpi.example/a.xlsx', target: 'Survey/KPI考核明细.xlsx' }])
+    expect([kpi.downloadShow.value, kpi.content.value, kpi.kpiPath.value]).toEqual([true, '下载成功！文件已下载到Survey目录', '/storage/emulated/0/Survey/KPI考核明细.xlsx'])
+    expect(uni.showLoading).toHaveBeenCalledWith({ title: '正在下载', mask: true })
+    expect(uni.state.loading).toBe(0)
+
+    kpi.shareFile()
+    expect(uni.state.toasts).toEqual([{ title: '未安装微信', icon: 'none' }])
+    platform.state.apps = ['com.tencent.mm']
+    kpi.shareFile()
+    expect(platform.state.sharedToWeChat).toEqual(['/storage/emulated/0/Survey/KPI考核明细.xlsx'])
+    kpi.openFile()
+    expect(platform.state.opened).toEqual(['/storage/emulated/0/Survey/KPI考核明细.xlsx'])
+  })
+
+  it.each([
+    ['denied for good', [answer('deniedAlways')], 1, [{ title: '应用未授权手机存储权限', icon: 'none' }]],
+    ['denied this time', [answer('deniedPresent'), answer('granted')], 2, []],
+  ])('permission %s: no download', async (_, answers, requests, toasts) => {
+    platform.state.permission = answers
+    await useKpiDownload().download('/kpi/a.xlsx', KPI_FILE)
+    await flush()
+    expect(platform.state.permissionRequests).toBe(requests)
+    expect(platform.state.savedFiles).toEqual([])
+    expect(uni.state.toasts).toEqual(toasts)
+  })
+
+  it('a failed download says so and shows no dialog', async () => {
+    platform.state.storageRoot = null
+    const kpi = useKpiDownload()
+    await kpi.download('/kpi/a.xlsx', KPI_FILE)
+    expect([kpi.downloadShow.value, uni.state.toasts, uni.state.loading]).toEqual([false, [{ title: '下载失败', icon: 'none' }], 0])
+  })
+})
+
+describe('KPI sheet elsewhere', () => {
+  it.each([
+    [200, true, []],
+    [404, false, [{ title: '下载保存失败', icon: 'none' }]],
+  ])('iOS download ending with %i', async (status, shown, toasts) => {
+    platform.state.platform = 'ios'
+    const kpi = useKpiDownload()
+    await kpi.download('/kpi/a.xlsx', KPI_FILE)
+    expect([kpi.content.value, uni.state.loading]).toEqual(['下载成功！', 1])
+    platform.state.download!.events.onComplete(status, '/var/mobile/downloads/a.xlsx')
+    expect([kpi.downloadShow.value, kpi.kpiPath.value !== '', uni.state.toasts, uni.state.loading]).toEqual([shown, shown, toasts, 0])
+    expect(platform.state.permissionRequests).toBe(0)
+  })
+
+  it('the browser downloads it itself', async () => {
+    platform.state.platform = 'web'
+    await useKpiDownload().download('/kpi/a.xlsx', KPI_FILE)
+    expect(platform.state.browserDownloads).toEqual([{ url: '/kpi/a.xlsx', name: KPI_FILE }])
+  })
+})
+
+describe('score history', () => {
+  const entries = [
+    { month: '2024年04月', score: 88, title: '2024年04月KPI考核明细.xlsx', fileUrl: '/kpi/a.xlsx' },
+    { month: '2024年03月', score: 91, title: '2024年03月KPI考核明细.xlsx', fileUrl: '/kpi/b.xlsx' },
+    { month: '2024年02月', score: 0, title: '../../Android/data/x.xlsx', fileUrl: '/kpi/c.xlsx' },
+    { month: '2024年01月', score: 80, title: '2024年01月KPI考核明细.xlsx', fileUrl: '' },
+  ]
+
+  it('loads once, and saves each month under its own title inside the folder', async () => {
+    uni.state.respond = () => ({ data: { code: '00000', message: '', data: entries } })
+    const history = useScoreHistory()
+    await history.fetchList()
+    expect(history.list.value.map((e) => e.month)).toEqual(['2024年04月', '2024年03月', '2024年02月', '2024年01月'])
+    for (const entry of history.list.value) await history.downloadEntry(entry)
+    expect(platform.state.savedFiles.map((f) => f.target)).toEqual([
+      'Survey/2024年04月KPI考核明细.xlsx',
+      'Survey/2024年03月KPI考核明细.xlsx',
+      'Survey/_.._Android_data_x.xlsx',
+    ])
+    expect(uni.state.toasts).toEqual([{ title: '下载链接不存在', icon: 'none' }])
+  })
+
+  it.each([
+    ['a refusal', () => ({ data: { code: 'A0500', message: '系统繁忙', data: null } })],
+    ['no data', () => ({ data: { code: '00000', message: '' } })],
+    ['no connection', () => ({ fail: 'request:fail' })],
+  ])('%s leaves an empty list and no indicator', async (_, respond) => {
+    uni.state.respond = respond as FakeUni['state']['respond']
+    const history = useScoreHistory()
+    await history.fetchList()
+    expect([history.list.value, history.loaded.value, uni.state.loading]).toEqual([[], true, 0])
+  })
+})
