@@ -50,10 +50,13 @@ describe('sign-in store', () => {
     expect(store.userInfo).toEqual(record(''))
     uni.state.respond = () => ({ data: { code: 'B0001', message: '服务异常', data: null } })
     await store.getUser()
+    uni.state.respond = () => ({ data: { code: '00000', message: '' } })
+    await store.getUser()
     uni.state.respond = () => ({ fail: 'request:fail' })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await store.getUser()
     expect(store.userInfo).toEqual(record(''))
+    expect(get(USER_INFO)).toEqual(record(''))
   })
 
   it('LOGOUT clears state and both keys', () => {

@@ -31,7 +31,7 @@ export const useAppStore = defineStore('app', {
     async getUser() {
       try {
         const res = await fetchUser()
-        if (res?.code !== SUCCESS) return
+        if (res?.code !== SUCCESS || !res.data) return
         const logo = res.data?.company?.logo
         if (logo) set(COMPANY_LOGO, logo)
         this.SETUSERINFO(res.data)

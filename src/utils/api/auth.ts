@@ -13,4 +13,4 @@ export const uploadRegisterId = (equipNumber: string) => request.post<null>('sur
 /** The enciphered map key pair, "" when the service has none. */
 export const getAMapConfigApi = () => request.get<string>('map/web/getWebckeyByDict')
 /** Revokes the token at the service; quiet, since signing out goes ahead whatever the reply. */
-export const logout = () => request.post<null>('surveyor/auth/logout', undefined, { quiet: true })
+export const logout = () => request.post<null>('surveyor/auth/logout', {}, { quiet: true })

@@ -1,0 +1,143 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { readFile } from 'node:fs/promises'
+import type { Page, Route } from 'playwright-core'
+import { expect, until } from './expect'
+import { type App, MANAGER, SURVEYOR, button, route, shot, stored, useApp, waitForRoute } from './harness'
+
+const app = useApp()
+
+/** A signed-in phone opened on the home tab; the me tab is one tap away. */
+async function signedIn(app: App, account = SURVEYOR) {
+  const token = await app.login(account)
+  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
+  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto('/')
+  await expect(page.locator('.home__grid')).toBeVisible()
+  return { page, token, user: user.data, errors }
+}
+
+async function openMeTab(page: Page) {
+  await page.locator('.uni-tabbar__item', { hasText: '我的' }).click()
+  await waitForRoute(page, '/pages/user/index')
+}
+
+/** The loading indicator, while one shows. */
+const loading = (page: Page) => page.locator('.uni-toast').filter({ has: page.locator('.uni-loading') })
+
+async function isXlsx(path: string) {
+  const bytes = await readFile(path)
+  return bytes.subarray(0, 2).toString() === 'PK' && bytes.includes(Buffer.from('xl/worksheets/sheet1.xml'))
+}
+
+describe('the me tab', () => {
+  it('a surveyor sees who they are, their figures and last month\'s sheet, and the score history', async () => {
+    const { page, errors } = await signedIn(app)
+    await openMeTab(page)
+    await expect(page.getByText('张建国')).toBeVisible()
+    await expect(page.getByText('(查勘员)')).toBeVisible()
+    await expect(page.getByText('13800000001')).toBeVisible()
+    await expect(page.getByText('四星')).toBeVisible()
+    await expect(page.locator('.me__stars .wd-icon')).toHaveCount(4)
+    await expect(page.locator('.figures__value')).toHaveCount(2)
+    await until(async () => (await page.locator('.figures__value').allInnerTexts()).join(' ') === '2笔 2笔', 'the figures arrive')
+    await expect(page.getByText(/^\(\d+分\)$/)).toBeVisible()
+    await shot(page, 'me-surveyor')
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('KPI考核明细.xlsx', { exact: true }).click()])
+    assert.match(download.suggestedFilename(), /KPI考核明细\.xlsx$/)
+    assert.ok(await isXlsx(await download.path()))
+
+    await page.getByText('历史考核得分').click()
+    await waitForRoute(page, '/pages/user/history')
+    await expect(page.locator('.entry')).toHaveCount(6)
+    const months = await page.locator('.entry__month').allInnerTexts()
+    assert.deepEqual(months, [...months].sort().reverse())
+    await shot(page, 'me-history')
+    const second = page.locator('.entry').nth(1)
+    const title = await second.locator('.entry__title').innerText()
+    const [sheet] = await Promise.all([page.waitForEvent('download'), second.locator('.entry__file').click()])
+    assert.equal(sheet.suggestedFilename(), title)
+    assert.ok(await isXlsx(await sheet.path()))
+    assert.deepEqual(errors, [])
+  })
+
+  it('a manager follows the unsettled totals to a surveyor\'s orders and on to an order', async () => {
+    const { page } = await signedIn(app, MANAGER)
+    await openMeTab(page)
+    await expect(page.getByText('(管理员)')).toBeVisible()
+    await expect(page.getByText('暂无考核评价')).toBeVisible()
+    await expect(page.getByText('KPI考核明细.xlsx', { exact: true })).toBeHidden()
+    await shot(page, 'me-manager')
+
+    await page.getByText('结款统计').click()
+    await waitForRoute(page, '/pages/user/statements/total')
+    await expect(page.locator('.cell')).toHaveCount(2)
+    assert.deepEqual((await page.locator('.cell__label').allInnerTexts()).sort(), ['张建国', '王海涛'])
+    await expect(page.locator('.totals__sum')).toHaveText('4笔')
+    await shot(page, 'me-totals')
+
+    await page.locator('.cell', { hasText: '王海涛' }).click()
+    await waitForRoute(page, '/pages/user/statements/detail')
+    await expect(page.locator('.header-label')).toBeVisible()
+    await expect(page.locator('.cell')).toHaveCount(2)
+    assert.match(await page.locator('.cell__value').first().innerText(), /^¥\d+(\.\d+)?$/)
+    await shot(page, 'me-statement')
+    await page.locator('.cell').first().click()
+    await waitForRoute(page, '/pages/rescue/orderDetail')
+    assert.match(new URL(page.url()).searchParams.get('id') ?? '', /^\d+$/)
+  })
+
+  it('signing out revokes the token, lands on the login screen, and the home tab asks for sign-in again', async () => {
+    const { page, token } = await signedIn(app)
+    await openMeTab(page)
+    await expect(page.getByText('张建国')).toBeVisible()
+    await button(page, '退出登录').click()
+    await waitForRoute(page, '/pages/login')
+    assert.equal((await app.api('GET', '/api/surveyor/user/info', undefined, token)).code, 'R401')
+    const keys = await page.evaluate(() => [localStorage.getItem('TOKEN'), localStorage.getItem('USER_INFO')])
+    assert.deepEqual(keys, [null, null])
+    await page.goto('/')
+    await expect(page.getByText('账号未登录')).toBeVisible()
+    await waitForRoute(page, '/pages/login')
+  })
+})
+
+const FAILURES: [string, (r: Route) => Promise<void>][] = [
+  ['an aborted connection', (r) => r.abort('connectionreset')],
+  ['HTTP 500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })],
+  ['an empty object', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{}' })],
+  ['success without data', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"00000"}' })],
+]
+
+describe('the me tab when the service misbehaves', () => {
+  for (const [name, answer] of FAILURES) {
+    it(`${name}: every screen settles without an error or a lingering indicator, and sign-out still works`, async () => {
+      const { page, user, errors } = await signedIn(app, MANAGER)
+      await page.route(/\/api\/surveyor\/(evaluation|list\/evaluation|order\/bill\/|user\/info|auth\/logout)/, answer)
+      const settled = async (screen: string) => {
+        await page.waitForTimeout(600)
+        await expect(loading(page)).toBeHidden()
+        assert.deepEqual(errors, [], screen)
+      }
+      await openMeTab(page)
+      await settled('me')
+      // what the phone already knew stays
+      await expect(page.getByText('李文静')).toBeVisible()
+      await expect(page.getByText('暂无考核评价')).toBeVisible()
+      assert.equal((await page.locator('.figures__value').allInnerTexts()).join(' '), '0笔 0笔')
+      for (const path of ['/pages/user/history', '/pages/user/statements/total', `/pages/user/statements/detail?id=${user.user.id}`]) {
+        await page.goto(path)
+        await settled(path)
+      }
+      await page.goto('/pages/user/index')
+      await settled('me again')
+      await button(page, '退出登录').click()
+      await waitForRoute(page, '/pages/login')
+      assert.equal(route(page), '/pages/login')
+      assert.deepEqual(errors, [])
+    })
+  }
+})
