@@ -16,6 +16,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+/** A surveyor of a second company. */
+let outsider = 0
+beforeAll(() => {
+  const { db } = server.app
+  db.prepare("INSERT INTO companies (id, name, area_id) VALUES (2, '宁波安途公估有限公司', 330200)").run()
+  outsider = Number(db.prepare("INSERT INTO users (company_id, name, phone_number, user_type, password_hash) VALUES (2, '赵立', '13900000009', 0, 'x')").run().lastInsertRowid)
+})
+
 const get = (url: string, phone: string = DEMO.surveyorPhone) => call(server.app, { method: 'GET', url, token: tokens[phone] })
 
 describe('KPI evaluation', () => {
@@ -75,10 +83,17 @@ describe('unsettled statements', () => {
   })
 
   it.each([
-    ['a surveyor asks for a colleague', DEMO.surveyorPhone, DEMO.otherSurveyorPhone, 'A0403'],
-    ['a manager asks for a surveyor', DEMO.managerPhone, DEMO.otherSurveyorPhone, '00000'],
+    ['a surveyor asks for a colleague', DEMO.surveyorPhone, () => ids[DEMO.otherSurveyorPhone], 'A0403'],
+    ['a manager asks for a surveyor', DEMO.managerPhone, () => ids[DEMO.otherSurveyorPhone], '00000'],
+    ['a manager asks for another company\'s surveyor', DEMO.managerPhone, () => outsider, 'A0403'],
+    ['a manager asks for nobody', DEMO.managerPhone, () => 99999, 'A0403'],
   ])('answers %s with %s', async (_, asker, about, code) => {
-    expect((await get(`/api/surveyor/order/bill/unfinished/${ids[about]}`, asker)).code).toBe(code)
+    expect((await get(`/api/surveyor/order/bill/unfinished/${about()}`, asker)).code).toBe(code)
+  })
+
+  it('leaves another company\'s surveyors out of a manager\'s totals', async () => {
+    const { list } = (await get('/api/surveyor/order/bill/unfinished', DEMO.managerPhone)).data
+    expect(list.map((r: { userId: number }) => r.userId)).not.toContain(outsider)
   })
 
   it('lets a manager open a surveyor\'s order from the statement, but not change it', async () => {
