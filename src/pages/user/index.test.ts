@@ -91,7 +91,11 @@ describe('signing out', () => {
     uni.state.respond = respond as FakeUni['state']['respond']
     const events: string[] = []
     uni.$on(LOGOUT, () => events.push(LOGOUT))
-    await useUserCenter().signOut()
+    const me = useUserCenter()
+    me.evaluationData.value = { ...me.evaluationData.value, evaluation: '整体表现优秀。', score: 91 }
+    me.settlement.value = { end: 5, ing: 2 }
+    await me.signOut()
+    expect([me.scoreText.value, me.evaluationText.value, me.settlement.value]).toEqual(['-', '暂无考核评价', { end: 0, ing: 0 }])
     expect(uni.state.requests.map((r) => [r.method, r.url, r.header?.Authorization])).toEqual([['POST', '/api/surveyor/auth/logout', 'old-token']])
     expect([useAppStore().isLogin, useAppStore().userInfo, get(TOKEN), get(USER_INFO)]).toEqual([false, null, null, null])
     expect(events).toEqual([LOGOUT])

@@ -119,6 +119,10 @@ export function useUserCenter() {
     uni.showLoading({ title: '正在退出', mask: true })
     await revokeToken()
     uni.hideLoading()
+    // the tab may outlive the sign-out: nothing of this user stays on it
+    evaluationData.value = emptyEvaluation()
+    settlement.value = { end: 0, ing: 0 }
+    kpi.closeDialog()
     store.LOGOUT()
     uni.$emit(LOGOUT)
     uni.redirectTo({
