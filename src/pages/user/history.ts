@@ -1,18 +1,13 @@
 import { ref } from 'vue'
 import { isEmpty } from '@/utils'
 import { getEvaluationList } from '@/utils/api/survey'
+import type { Evaluation } from '@/utils/api/types/survey'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 import { useKpiDownload } from './kpiDownload'
 
-export interface HistoryEntry {
-  month: string
-  score: string | number
-  title: string
-  fileUrl: string
-}
-
 export function useScoreHistory() {
-  const list = ref<HistoryEntry[]>([])
+  const list = ref<Evaluation[]>([])
   const loaded = ref(false)
   const kpi = useKpiDownload()
 
@@ -22,7 +17,7 @@ export function useScoreHistory() {
       const res = await getEvaluationList()
       uni.hideLoading()
       if (res?.code === SUCCESS) list.value = Array.isArray(res.data) ? res.data : []
-      else if (res) uni.showToast({ title: res.message, icon: 'none' })
+      else if (res) toast(res.message)
     } catch {
       uni.hideLoading()
     } finally {
@@ -30,8 +25,8 @@ export function useScoreHistory() {
     }
   }
 
-  function downloadEntry(entry: HistoryEntry) {
-    if (isEmpty(entry.fileUrl)) return uni.showToast({ title: '下载链接不存在', icon: 'none' })
+  function downloadEntry(entry: Evaluation) {
+    if (!entry.fileUrl || isEmpty(entry.fileUrl)) return toast('下载链接不存在')
     void kpi.download(entry.fileUrl, entry.title)
   }
 

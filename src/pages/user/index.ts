@@ -1,13 +1,17 @@
 import { computed, ref } from 'vue'
-import { LOGOUT, useAppStore, type UserInfo } from '@/store/modules/app'
+import { LOGOUT, emit } from '@/events'
+import { useAppStore } from '@/store/modules/app'
 import { isEmpty, toChineseNum } from '@/utils'
 import { logout } from '@/utils/api/auth'
 import { getEvaluation } from '@/utils/api/survey'
+import type { Evaluation } from '@/utils/api/types/survey'
+import type { UserInfo } from '@/utils/api/types/user'
 import { getBillCount } from '@/utils/api/user'
 import { SUCCESS } from '@/utils/request'
 import { KPI_FILE, useKpiDownload } from './kpiDownload'
 
-export interface Evaluation {
+/** Last month's evaluation as the screen holds it: every text present. */
+export interface EvaluationData {
   evaluation: string
   fileUrl: string
   score: string | number
@@ -16,7 +20,20 @@ export interface Evaluation {
   star: number
 }
 
-export const emptyEvaluation = (): Evaluation => ({ evaluation: '', fileUrl: '', score: '', suggest: '', title: '', star: 0 })
+export const emptyEvaluation = (): EvaluationData => ({ evaluation: '', fileUrl: '', score: '', suggest: '', title: '', star: 0 })
+
+/** A month without evaluation (no data) gives the defaults; absent texts read as empty. */
+export function readEvaluation(data: Evaluation | null | undefined): EvaluationData {
+  const e = data && typeof data === 'object' ? data : ({} as Partial<Evaluation>)
+  return {
+    evaluation: e.evaluation ?? '',
+    fileUrl: e.fileUrl ?? '',
+    score: e.score ?? '',
+    suggest: e.suggest ?? '',
+    title: e.title ?? '',
+    star: Number(e.star) || 0,
+  }
+}
 
 /** Star icons drawn at most; the text always names the full rating. */
 export const MAX_STAR_ICONS = 10
@@ -33,8 +50,8 @@ export function scoreText(score: unknown): string {
   return isEmpty(score) || Number(score) === 0 ? '-' : String(score)
 }
 
-export const evaluationText = (e: Evaluation) => (isEmpty(e.evaluation) ? '暂无考核评价' : e.evaluation)
-export const suggestText = (e: Evaluation) => (isEmpty(e.suggest) ? '暂无工作建议' : e.suggest)
+export const evaluationText = (e: EvaluationData) => (isEmpty(e.evaluation) ? '暂无考核评价' : e.evaluation)
+export const suggestText = (e: EvaluationData) => (isEmpty(e.suggest) ? '暂无工作建议' : e.suggest)
 
 /** The department's rating as whole stars (0 when there is none). */
 export function starCount(info: UserInfo | null | undefined): number {
@@ -59,7 +76,7 @@ function revokeToken(): Promise<void> {
 
 export function useUserCenter() {
   const store = useAppStore()
-  const evaluationData = ref<Evaluation>(emptyEvaluation())
+  const evaluationData = ref<EvaluationData>(emptyEvaluation())
   const settlement = ref({ end: 0, ing: 0 })
   const kpi = useKpiDownload()
 
@@ -72,7 +89,7 @@ export function useUserCenter() {
       const res = await getEvaluation()
       // a month without evaluation comes as no data: the defaults show
       if (res?.code !== SUCCESS) return
-      evaluationData.value = { ...emptyEvaluation(), ...(typeof res.data === 'object' ? res.data : {}) }
+      evaluationData.value = readEvaluation(res.data)
     } catch {
       // kept as it was
     } finally {
@@ -124,7 +141,7 @@ export function useUserCenter() {
     settlement.value = { end: 0, ing: 0 }
     kpi.closeDialog()
     store.LOGOUT()
-    uni.$emit(LOGOUT)
+    emit(LOGOUT)
     uni.redirectTo({
       url: '/pages/login',
       fail: (err) => console.error('[user] to login failed', err?.errMsg),

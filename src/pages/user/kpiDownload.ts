@@ -13,11 +13,10 @@ import {
   shareToWeChat,
 } from '@/utils/platform'
 import { KPI_PATH } from '@/utils/storage'
+import { toast } from '@/utils/ui'
 
 /** Name of last month's sheet on the me screen. */
 export const KPI_FILE = 'KPI考核明细.xlsx'
-
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 /** Android storage permission: denied for good is announced, denied for now asked once more. */
 async function storageGranted(): Promise<boolean> {

@@ -1,17 +1,10 @@
 import { ref } from 'vue'
+import type { UnfinishedMonth } from '@/utils/api/types/user'
 import { getUnfinishedByUserId } from '@/utils/api/user'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 
-export interface UnsettledOrder {
-  cartNumber: string
-  fee: number | string
-  orderId?: number | string | null
-}
-
-export interface MonthGroup {
-  month: string
-  list: UnsettledOrder[]
-}
+export type UnsettledOrder = UnfinishedMonth['list'][number]
 
 /** The surveyor id of the query, or null when it is not a whole number. */
 export function readUserId(value: unknown): number | null {
@@ -20,10 +13,10 @@ export function readUserId(value: unknown): number | null {
   return text !== '' && Number.isSafeInteger(id) ? id : null
 }
 
-export const hasOrder = (order: UnsettledOrder) => order.orderId !== undefined && order.orderId !== null && order.orderId !== ''
+export const hasOrder = (order: UnsettledOrder) => order.orderId !== undefined && order.orderId !== null
 
 export function useStatementDetail() {
-  const groups = ref<MonthGroup[]>([])
+  const groups = ref<UnfinishedMonth[]>([])
   const loaded = ref(false)
   let userId: number | null = null
 
@@ -41,12 +34,12 @@ export function useStatementDetail() {
       const res = await getUnfinishedByUserId(userId)
       uni.hideLoading()
       if (res?.code === SUCCESS) {
-        const data = Array.isArray(res.data) ? (res.data as MonthGroup[]) : []
+        const data = Array.isArray(res.data) ? res.data : []
         groups.value = data.map((g) => ({ month: g?.month ?? '', list: Array.isArray(g?.list) ? g.list : [] }))
-      } else if (res) uni.showToast({ title: res.message, icon: 'none' })
+      } else if (res) toast(res.message)
     } catch {
       uni.hideLoading()
-      uni.showToast({ title: '服务异常', icon: 'none' })
+      toast('服务异常')
     } finally {
       loaded.value = true
     }

@@ -1,26 +1,18 @@
 import { ref } from 'vue'
+import type { UnfinishedTotals } from '@/utils/api/types/user'
 import { getUnfinishedList } from '@/utils/api/user'
 import { SUCCESS } from '@/utils/request'
 
-export interface SurveyorTotal {
-  userId: number
-  userName: string
-  number: number
-}
-
-export interface UnsettledTotals {
-  number: number
-  list: SurveyorTotal[]
-}
+export type SurveyorTotal = UnfinishedTotals['list'][number]
 
 /** The totals in the shape the screen draws, whatever part of them the reply left out. */
-export function readTotals(data: unknown): UnsettledTotals {
-  const d = (data ?? {}) as Partial<UnsettledTotals>
+export function readTotals(data: unknown): UnfinishedTotals {
+  const d = (data ?? {}) as Partial<UnfinishedTotals>
   return { number: Number(d.number) || 0, list: Array.isArray(d.list) ? d.list : [] }
 }
 
 export function useStatementTotals() {
-  const totals = ref<UnsettledTotals>({ number: 0, list: [] })
+  const totals = ref<UnfinishedTotals>({ number: 0, list: [] })
 
   async function fetchTotals() {
     uni.showLoading({ title: '获取统计数据' })
