@@ -88,6 +88,12 @@ describe('the me tab', () => {
     await page.locator('.cell').first().click()
     await waitForRoute(page, '/pages/rescue/orderDetail')
     assert.match(new URL(page.url()).searchParams.get('id') ?? '', /^\d+$/)
+
+    // back in view, the statements are asked for again
+    const again = page.waitForRequest(/\/api\/surveyor\/order\/bill\/unfinished\/\d+$/)
+    await page.goBack()
+    await waitForRoute(page, '/pages/user/statements/detail')
+    await again
   })
 
   it('signing out revokes the token, lands on the login screen, and the home tab asks for sign-in again', async () => {
