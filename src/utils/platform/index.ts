@@ -231,8 +231,8 @@ export function downloadFile(url: string, target: string): Promise<string> {
           let folder = await entryAt(`file://${root}`)
           for (const part of parts) folder = await folderIn(folder, part)
           await removeIn(folder, name)
-          const saved = await moveInto(await entryAt(d.filename), folder, name)
-          resolve(plus.io.convertLocalFileSystemURL(saved.toLocalURL ? saved.toLocalURL() : saved.fullPath))
+          await moveInto(await entryAt(d.filename), folder, name)
+          resolve([root, ...parts, name].join('/'))
         } catch (err) {
           reject(err)
         }
