@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
-import { fakePlatform } from '../../../test/fake-platform'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePlatform } from '@test/fake-platform'
 import { LOGOUT } from '@/events'
 import { useAppStore } from '@/store/modules/app'
 import { TOKEN, USER_INFO, get, set } from '@/utils/storage'
 import { LOGOUT_WAIT_MS, roleText, scoreText, starCount, starText, useUserCenter } from './index'
 
-vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

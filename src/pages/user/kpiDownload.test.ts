@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
-import { fakePlatform as platform } from '../../../test/fake-platform'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePlatform as platform } from '@test/fake-platform'
 import { KPI_FILE, useKpiDownload } from './kpiDownload'
 import { useScoreHistory } from './history'
 
-vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { readTotals, useStatementTotals } from './total'
 import { readUserId, useStatementDetail } from './detail'
 
