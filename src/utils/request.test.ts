@@ -112,4 +112,15 @@ describe('service client', () => {
     expect(uni.state.toasts).toEqual([])
     expect(log).toHaveBeenCalled()
   })
+
+  it.each([
+    ['R401', 'rejects'],
+    ['A0500', 'resolves'],
+  ])('a quiet call answered %s shows nothing, stays put and leaves the token alone', async (code, outcome) => {
+    set(TOKEN, 'old')
+    uni.state.respond = () => ({ data: { code, message: '账户未登录', data: null } })
+    const call = request.post('x', {}, { quiet: true })
+    await (outcome === 'rejects' ? expect(call).rejects.toBeUndefined() : expect(call).resolves.toMatchObject({ code }))
+    expect([uni.state.toasts, uni.state.navigations, get(TOKEN)]).toEqual([[], [], 'old'])
+  })
 })
