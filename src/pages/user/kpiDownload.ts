@@ -1,6 +1,6 @@
 // Downloading a KPI sheet and handing it on: shared by the me screen and the score history.
 import { ref } from 'vue'
-import { safeFileName, serviceAddress } from '@/utils'
+import { safeFileName, serviceAddress } from '@/utils/files'
 import {
   WECHAT,
   browserDownload,

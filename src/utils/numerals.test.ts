@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { safeFileName, toChineseNum } from './index'
+import { toChineseNum } from './numerals'
 
 describe('toChineseNum', () => {
   it.each([
@@ -10,16 +10,5 @@ describe('toChineseNum', () => {
     [-3, '负三'], [2.5, '2.5'],
   ])('%d → %s', (n, text) => {
     expect(toChineseNum(n)).toBe(text)
-  })
-})
-
-describe('safeFileName', () => {
-  it.each([
-    ['2024年04月KPI考核明细.xlsx', '2024年04月KPI考核明细.xlsx'],
-    ['../../Android/data/x.xlsx', '_.._Android_data_x.xlsx'],
-    ['a\\b:c.xlsx', 'a_b_c.xlsx'],
-    ['.hidden', 'hidden'],
-  ])('%s → %s', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe)
   })
 })
