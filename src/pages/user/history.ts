@@ -20,6 +20,7 @@ export function useScoreHistory() {
       else if (res) toast(res.message)
     } catch {
       uni.hideLoading()
+      toast('服务异常')
     } finally {
       loaded.value = true
     }

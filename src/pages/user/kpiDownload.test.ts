@@ -97,13 +97,14 @@ describe('score history', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ data: { code: 'A0500', message: '系统繁忙', data: null } })],
-    ['no data', () => ({ data: { code: '00000', message: '' } })],
-    ['no connection', () => ({ fail: 'request:fail' })],
-  ])('%s leaves an empty list and no indicator', async (_, respond) => {
+    ['a refusal', () => ({ data: { code: 'A0500', message: '系统繁忙', data: null } }), '系统繁忙'],
+    ['no data', () => ({ data: { code: '00000', message: '' } }), undefined],
+    ['no connection', () => ({ fail: 'request:fail' }), '服务异常'],
+  ])('%s leaves an empty list and no indicator', async (_, respond, said) => {
     uni.state.respond = respond as FakeUni['state']['respond']
     const history = useScoreHistory()
     await history.fetchList()
     expect([history.list.value, history.loaded.value, uni.state.loading]).toEqual([[], true, 0])
+    expect(uni.state.toasts.at(-1)?.title).toBe(said)
   })
 })
