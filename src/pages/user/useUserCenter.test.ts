@@ -5,7 +5,7 @@ import { fakePlatform } from '@test/fake-platform'
 import { LOGOUT } from '@/events'
 import { useAppStore } from '@/store/modules/app'
 import { TOKEN, USER_INFO, get, set } from '@/utils/storage'
-import { LOGOUT_WAIT_MS, roleText, scoreText, starCount, starText, useUserCenter } from './index'
+import { LOGOUT_WAIT_MS, roleText, scoreText, starCount, starText, useUserCenter } from './useUserCenter'
 
 vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
