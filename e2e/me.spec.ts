@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
 import type { Page, Route } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, MANAGER, SURVEYOR, button, route, shot, stored, useApp, waitForRoute } from './harness'
+import { type App, MANAGER, SURVEYOR, button, field, modal, route, shot, stored, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 
@@ -105,6 +105,22 @@ describe('the me tab', () => {
     assert.equal((await app.api('GET', '/api/surveyor/user/info', undefined, token)).code, 'R401')
     const keys = await page.evaluate(() => [localStorage.getItem('TOKEN'), localStorage.getItem('USER_INFO')])
     assert.deepEqual(keys, [null, null])
+
+    // the next person to sign in on this phone sees nothing of the last one
+    await field(page, '请输入手机号码').fill(MANAGER.phone)
+    await field(page, '请输入密码').fill(MANAGER.password)
+    await page.getByText('请阅读并同意').click()
+    await button(page, '登录').click()
+    await modal(page).getByText('确定').click()
+    await waitForRoute(page, '/pages/survey/index')
+    await openMeTab(page)
+    await expect(page.getByText('李文静')).toBeVisible()
+    await expect(page.getByText('暂无考核评价')).toBeVisible()
+    assert.equal(await page.getByText('张建国').count(), 0)
+    assert.equal((await page.locator('.figures__value').allInnerTexts()).join(' '), '0笔 0笔')
+
+    await button(page, '退出登录').click()
+    await waitForRoute(page, '/pages/login')
     await page.goto('/')
     await expect(page.getByText('账号未登录')).toBeVisible()
     await waitForRoute(page, '/pages/login')
