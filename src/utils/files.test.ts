@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { safeFileName } from './files'
+import { safeFileName, serviceAddress } from './files'
 
 describe('safeFileName', () => {
   it.each([
@@ -9,5 +9,18 @@ describe('safeFileName', () => {
     ['.hidden', 'hidden'],
   ])('%s → %s', (name, safe) => {
     expect(safeFileName(name)).toBe(safe)
+  })
+})
+
+describe('serviceAddress', () => {
+  it.each([
+    ['/kpi/a.xlsx', '/kpi/a.xlsx'],
+    ['https://files.example/a.xlsx', 'https://files.example/a.xlsx'],
+    ['HTTP://files.example/a.xlsx', 'HTTP://files.example/a.xlsx'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['//evil.example/a.xlsx', null],
+  ])('%s → %s', (url, address) => {
+    expect(serviceAddress(url)).toBe(address)
   })
 })

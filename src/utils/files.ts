@@ -6,7 +6,12 @@ export function safeFileName(name: string): string {
   return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^[\s.]+/, '').trim()
 }
 
-/** An address from the service; a path on the service ("/kpi/…") is taken from its base address. */
-export function serviceAddress(url: string): string {
-  return url.startsWith('/') && !url.startsWith('//') ? baseURL + url : url
+/**
+ * Where to fetch a file the service names: a path on the service ("/kpi/…") is taken from its base
+ * address; only http and https addresses are fetched, anything else (a script URL) gives null.
+ */
+export function serviceAddress(url: string): string | null {
+  const address = url.startsWith('/') && !url.startsWith('//') ? baseURL + url : url
+  if (address.startsWith('/') && !address.startsWith('//')) return address
+  return /^https?:\/\//i.test(address) ? address : null
 }

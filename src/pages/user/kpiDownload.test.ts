@@ -67,10 +67,12 @@ describe('KPI sheet elsewhere', () => {
     expect(platform.state.permissionRequests).toBe(0)
   })
 
-  it('the browser downloads it itself', async () => {
+  it('the browser downloads it itself, but never follows a script address', async () => {
     platform.state.platform = 'web'
     await useKpiDownload().download('/kpi/a.xlsx', KPI_FILE)
+    await useKpiDownload().download('javascript:alert(document.cookie)', KPI_FILE)
     expect(platform.state.browserDownloads).toEqual([{ url: '/kpi/a.xlsx', name: KPI_FILE }])
+    expect(uni.state.toasts).toEqual([{ title: '下载失败', icon: 'none' }])
   })
 })
 

@@ -70,6 +70,7 @@ export function useKpiDownload() {
   /** Fetches a sheet; on Android it is saved as "Survey/{name}". */
   async function download(fileUrl: string, name: string) {
     const url = serviceAddress(fileUrl)
+    if (!url) return toast('下载失败')
     const file = safeFileName(name) || KPI_FILE
     if (platform === 'web') return browserDownload(url, file)
     if (platform === 'ios') return downloadForIOS(url)
