@@ -1,6 +1,6 @@
 // Stand-in for '@/utils/platform': tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { DownloadEvents, InstalledApp, PermissionAnswer, Platform, PushPlugin } from '@/utils/platform'
+import type { DownloadEvents, OtherApp, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
 
 function initialState() {
   return {
@@ -11,15 +11,12 @@ function initialState() {
     installed: [] as string[],
     installFails: false,
     sharedFile: null as string | null,
-    /** Answers to the storage permission requests, in order; the last one repeats. */
-    permission: [{ granted: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedPresent: [], deniedAlways: [] }] as PermissionAnswer[],
-    permissionRequests: 0,
+    /** Answers of the storage permission request, one per request (the last one repeats). */
+    storageAnswers: ['granted'] as StorageAnswer[],
+    apps: [] as OtherApp[],
     /** Where downloadFile saves under the shared storage root, or null when it fails. */
     storageRoot: '/storage/emulated/0' as string | null,
     savedFiles: [] as Array<{ url: string; target: string }>,
-    /** Android packages that are installed. */
-    apps: [] as string[],
-    sharedToWeChat: [] as string[],
     opened: [] as string[],
     browserDownloads: [] as Array<{ url: string; name: string }>,
   }
@@ -48,18 +45,14 @@ function createFakePlatform() {
     createDownload: vi.fn((url: string, events: DownloadEvents) => {
       state.download = { url, events }
     }),
-    requestStoragePermission: vi.fn(async () => {
-      const answers = state.permission
-      return answers[Math.min(state.permissionRequests++, answers.length - 1)]
-    }),
+    requestStoragePermission: vi.fn(async () => (state.storageAnswers.length > 1 ? state.storageAnswers.shift()! : state.storageAnswers[0])),
+    isAppInstalled: vi.fn((app: OtherApp) => state.apps.includes(app)),
+    shareToWeChat: vi.fn((_path: string) => {}),
     downloadFile: vi.fn(async (url: string, target: string) => {
       state.savedFiles.push({ url, target })
       if (state.storageRoot === null) throw new Error('download failed')
       return `${state.storageRoot}/${target}`
     }),
-    WECHAT: { android: 'com.tencent.mm', ios: 'weixin://' },
-    isAppInstalled: (app: InstalledApp) => state.apps.includes(app.android),
-    shareToWeChat: (path: string) => void state.sharedToWeChat.push(path),
     openDocument: (path: string) => void state.opened.push(path),
     browserDownload: (url: string, name: string) => void state.browserDownloads.push({ url, name }),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform as platform } from '@test/fake-platform'
+import type { StorageAnswer } from '@/utils/platform'
 import { KPI_FILE, useKpiDownload } from './kpiDownload'
 import { useScoreHistory } from './history'
 
@@ -12,8 +13,6 @@ beforeEach(() => {
   platform.reset()
 })
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
-const answer = (outcome: 'granted' | 'deniedPresent' | 'deniedAlways') => ({ granted: [], deniedPresent: [], deniedAlways: [], [outcome]: [STORAGE] })
 
 describe('KPI sheet on Android', () => {
   it('saves the sheet as Survey/KPI考核明细.xlsx and offers sharing and opening', async () => {
@@ -26,21 +25,21 @@ describe('KPI sheet on Android', () => {
 
     kpi.shareFile()
     expect(uni.state.toasts).toEqual([{ title: '未安装微信', icon: 'none' }])
-    platform.state.apps = ['com.tencent.mm']
+    platform.state.apps = ['wechat']
     kpi.shareFile()
-    expect(platform.state.sharedToWeChat).toEqual(['/storage/emulated/0/Survey/KPI考核明细.xlsx'])
+    expect(platform.shareToWeChat.mock.calls).toEqual([['/storage/emulated/0/Survey/KPI考核明细.xlsx']])
     kpi.openFile()
     expect(platform.state.opened).toEqual(['/storage/emulated/0/Survey/KPI考核明细.xlsx'])
   })
 
   it.each([
-    ['denied for good', [answer('deniedAlways')], 1, [{ title: '应用未授权手机存储权限', icon: 'none' }]],
-    ['denied this time', [answer('deniedPresent'), answer('granted')], 2, []],
+    ['denied for good', ['deniedForGood'], 1, [{ title: '应用未授权手机存储权限', icon: 'none' }]],
+    ['denied this time', ['denied', 'granted'], 2, []],
   ])('permission %s: no download', async (_, answers, requests, toasts) => {
-    platform.state.permission = answers
+    platform.state.storageAnswers = answers as StorageAnswer[]
     await useKpiDownload().download('/kpi/a.xlsx', KPI_FILE)
     await flush()
-    expect(platform.state.permissionRequests).toBe(requests)
+    expect(platform.requestStoragePermission).toHaveBeenCalledTimes(requests)
     expect(platform.state.savedFiles).toEqual([])
     expect(uni.state.toasts).toEqual(toasts)
   })
@@ -64,7 +63,7 @@ describe('KPI sheet elsewhere', () => {
     expect([kpi.content.value, uni.state.loading]).toEqual(['下载成功！', 1])
     platform.state.download!.events.onComplete(status, '/var/mobile/downloads/a.xlsx')
     expect([kpi.downloadShow.value, kpi.kpiPath.value !== '', uni.state.toasts, uni.state.loading]).toEqual([shown, shown, toasts, 0])
-    expect(platform.state.permissionRequests).toBe(0)
+    expect(platform.requestStoragePermission).not.toHaveBeenCalled()
   })
 
   it('the browser downloads it itself, but never follows a script address', async () => {

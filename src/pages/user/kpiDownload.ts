@@ -2,7 +2,6 @@
 import { ref } from 'vue'
 import { safeFileName, serviceAddress } from '@/utils/files'
 import {
-  WECHAT,
   browserDownload,
   createDownload,
   downloadFile,
@@ -20,16 +19,10 @@ export const KPI_FILE = 'KPI考核明细.xlsx'
 
 /** Android storage permission: denied for good is announced, denied for now asked once more. */
 async function storageGranted(): Promise<boolean> {
-  try {
-    const answer = await requestStoragePermission()
-    if (answer.deniedAlways.length) toast('应用未授权手机存储权限')
-    if (answer.deniedPresent.length) requestStoragePermission().catch(() => {})
-    return answer.granted.length > 0
-  } catch (err) {
-    console.error('[kpi] permission request failed', err)
-    toast('应用未授权手机存储权限')
-    return false
-  }
+  const answer = await requestStoragePermission()
+  if (answer === 'deniedForGood') toast('应用未授权手机存储权限')
+  if (answer === 'denied') void requestStoragePermission()
+  return answer === 'granted'
 }
 
 export function useKpiDownload() {
@@ -78,7 +71,7 @@ export function useKpiDownload() {
   }
 
   function shareFile() {
-    if (!isAppInstalled(WECHAT)) return toast('未安装微信')
+    if (!isAppInstalled('wechat')) return toast('未安装微信')
     shareToWeChat(kpiPath.value)
     downloadShow.value = false
   }

@@ -171,30 +171,24 @@ function contentPath(main: any, uri: any): string | null {
 }
 // #endif
 
-/** Android's answer to a permission request, by outcome. */
-export interface PermissionAnswer {
-  granted: string[]
-  /** Denied this time; asking again may be answered. */
-  deniedPresent: string[]
-  /** Denied for good; only the system settings can change it. */
-  deniedAlways: string[]
-}
+export type StorageAnswer = 'granted' | 'denied' | 'deniedForGood'
 
-export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE'
-
-/** Asks Android for writing to shared storage; fails where there is no such permission. */
-export function requestStoragePermission(): Promise<PermissionAnswer> {
-  return new Promise((resolve, reject) => {
+/** Asks for Android's storage permission; elsewhere it counts as granted. */
+export function requestStoragePermission(): Promise<StorageAnswer> {
+  return new Promise((resolve) => {
     let asked = false
     // #ifdef APP-PLUS
-    asked = true
-    plus.android.requestPermissions(
-      [STORAGE_PERMISSION],
-      (r: Partial<PermissionAnswer>) => resolve({ granted: r.granted ?? [], deniedPresent: r.deniedPresent ?? [], deniedAlways: r.deniedAlways ?? [] }),
-      reject,
-    )
+    asked = platform === 'android'
+    if (asked) {
+      plus.android.requestPermissions(
+        ['android.permission.WRITE_EXTERNAL_STORAGE'],
+        (r: { granted: string[]; deniedPresent: string[]; deniedAlways: string[] }) =>
+          resolve(r.deniedAlways.length ? 'deniedForGood' : r.deniedPresent.length ? 'denied' : r.granted.length ? 'granted' : 'denied'),
+        () => resolve('denied'),
+      )
+    }
     // #endif
-    if (!asked) reject(new Error('no storage permission here'))
+    if (!asked) resolve('granted')
   })
 }
 
@@ -243,18 +237,17 @@ export function downloadFile(url: string, target: string): Promise<string> {
   })
 }
 
-/** An app by its Android package and its iOS URL scheme. */
-export interface InstalledApp {
-  android: string
-  ios: string
+export type OtherApp = 'wps' | 'wechat'
+const PACKAGES: Record<OtherApp, { pname: string; action: string }> = {
+  wps: { pname: 'cn.wps.moffice_eng', action: '' },
+  wechat: { pname: 'com.tencent.mm', action: 'weixin://' },
 }
 
-export const WECHAT: InstalledApp = { android: 'com.tencent.mm', ios: 'weixin://' }
-
-export function isAppInstalled(app: InstalledApp): boolean {
+/** Whether an app that receives files is installed (never in the browser). */
+export function isAppInstalled(app: OtherApp): boolean {
   let found = false
   // #ifdef APP-PLUS
-  found = plus.runtime.isApplicationExist(platform === 'ios' ? { action: app.ios } : { pname: app.android })
+  found = plus.runtime.isApplicationExist(PACKAGES[app])
   // #endif
   return found
 }
@@ -262,7 +255,8 @@ export function isAppInstalled(app: InstalledApp): boolean {
 /** Hands a local file to WeChat through the file-share plugin. */
 export function shareToWeChat(path: string): void {
   // #ifdef APP-PLUS
-  ;(uni.requireNativePlugin('life-FileShare') as { render(o: { type: string; filePath: string }): void }).render({ type: 'WX', filePath: path })
+  const share = uni.requireNativePlugin('life-FileShare') as { render(o: { type: string; filePath: string }): void }
+  share.render({ type: 'WX', filePath: path })
   // #endif
   void path
 }
