@@ -54,7 +54,7 @@ function createFakePlatform() {
       return `${state.storageRoot}/${target}`
     }),
     openDocument: (path: string) => void state.opened.push(path),
-    browserDownload: (url: string, name: string) => void state.browserDownloads.push({ url, name }),
+    downloadInBrowser: (url: string, name: string) => void state.browserDownloads.push({ url, name }),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)
       if (state.installFails) onError(new Error('install failed'))

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { safeFileName, serviceAddress } from '@/utils/files'
 import {
-  browserDownload,
+  downloadInBrowser,
   createDownload,
   downloadFile,
   isAppInstalled,
@@ -65,7 +65,7 @@ export function useKpiDownload() {
     const url = serviceAddress(fileUrl)
     if (!url) return toast('下载失败')
     const file = safeFileName(name) || KPI_FILE
-    if (platform === 'web') return browserDownload(url, file)
+    if (platform === 'web') return downloadInBrowser(url, file)
     if (platform === 'ios') return downloadForIOS(url)
     if (await storageGranted()) await downloadForAndroid(url, file)
   }

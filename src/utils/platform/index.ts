@@ -118,6 +118,51 @@ export function createDownload(url: string, events: DownloadEvents): void {
   // #endif
 }
 
+export type StorageAnswer = 'granted' | 'denied' | 'deniedForGood'
+
+/** Asks for Android's storage permission; elsewhere it counts as granted. */
+export function requestStoragePermission(): Promise<StorageAnswer> {
+  return new Promise((resolve) => {
+    let asked = false
+    // #ifdef APP-PLUS
+    asked = platform === 'android'
+    if (asked) {
+      plus.android.requestPermissions(
+        ['android.permission.WRITE_EXTERNAL_STORAGE'],
+        (r: { granted: string[]; deniedPresent: string[]; deniedAlways: string[] }) =>
+          resolve(r.deniedAlways.length ? 'deniedForGood' : r.deniedPresent.length ? 'denied' : r.granted.length ? 'granted' : 'denied'),
+        () => resolve('denied'),
+      )
+    }
+    // #endif
+    if (!asked) resolve('granted')
+  })
+}
+
+export type OtherApp = 'wps' | 'wechat'
+const PACKAGES: Record<OtherApp, { pname: string; action: string }> = {
+  wps: { pname: 'cn.wps.moffice_eng', action: '' },
+  wechat: { pname: 'com.tencent.mm', action: 'weixin://' },
+}
+
+/** Whether an app that receives files is installed (never in the browser). */
+export function isAppInstalled(app: OtherApp): boolean {
+  let found = false
+  // #ifdef APP-PLUS
+  found = plus.runtime.isApplicationExist(PACKAGES[app])
+  // #endif
+  return found
+}
+
+/** Hands a local file to WeChat through the file-share plugin. */
+export function shareToWeChat(path: string): void {
+  // #ifdef APP-PLUS
+  const share = uni.requireNativePlugin('life-FileShare') as { render(o: { type: string; filePath: string }): void }
+  share.render({ type: 'WX', filePath: path })
+  // #endif
+  void path
+}
+
 /** Hands an Android package to the system installer. */
 export function installPackage(path: string, onError: (err: unknown) => void): void {
   // #ifdef APP-PLUS
@@ -171,27 +216,6 @@ function contentPath(main: any, uri: any): string | null {
 }
 // #endif
 
-export type StorageAnswer = 'granted' | 'denied' | 'deniedForGood'
-
-/** Asks for Android's storage permission; elsewhere it counts as granted. */
-export function requestStoragePermission(): Promise<StorageAnswer> {
-  return new Promise((resolve) => {
-    let asked = false
-    // #ifdef APP-PLUS
-    asked = platform === 'android'
-    if (asked) {
-      plus.android.requestPermissions(
-        ['android.permission.WRITE_EXTERNAL_STORAGE'],
-        (r: { granted: string[]; deniedPresent: string[]; deniedAlways: string[] }) =>
-          resolve(r.deniedAlways.length ? 'deniedForGood' : r.deniedPresent.length ? 'denied' : r.granted.length ? 'granted' : 'denied'),
-        () => resolve('denied'),
-      )
-    }
-    // #endif
-    if (!asked) resolve('granted')
-  })
-}
-
 // #ifdef APP-PLUS
 const entryAt = (url: string) =>
   new Promise<any>((resolve, reject) => plus.io.resolveLocalFileSystemURL(url, resolve, reject))
@@ -237,30 +261,6 @@ export function downloadFile(url: string, target: string): Promise<string> {
   })
 }
 
-export type OtherApp = 'wps' | 'wechat'
-const PACKAGES: Record<OtherApp, { pname: string; action: string }> = {
-  wps: { pname: 'cn.wps.moffice_eng', action: '' },
-  wechat: { pname: 'com.tencent.mm', action: 'weixin://' },
-}
-
-/** Whether an app that receives files is installed (never in the browser). */
-export function isAppInstalled(app: OtherApp): boolean {
-  let found = false
-  // #ifdef APP-PLUS
-  found = plus.runtime.isApplicationExist(PACKAGES[app])
-  // #endif
-  return found
-}
-
-/** Hands a local file to WeChat through the file-share plugin. */
-export function shareToWeChat(path: string): void {
-  // #ifdef APP-PLUS
-  const share = uni.requireNativePlugin('life-FileShare') as { render(o: { type: string; filePath: string }): void }
-  share.render({ type: 'WX', filePath: path })
-  // #endif
-  void path
-}
-
 /** Opens a local file in whatever app handles its type. */
 export function openDocument(path: string): void {
   // #ifdef APP-PLUS
@@ -270,7 +270,7 @@ export function openDocument(path: string): void {
 }
 
 /** The browser's own download of an address, saved under a suggested name. */
-export function browserDownload(url: string, name: string): void {
+export function downloadInBrowser(url: string, name: string): void {
   // #ifdef H5
   const link = document.createElement('a')
   link.href = url
