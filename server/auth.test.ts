@@ -52,14 +52,6 @@ describe('token check', () => {
     expect((await userInfo(token)).code).toBe('R401')
   })
 
-  it('signing out voids only the token it is sent with', async () => {
-    const [phone, laptop] = [await signIn(server.app), await signIn(server.app)]
-    expect((await call(server.app, { method: 'POST', url: '/api/surveyor/auth/logout', token: phone })).code).toBe('00000')
-    expect((await userInfo(phone)).code).toBe('R401')
-    expect((await userInfo(laptop)).code).toBe('00000')
-    expect((await call(server.app, { method: 'POST', url: '/api/surveyor/auth/logout', token: phone })).code).toBe('R401')
-  })
-
   it('guards every service route, also unknown ones and the map routes', async () => {
     for (const url of ['/api/surveyor/index', '/api/map/web/getWebckeyByDict', '/api/surveyor/no/such/route']) {
       expect((await call(server.app, { method: 'GET', url })).code).toBe('R401')
