@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { WGS84toGCJ02 } from '../src/utils/map/coords'
 import { expect, until } from './expect'
 import { type App, button, dismissReminder, field, modal, route, shot, stored, toast, useApp, waitForRoute } from './harness'
@@ -30,6 +30,43 @@ async function pickFirst(page: Page, rowLabel: string, title: string) {
   await page.waitForTimeout(800)
   await shot(page, `picker-${rowLabel}`)
   await done.click()
+}
+
+/** Drags a picker column by touch so that the row `rows` further down comes under the indicator. */
+async function dragColumn(page: Page, popup: Locator, column: number, rows: number) {
+  const col = popup.locator('.wd-picker-view-column').nth(column)
+  const item = col.locator('.wd-picker-view-column__item').first()
+  const box = (await col.boundingBox())!
+  const step = (await item.boundingBox())!.height
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
+  await touch('touchStart', 0)
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', (-rows * step * i) / 10)
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', 0)
+  await cdp.detach()
+  // the column settles on the row before the change is reported
+  await page.waitForTimeout(600)
+}
+
+/** Fills everything but direct pay: vehicle, plate, phone and a searched place. */
+async function fillForm(page: Page) {
+  await pickFirst(page, '被救援车辆', '选择车辆类型')
+  await field(page, '请输入车牌号').fill('浙A8K2Q7')
+  await field(page, '请输入联系电话').fill('13912345678')
+  await page.locator('.cell', { hasText: '位置' }).click()
+  await waitForRoute(page, '/pages/common/selectLocation')
+  await searchPlace(page, '加油站')
+  await expect(page.locator('[data-standin-marker][data-icon*="poi-marker-default"]')).toBeVisible()
+  await expect(page.locator('.uni-mask')).toBeHidden()
+  await page.locator('.place-panel__row').first().click()
+  await waitForRoute(page, '/pages/rescue/index')
+  await until(async () => !(await page.locator('.cell', { hasText: '位置' }).innerText()).includes('请选择'), 'the address is filled')
 }
 
 async function searchPlace(page: Page, keyword: string) {
@@ -110,6 +147,36 @@ describe('calling roadside rescue', () => {
     const text = JSON.stringify(order.data)
     assert.ok(text.includes(`"${place.lat},${place.lng}"`), `addressGps holds ${place.lat},${place.lng}: ${text.slice(0, 600)}`)
     assert.ok(text.includes('浙A8K2Q7'))
+  })
+
+  it('"否" offers the reasons, and the chosen reason goes with the order', async () => {
+    const { page } = await signedIn(app)
+    await openRescueTab(page)
+    await dismissReminder(page)
+    await fillForm(page)
+
+    await page.locator('.cell', { hasText: '是否直赔' }).click()
+    const popup = page.locator('.wd-picker__popup', { hasText: '是否直赔' })
+    await expect(popup).toBeVisible()
+    await page.waitForTimeout(800)
+    await dragColumn(page, popup, 0, 1)
+    await expect(popup.locator('.wd-picker-view-column')).toHaveCount(2)
+    const reasons = popup.locator('.wd-picker-view-column').nth(1).locator('.wd-picker-view-column__item')
+    const reason = (await reasons.nth(1).innerText()).trim()
+    // a touch tap on a row below the indicator turns the column to it
+    const row = (await reasons.nth(1).boundingBox())!
+    await page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2)
+    await page.waitForTimeout(600)
+    await shot(page, 'direct-pay-reasons')
+    await popup.locator('.wd-picker__action', { hasText: '完成' }).click()
+    await expect(page.locator('.cell', { hasText: '是否直赔' })).toHaveText('否')
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/surveyor/order'))
+    await button(page, '呼叫救援').click()
+    const body = (await sent).postDataJSON()
+    assert.equal(body.directPay, 0)
+    assert.equal(body.workRemark, reason)
+    await waitForRoute(page, '/pages/rescue/assign/index')
   })
 
   it('a place outside the service area is refused', async () => {

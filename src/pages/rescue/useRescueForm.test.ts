@@ -38,12 +38,26 @@ describe('rescue form', () => {
     expect(directChoice(items)).toEqual(out)
   })
 
-  it('the reasons column comes with "否" and goes with "是"', () => {
+  it.each([
+    ['one column moved to "否" (row 1)', [], { id: 0, name: '否' }, 1, 2, true],
+    ['one column left on "是"', [], { id: 1, name: '是' }, 0, 1, false],
+    ['two columns, reason moved', [{ id: 7, name: '客户自费' }], [{ id: 0, name: '否' }, { id: 8, name: '其他' }], 1, 2, false],
+    ['two columns, back to "是"', [{ id: 7, name: '客户自费' }], [{ id: 1, name: '是' }, { id: 7, name: '客户自费' }], 0, 1, false],
+  ])('picker column change: %s', (_, reasons, selects, index, columns, handed) => {
     const f = useRescueForm()
-    f.noList.value = [{ id: 7, name: '客户自费' }]
-    f.onDirectColumn({ id: 0, name: '否' })
-    expect(f.directList.value).toHaveLength(2)
-    f.onDirectColumn({ id: 1, name: '是' })
+    f.noList.value = [{ id: 7, name: '客户自费' }, { id: 8, name: '其他' }]
+    if (reasons.length) f.directList.value = [f.directList.value[0], f.noList.value]
+    const view = { setColumnData: vi.fn() }
+    const resolve = vi.fn()
+    f.directColumnChange(view, selects, index, resolve)
+    expect(f.directList.value).toHaveLength(columns)
+    expect(view.setColumnData.mock.calls).toEqual(handed ? [[1, f.noList.value]] : [])
+    expect(resolve).toHaveBeenCalledOnce()
+  })
+
+  it('"否" without loaded reasons adds no empty column', () => {
+    const f = useRescueForm()
+    f.directColumnChange({ setColumnData: vi.fn() }, { id: 0, name: '否' }, 1, () => {})
     expect(f.directList.value).toHaveLength(1)
   })
 

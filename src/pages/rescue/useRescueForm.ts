@@ -19,6 +19,11 @@ export interface DirectItem {
   name: string
 }
 
+/** What the column-change hook may do with the open picker. */
+export interface PickerColumns {
+  setColumnData(column: number, data: DirectItem[], row?: number): void
+}
+
 const DIRECT_COLUMN: DirectItem[] = [
   { id: 1, name: '是' },
   { id: 0, name: '否' },
@@ -87,11 +92,23 @@ export function useRescueForm() {
     carTypeName.value = item.dictValue
   }
 
-  /** The reasons column is there exactly while "否" is chosen in the first column. */
-  function onDirectColumn(first: DirectItem | undefined) {
-    const wantsReasons = first?.id === 0
-    if (wantsReasons && directList.value.length === 1) directList.value = [DIRECT_COLUMN, noList.value]
-    else if (!wantsReasons && directList.value.length > 1) directList.value = [DIRECT_COLUMN]
+  /** The reasons column is there exactly while "否" is chosen in the first column (and reasons loaded). */
+  function onDirectColumn(first: DirectItem | undefined, view?: PickerColumns) {
+    const wantsReasons = first?.id === 0 && noList.value.length > 0
+    if (wantsReasons && directList.value.length === 1) {
+      directList.value = [DIRECT_COLUMN, noList.value]
+      // the open picker keeps one selected row until it is handed the new column
+      view?.setColumnData(1, noList.value)
+    } else if (!wantsReasons && directList.value.length > 1) {
+      directList.value = [DIRECT_COLUMN]
+    }
+  }
+
+  /** The picker's column-change hook: a one-column picker reports the row that moved, a two-column one the column. */
+  function directColumnChange(view: PickerColumns, selects: DirectItem | DirectItem[], index: number, resolve: () => void) {
+    if (!Array.isArray(selects)) onDirectColumn(selects, view)
+    else if (index === 0) onDirectColumn(selects[0], view)
+    resolve()
   }
 
   function onDirectConfirm(items: Array<DirectItem | undefined>) {
@@ -215,7 +232,7 @@ export function useRescueForm() {
     reportNo, carTypeList, carType, carTypeName, cartNumber, cartUserPhone, address, addressGps, areaId,
     directPay, directName, directList, noList, workRemark, mapKeyCode, centerLocation, showModal, showContent,
     ...dispatcher,
-    fetchCarType, fetchDirectList, onCarTypeTap, onCarTypeConfirm, onDirectColumn, onDirectConfirm, onUpdateLocation,
+    fetchCarType, fetchDirectList, onCarTypeTap, onCarTypeConfirm, onDirectColumn, directColumnChange, onDirectConfirm, onUpdateLocation,
     onRescue, onOrder, checkBill, getMapKeyCode, getGeoLocation, subscribe, unsubscribe,
   }
 }
