@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform as platform } from '@test/fake-platform'
-import { isOlder, useAppUpdate } from './update'
+import { isOlder, isTrustedPackageURL, useAppUpdate } from './update'
 
 vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
@@ -13,7 +13,7 @@ beforeEach(() => {
 
 const release = (version: number | string, statusCode = 200) => () => ({
   statusCode,
-  data: { version, install_url: 'http://127.0.0.1/dist/corvane-141.apk' },
+  data: { version, install_url: 'https://dist.example.com/corvane-141.apk' },
 })
 
 describe('update check', () => {
@@ -63,11 +63,47 @@ describe('update check', () => {
   it.each([
     ['a failed download', 404, false, '更新失败'],
     ['a failed install', 200, true, '安装失败'],
-  ])('%s toasts', (_, status, installFails, toast) => {
+  ])('%s toasts and closes the dialog', (_, status, installFails, toast) => {
     platform.state.installFails = installFails
-    useAppUpdate().downloadApk('http://127.0.0.1/x.apk')
+    const update = useAppUpdate()
+    update.downloadApk('https://dist.example.com/x.apk')
+    expect(update.showDownload.value).toBe(true)
+    platform.state.download!.events.onState(3, 100, 1000)
     platform.state.download!.events.onComplete(status, '/x.apk')
     expect(uni.state.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(update.showDownload.value).toBe(false)
+  })
+
+  it('a download of unknown size shows activity and closes on completion', () => {
+    const update = useAppUpdate()
+    update.downloadApk('https://dist.example.com/x.apk')
+    const { events } = platform.state.download!
+    events.onState(3, 4096, -1)
+    expect([update.sizeUnknown.value, update.showDownload.value]).toEqual([true, true])
+    events.onComplete(200, '/x.apk')
+    expect(update.showDownload.value).toBe(false)
+    expect(platform.state.installed).toEqual(['/x.apk'])
+  })
+
+  it('refuses a package address that is neither https nor the distribution service', () => {
+    const update = useAppUpdate()
+    update.downloadApk('http://evil.example/corvane.apk')
+    expect(platform.createDownload).not.toHaveBeenCalled()
+    expect(update.showDownload.value).toBe(false)
+    expect(uni.state.toasts).toEqual([{ title: '更新地址不安全，已停止更新', icon: 'none' }])
+  })
+
+  it.each([
+    ['https anywhere', 'https://cdn.example.com/a.apk', true],
+    ['http from the distribution origin', 'http://10.0.0.2:8080/dist/a.apk', true],
+    ['upper-case scheme and host', 'HTTP://10.0.0.2:8080/a.apk', true],
+    ['http from elsewhere', 'http://evil.example/a.apk', false],
+    ['another port', 'http://10.0.0.2:9090/a.apk', false],
+    ['distribution host as user name', 'http://10.0.0.2:8080@evil.example/a.apk', false],
+    ['relative path', '/dist/a.apk', false],
+    ['other scheme', 'file:///sdcard/a.apk', false],
+  ])('package address: %s', (_, url, trusted) => {
+    expect(isTrustedPackageURL(url, 'http://10.0.0.2:8080/dist/')).toBe(trusted)
   })
 
   it.each([

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { firimAppId, firimBaseURL, firimToken } from '@/config'
 import { appVersionCode, createDownload, installPackage } from '@/utils/platform'
+import { toast } from '@/utils/ui'
 
 interface LatestRelease {
   version?: string | number
@@ -20,6 +21,21 @@ export function getAppRemoteVersion(): Promise<{ statusCode: number; data: Lates
   })
 }
 
+/** Scheme and host of an absolute address, lower-cased; null for anything else. */
+function originOf(url: string): string | null {
+  const m = /^([a-z][a-z\d+.-]*):\/\/([^/?#\\]*)/i.exec(url.trim())
+  if (!m) return null
+  const host = m[2].slice(m[2].lastIndexOf('@') + 1)
+  return host ? `${m[1]}://${host}`.toLowerCase() : null
+}
+
+/** A package may come over https from anywhere, otherwise only from the distribution service's own origin. */
+export function isTrustedPackageURL(url: string, distribution: string = firimBaseURL): boolean {
+  const origin = originOf(url)
+  if (!origin) return false
+  return origin.startsWith('https://') || origin === originOf(distribution)
+}
+
 /** Installed code older than the release; whole numbers compare as numbers. */
 export function isOlder(installed: string | number, latest: string | number): boolean {
   const a = Number(installed)
@@ -32,6 +48,8 @@ export function useAppUpdate() {
   const versionCode = ref('')
   const percent = ref(0)
   const showDownload = ref(false)
+  /** The download reports no total size: the dialog shows activity instead of a percentage. */
+  const sizeUnknown = ref(false)
 
   async function getVersionCode() {
     versionCode.value = await appVersionCode()
@@ -53,24 +71,29 @@ export function useAppUpdate() {
       confirmText: '立即更新',
       cancelText: '稍后进行',
       success: (r) => {
-        if (!r.confirm) return
-        showDownload.value = true
-        downloadApk(url)
+        if (r.confirm) downloadApk(url)
       },
     })
   }
 
+  /** Shows the progress dialog and downloads the package; the dialog closes however the download ends. */
   function downloadApk(url: string) {
+    if (!isTrustedPackageURL(url)) return toast('更新地址不安全，已停止更新')
+    showDownload.value = true
     percent.value = 0
+    sizeUnknown.value = false
     createDownload(url, {
       onState(state, received, total) {
-        if (state !== 3 || total <= 0) return
+        if (state !== 3) return
+        sizeUnknown.value = !(total > 0)
+        if (sizeUnknown.value) return
         percent.value = Math.min(100, Math.ceil((received / total) * 100))
         if (percent.value === 100) showDownload.value = false
       },
       onComplete(status, path) {
-        if (status === 200) installPackage(path, () => uni.showToast({ title: '安装失败', icon: 'none' }))
-        else uni.showToast({ title: '更新失败', icon: 'none' })
+        showDownload.value = false
+        if (status === 200) installPackage(path, () => toast('安装失败'))
+        else toast('更新失败')
       },
     })
   }
@@ -80,5 +103,5 @@ export function useAppUpdate() {
     return androidCheckUpdate(getVersionCode())
   }
 
-  return { versionCode, percent, showDownload, getVersionCode, androidCheckUpdate, downloadApk, checkUpdate }
+  return { versionCode, percent, showDownload, sizeUnknown, getVersionCode, androidCheckUpdate, downloadApk, checkUpdate }
 }

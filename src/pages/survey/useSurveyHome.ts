@@ -181,7 +181,7 @@ export function useSurveyHome() {
 
   return {
     keyword, banners, notices, titles, categorys, bgImageUrl, companyLogo, showUpload, uploadContent,
-    percent: update.percent, showDownload: update.showDownload,
+    percent: update.percent, showDownload: update.showDownload, sizeUnknown: update.sizeUnknown,
     fetchIndexData, readCompanyLogo, noticeHandle, searchHandle, handleItemClick,
     showShare, uploadConfirm, uploadCancel, onLogout, subscribe, unsubscribe, onFirstOpen, onEachShow,
   }
