@@ -27,6 +27,15 @@ describe('app shell', () => {
     await expect(tabs).toHaveCount(3)
     assert.deepEqual(await page.locator('.uni-tabbar__label').allInnerTexts(), ['Corvane', '一键救援', '我的'])
     await shot(page, 'shell-home')
+    // the tall tile is exactly as high as the two tiles beside it
+    const boxes = await page.locator('.home__grid .tile').evaluateAll((tiles) =>
+      tiles.map((t) => ({ tall: t.classList.contains('tile--column'), top: t.getBoundingClientRect().top, bottom: t.getBoundingClientRect().bottom })),
+    )
+    const tall = boxes.findIndex((b) => b.tall)
+    assert.ok(tall >= 0, 'the home has a tall tile')
+    const [column, first, second] = boxes.slice(tall, tall + 3)
+    assert.equal(column.bottom - column.top, 230)
+    assert.deepEqual([first.top, second.bottom], [column.top, column.bottom])
     await page.getByText('一键救援', { exact: true }).click()
     await waitForRoute(page, '/pages/rescue/index')
     await dismissReminder(page)
