@@ -25,9 +25,10 @@ export function createFakeUni() {
     respond: ((): { data?: unknown } => ({ data: { code: '00000', message: '', data: null } })) as Responder,
   }
   const nav = (kind: string) =>
-    vi.fn((opts: { url: string; success?: () => void }) => {
+    vi.fn((opts: { url: string; success?: () => void; complete?: () => void }) => {
       state.navigations.push({ kind, url: opts.url })
       opts.success?.()
+      opts.complete?.()
     })
   const uni = {
     state,

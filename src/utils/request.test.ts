@@ -92,6 +92,29 @@ describe('service client', () => {
     expect(uni.state.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login' }])
   })
 
+  it('a burst of R401 replies toasts and relaunches once; one arriving on the login screen changes nothing', async () => {
+    uni.state.respond = () => ({ data: { code: 'R401', message: '账户未登录', data: null } })
+    let top = 'pages/survey/index'
+    vi.stubGlobal('getCurrentPages', () => [{ route: top }])
+    let relaunched: (() => void) | undefined
+    uni.reLaunch.mockImplementation((opts: { url: string; complete?: () => void }) => {
+      uni.state.navigations.push({ kind: 'reLaunch', url: opts.url })
+      relaunched = opts.complete
+    })
+    await Promise.allSettled([request.get('surveyor/index'), request.get('surveyor/getDiyIndex'), request.get('surveyor/user/info')])
+    expect(uni.state.toasts).toHaveLength(1)
+    expect(uni.state.navigations).toHaveLength(1)
+
+    top = 'pages/login'
+    relaunched!()
+    set(TOKEN, 'signed-in-again')
+    await request.get('surveyor/index').catch(() => {})
+    expect(uni.state.toasts).toHaveLength(1)
+    expect(uni.state.navigations).toHaveLength(1)
+    expect(get(TOKEN)).toBe('signed-in-again')
+    vi.unstubAllGlobals()
+  })
+
   it.each([
     ['empty text', ''],
     ['no data', undefined],

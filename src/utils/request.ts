@@ -31,6 +31,31 @@ export function authHeader(): Record<string, string> {
   return { Authorization: getStored<string>(TOKEN) ?? '' }
 }
 
+let relaunching = false
+
+function onLoginScreen(): boolean {
+  const pages = typeof getCurrentPages === 'function' ? getCurrentPages() : []
+  return pages[pages.length - 1]?.route === 'pages/login'
+}
+
+/**
+ * A rejected token: drop it, say so and relaunch to the login screen, once for a burst of replies.
+ * While the login screen shows, a late rejection leaves it (and a token just signed in with) alone.
+ */
+function signedOut() {
+  if (relaunching || onLoginScreen()) return
+  relaunching = true
+  remove(TOKEN)
+  uni.showToast({
+    title: '账户未登录',
+    icon: 'none',
+    success: () => {
+      uni.reLaunch({ url: '/pages/login', complete: () => (relaunching = false) })
+    },
+    fail: () => (relaunching = false),
+  })
+}
+
 function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof body === 'object' && body !== null && typeof (body as Envelope<unknown>).code === 'string'
 }
@@ -60,14 +85,7 @@ export function handleReply<T>(
     return
   }
   if (body.code === UNAUTHORIZED) {
-    remove(TOKEN)
-    uni.showToast({
-      title: '账户未登录',
-      icon: 'none',
-      success: () => {
-        uni.reLaunch({ url: '/pages/login' })
-      },
-    })
+    signedOut()
     reject()
     return
   }
