@@ -75,15 +75,20 @@ describe('rescue form', () => {
     expect(uni.state.loading).toBe(0)
   })
 
-  it('a refused or failed order keeps the form', async () => {
+  it.each([
+    ['refused', () => ({ data: { code: 'A0400', message: '请选择车辆类型', data: null } }), '请选择车辆类型'],
+    ['unreachable', () => ({ fail: 'request:fail timeout' }), '网络异常，请稍后重试'],
+    ['accepted without data', () => ({ data: { code: '00000', message: '' } }), '未能确认订单，请在救援订单中查看'],
+    ['accepted without an id', () => ({ data: { code: '00000', message: '', data: {} } }), '未能确认订单，请在救援订单中查看'],
+  ])('an order %s keeps the form and says why, once', async (_, respond, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const f = filled()
     f.onDirectConfirm([{ id: 1, name: '是' }])
-    uni.state.respond = () => ({ data: { code: 'A0400', message: '请选择车辆类型', data: null } })
-    await f.onRescue()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    uni.state.respond = () => ({ fail: 'timeout' })
+    uni.state.respond = respond as FakeUni['state']['respond']
     await f.onRescue()
     expect([f.cartNumber.value, f.address.value, f.directPay.value]).toEqual(['浙A12345', '杭州市西湖区龙井路', 1])
+    expect(uni.state.toasts).toEqual([{ title: text, icon: 'none' }])
+    expect(uni.state.navigations).toEqual([])
     expect(uni.state.loading).toBe(0)
   })
 })

@@ -8,7 +8,7 @@ import { isEmpty, isSameDay } from '@/utils'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import { locatePhone, toPositionText } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
-import { SUCCESS } from '@/utils/request'
+import { SUCCESS, reportFailure } from '@/utils/request'
 import { SHOW_DATE, get, set } from '@/utils/storage'
 import { PRIMARY_COLOR, toast } from '@/utils/ui'
 import { UPDATE_LOCATION, off, on, type LocationRecord } from '@/events'
@@ -156,14 +156,16 @@ export function useRescueForm() {
         cartUserPhone: cartUserPhone.value,
         workRemark: workRemark.value,
       })
-      if (res?.code === SUCCESS) {
-        clearForm()
-        uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${res.data.id}` })
-      }
-    } catch {
-      // the form stays as it was
-    } finally {
       uni.hideLoading()
+      if (res?.code !== SUCCESS) return
+      const id = res.data?.id
+      // without the new order's id there is nothing to follow: the form stays for another try
+      if (id === undefined || id === null || id === '') return toast('未能确认订单，请在救援订单中查看')
+      clearForm()
+      uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${id}` })
+    } catch (err) {
+      uni.hideLoading()
+      reportFailure(err)
     }
   }
 
