@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { buildDispatcherList, useDispatcherPopup, usePhonePopup } from './callPopups'
 
@@ -51,5 +51,14 @@ describe('filling the popups', () => {
     await d.callDispatcher()
     expect(d.showDispatcher.value).toBe(true)
     expect(uni.state.loading).toBe(0)
+  })
+
+  it('an unreachable service ends the dispatcher look-up with the network message', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const d = useDispatcherPopup()
+    uni.state.respond = () => ({ fail: 'request:fail' })
+    await d.callDispatcher()
+    expect([d.showDispatcher.value, uni.state.loading]).toEqual([false, 0])
+    expect(uni.state.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
   })
 })

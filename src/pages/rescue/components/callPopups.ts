@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { getDispatchUser, getPhoneList } from '@/utils/api/order'
 import type { DispatchUserData, PhoneRecord } from '@/utils/api/types/order'
-import { SUCCESS } from '@/utils/request'
+import { SUCCESS, reportFailure } from '@/utils/request'
 
 export interface DispatcherEntry {
   name: string
@@ -52,14 +52,14 @@ export function useDispatcherPopup() {
     uni.showLoading({ title: '正在获取调度员信息', mask: false })
     try {
       const res = await getDispatchUser()
+      uni.hideLoading()
       if (res?.data) {
         dispatchers.value = buildDispatcherList(res.data)
         showDispatcher.value = true
       }
-    } catch {
-      // nothing to show
-    } finally {
+    } catch (err) {
       uni.hideLoading()
+      reportFailure(err)
     }
   }
 
