@@ -160,7 +160,7 @@ export function useRescueForm() {
       if (res?.code !== SUCCESS) return
       const id = res.data?.id
       // without the new order's id there is nothing to follow: the form stays for another try
-      if (id === undefined || id === null || id === '') return toast('未能确认订单，请在救援订单中查看')
+      if (id === undefined || id === null) return toast('未能确认订单，请在救援订单中查看')
       clearForm()
       uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${id}` })
     } catch (err) {

@@ -69,13 +69,18 @@ describe('timers', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('followed into 8 or 9 keeps polling until the screen closes; closing stops both timers', async () => {
+  it.each([8, 9])('followed into %s stops the poll and the ticker; "刷新" still fetches once', async (end) => {
     const screen = await opened(0)
-    record.status = 8
-    expect(await pollsDuring(StateTimeout.NEW * 3)).toBe(3)
-    record.status = 9
-    expect(await pollsDuring(StateTimeout.NEW * 3)).toBe(3)
-    expect(vi.getTimerCount()).toBe(2)
+    record.status = end
+    expect(await pollsDuring(StateTimeout.NEW * 3)).toBe(1)
+    expect(vi.getTimerCount()).toBe(0)
+    await screen.firstFetchOrderState()
+    expect(polls()).toBe(3)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('closing stops both timers', async () => {
+    const screen = await opened(0)
     screen.close()
     expect(vi.getTimerCount()).toBe(0)
     expect(await pollsDuring(60000)).toBe(0)
@@ -90,13 +95,36 @@ describe('timers', () => {
     expect([vi.getTimerCount(), screen.order.value]).toEqual([0, null])
   })
 
-  it('a refused or missing reply keeps the last record and the running timers', async () => {
+  it('a refused or failed reply keeps the last record and the running timers, and marks it stale until a poll succeeds', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const screen = await opened(1)
+    const answer = uni.state.respond
     uni.state.respond = () => ({ data: { code: 'B500', message: '系统繁忙', data: null } })
     await vi.advanceTimersByTimeAsync(StateTimeout.ASSIGN)
+    expect(screen.stale.value).toBe(true)
     uni.state.respond = () => ({ fail: 'timeout' })
+    await vi.advanceTimersByTimeAsync(StateTimeout.ASSIGN)
+    expect(uni.state.toasts.map((t) => t.title)).toEqual(['系统繁忙'])
     await screen.firstFetchOrderState()
+    expect(uni.state.toasts.map((t) => t.title)).toEqual(['系统繁忙', '网络异常，请稍后重试'])
     expect([screen.order.value?.status, screen.currentStatus.value, vi.getTimerCount(), uni.state.loading]).toEqual([1, 1, 1, 0])
+    expect(screen.stale.value).toBe(true)
+    uni.state.respond = answer
+    await vi.advanceTimersByTimeAsync(StateTimeout.ASSIGN)
+    expect(screen.stale.value).toBe(false)
+  })
+
+  it('showings after the first fetch without the indicator', async () => {
+    const screen = useOrderTracking()
+    screen.open({ orderId: '7' })
+    screen.onShowing()
+    expect(uni.showLoading).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(0)
+    screen.onShowing()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(uni.showLoading).toHaveBeenCalledOnce()
+    expect(polls()).toBe(2)
+    screen.close()
   })
 })
 

@@ -4,7 +4,7 @@ import { isEmpty, queryValue } from '@/utils'
 import { computedTime, type Elapsed } from '@/utils/time'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import type { Position } from '@/utils/map/provider'
-import { SUCCESS } from '@/utils/request'
+import { SUCCESS, reportFailure } from '@/utils/request'
 import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
 import type { OrderState } from '@/utils/api/types/order'
 import { RepairKind, trackingStatus } from './components/orderValues'
@@ -31,7 +31,10 @@ interface PollRule {
   endsTicker?: boolean
 }
 
-/** Poll rules by tracking status; 8, 9 and unknown statuses start and stop nothing. */
+/** Finished (8) and cancelled (9): nothing changes any more, so the poll and the ticker stop. */
+const FINISHED = new Set([8, 9])
+
+/** Poll rules by tracking status; 8, 9 and unknown statuses start nothing. */
 const POLL_RULES: Partial<Record<number, PollRule>> = {
   0: { period: StateTimeout.NEW, ticker: true },
   1: { period: StateTimeout.ASSIGN, stage: 'assign', endsTicker: true },
@@ -81,6 +84,8 @@ export function useOrderTracking() {
   const destinationLocation = ref<Position | null>(null)
   const gpsList = ref<Position[]>([])
   const mapKeyCode = ref<MapKeyCode | null>(null)
+  /** The last fetch failed: the card may not be current until one succeeds. */
+  const stale = ref(false)
   const phone = usePhonePopup()
   const dispatcher = useDispatcherPopup()
 
@@ -88,6 +93,7 @@ export function useOrderTracking() {
   let refreshId: Handle = -1
   // A reply that arrives after the screen closed must not start timers again.
   let closed = false
+  let shown = false
 
   function open(query: { orderId?: string; rescueName?: string } = {}) {
     orderId.value = queryValue(query.orderId)
@@ -151,23 +157,42 @@ export function useOrderTracking() {
     if (s >= 4 && s <= 7) refreshLocation(o)
   }
 
-  /** The record of a successful reply, or null for a refused or missing one. */
+  /** The record of a successful reply, or null for a refused or missing one; without a record the card is stale. */
   async function requestState(): Promise<OrderState | null> {
-    const res = await getOrderState(orderId.value)
-    if (closed || res?.code !== SUCCESS || !res.data) return null
-    return res.data
+    let res: Awaited<ReturnType<typeof getOrderState>>
+    try {
+      res = await getOrderState(orderId.value)
+    } catch (err) {
+      if (!closed) stale.value = true
+      throw err
+    }
+    if (closed) return null
+    const o = res?.code === SUCCESS && res.data ? res.data : null
+    stale.value = !o
+    return o
   }
 
-  /** Fetch on each showing and on "刷新": shows the record and starts what its status needs. */
-  async function firstFetchOrderState() {
-    uni.showLoading({ title: '订单详情', mask: false })
+  /** Each showing after the first: the same fetch without the indicator, which would hide a "保存成功" toast. */
+  function onShowing() {
+    void fetchShown(shown)
+    shown = true
+  }
+
+  /** Fetch on "刷新" and the first showing: shows the record and starts what its status needs. */
+  function firstFetchOrderState() {
+    return fetchShown(false)
+  }
+
+  async function fetchShown(quiet: boolean) {
+    if (!quiet) uni.showLoading({ title: '订单详情', mask: false })
     let o: OrderState | null
     try {
       o = await requestState()
-    } catch {
+      if (!quiet) uni.hideLoading()
+    } catch (err) {
+      if (!quiet) uni.hideLoading()
+      if (!closed) reportFailure(err)
       return
-    } finally {
-      uni.hideLoading()
     }
     if (!o) return
     order.value = o
@@ -177,6 +202,10 @@ export function useOrderTracking() {
     const rule = POLL_RULES[s]
     if (rule?.ticker) countDown()
     if (rule) refreshState(rule.period)
+    if (FINISHED.has(s)) {
+      stopTicker()
+      stopPoll()
+    }
     takePositions(o, s)
   }
 
@@ -197,6 +226,10 @@ export function useOrderTracking() {
       if (rule.endsTicker) stopTicker()
       stopPoll()
       refreshState(rule.period)
+    }
+    if (FINISHED.has(s)) {
+      stopTicker()
+      stopPoll()
     }
     takePositions(o, s)
     currentStatus.value = s
@@ -223,7 +256,3 @@ export function useOrderTracking() {
 
   return {
     orderId, rescueName, order, currentStatus, timeText, accidentLocation, serviceUserLocation, dynamicLocation,
-    destinationLocation, gpsList, mapKeyCode, ...phone, ...dispatcher,
-    open, close, firstFetchOrderState, fetchOrderState, computeTime, selectRepair, call, getMapKeyCode,
-  }
-}
