@@ -84,10 +84,28 @@ describe('partner repair shops', () => {
     expect(screen.areaPickerShow.value).toBe(true)
     screen.onAreaConfirm(screen.areaList.value[1])
     expect([screen.areaPickerShow.value, screen.repairList.value, screen.params.areaId]).toEqual([false, [], 330100])
+    // the emptied list reaches the bottom at once
+    screen.onReachBottom()
     await vi.advanceTimersByTimeAsync(299)
     expect(repairCalls()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(repairCalls()[1]).toBe('page=0&size=20&areaId=330100')
+  })
+
+  it('a page of an area no longer chosen is dropped', async () => {
+    const screen = await opened()
+    let late: (() => void) | undefined
+    uni.request.mockImplementationOnce((opts) => {
+      uni.state.requests.push({ url: opts.url })
+      late = () => opts.success?.({ statusCode: 200, data: ok(shops(20, 100)).data })
+    })
+    screen.onReachBottom()
+    screen.onAreaConfirm(screen.areaList.value[1])
+    await vi.advanceTimersByTimeAsync(300)
+    late!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.repairList.value.map((s) => s.name)).toEqual(shops(20).map((s) => s.name))
+    expect(repairCalls()).toEqual(['page=0&size=20&areaId=330000', 'page=1&size=20&areaId=330000', 'page=0&size=20&areaId=330100'])
   })
 
   it.each([

@@ -21,6 +21,8 @@ export function useSelectRepair() {
   const areaPickerShow = ref(false)
   const repairList = ref<RepairShop[]>([])
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
+  // Counts list restarts: a reply asked for before the latest one is dropped.
+  let generation = 0
 
   function open(query: { orderId?: string } = {}) {
     orderId.value = queryValue(query.orderId)
@@ -47,9 +49,11 @@ export function useSelectRepair() {
   }
 
   async function fetchRepairList() {
+    const asked = generation
     loadStatus.value = 'loading'
     try {
       const res = await getRepairList({ ...params })
+      if (asked !== generation) return
       if (!res) throw new Error('no reply')
       loadStatus.value = 'loadmore'
       if (res.code !== SUCCESS) return toast(res.message)
@@ -57,11 +61,12 @@ export function useSelectRepair() {
       repairList.value.push(...page)
       if (page.length < PAGE_SIZE) loadStatus.value = 'nomore'
     } catch {
-      loadStatus.value = repairList.value.length ? 'loadmore' : 'nomore'
+      if (asked === generation) loadStatus.value = repairList.value.length ? 'loadmore' : 'nomore'
     }
   }
 
   function refreshList() {
+    generation++
     repairList.value = []
     params.page = 0
     void fetchRepairList()
@@ -86,14 +91,19 @@ export function useSelectRepair() {
     areaPickerShow.value = true
   }
 
-  /** The chosen area empties the list at once; its first page follows 300 ms later. */
+  /**
+   * The chosen area empties the list at once; its first page follows 300 ms later. Until then the
+   * list counts as loading, so the emptied list reaching the bottom asks for no further page.
+   */
   function onAreaConfirm(area: RescueArea | undefined) {
     areaPickerShow.value = false
     if (!area) return
     selectedArea.value = area
     params.areaId = area.id
+    generation++
     repairList.value = []
     params.page = 0
+    loadStatus.value = 'loading'
     clearTimeout(refreshTimer)
     refreshTimer = setTimeout(refreshList, 300)
   }
