@@ -125,8 +125,11 @@ describe('sms code login', () => {
   it('voids a code after too many wrong tries', async () => {
     const code = await requestCode()
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) await codeLogin(wrong)
-    expect((await codeLogin(code)).code).not.toBe('00000')
+    const messages: string[] = []
+    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) messages.push((await codeLogin(wrong)).message)
+    const again = '验证码错误次数过多，请重新获取验证码'
+    expect(messages).toEqual([...Array(SMS_MAX_ATTEMPTS - 1).fill('验证码错误或已过期'), again])
+    expect(await codeLogin(code)).toMatchObject({ code: 'A0400', message: again })
   })
 
   it('does not take one number\'s code for another number', async () => {

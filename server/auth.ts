@@ -111,19 +111,23 @@ export function createSmsCode(db: Database.Database, phone: string, now: number)
   return code
 }
 
+/** Outcome of checking a code: signed in, wrong or expired, or void after too many wrong tries. */
+export type SmsCheck = 'ok' | 'wrong' | 'spent'
+
 /** Checks a code; a right code is used up, and so is a code after too many wrong tries. */
-export function consumeSmsCode(db: Database.Database, phone: string, code: string, now: number): boolean {
+export function consumeSmsCode(db: Database.Database, phone: string, code: string, now: number): SmsCheck {
   const row = db.prepare('SELECT salt, code_hash, expires_at, attempts FROM sms_codes WHERE phone_number = ?').get(phone) as
     | { salt: string; code_hash: string; expires_at: number; attempts: number }
     | undefined
-  if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) return false
+  if (!row || row.expires_at <= now) return 'wrong'
+  if (row.attempts >= SMS_MAX_ATTEMPTS) return 'spent'
   const given = Buffer.from(sha256(row.salt, code), 'hex')
   if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
     db.prepare('DELETE FROM sms_codes WHERE phone_number = ?').run(phone)
-    return true
+    return 'ok'
   }
   db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ?').run(phone)
-  return false
+  return row.attempts + 1 >= SMS_MAX_ATTEMPTS ? 'spent' : 'wrong'
 }
 
 type FailureKind = 'password' | 'code'

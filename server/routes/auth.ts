@@ -94,9 +94,10 @@ export default async function authRoutes(app: FastifyInstance, { db, now, sendSm
       const pause = signInPause(db, 'code', phoneNumber, now())
       if (pause > 0) throw new ApiError(`验证码错误次数过多，该号码的验证码登录已暂停，请${minutes(pause)}分钟后再试`)
       const user = findUser(phoneNumber)
-      if (!user || !consumeSmsCode(db, phoneNumber, code, now())) {
+      const check = user ? consumeSmsCode(db, phoneNumber, code, now()) : 'wrong'
+      if (!user || check !== 'ok') {
         recordSignInFailure(db, 'code', phoneNumber, now())
-        throw new ApiError('验证码错误或已过期')
+        throw new ApiError(check === 'spent' ? '验证码错误次数过多，请重新获取验证码' : '验证码错误或已过期')
       }
       clearSignInFailures(db, 'code', phoneNumber)
       return ok(signIn(user.id, client))

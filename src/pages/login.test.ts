@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { TOKEN, get } from '@/utils/storage'
@@ -63,6 +63,24 @@ describe('login checks, in order', () => {
     expect(l.isAgree.value).toBe(0)
     l.switchMode()
     expect([l.isAccount.value, l.phone.value]).toEqual([false, '13800000001'])
+  })
+
+  it('asks for no second code while one is on its way or counting down, and again once it ends', async () => {
+    vi.useFakeTimers()
+    const l = form({ phone: '13800000001' })
+    const codeRequests = () => uni.state.requests.filter((r) => r.url.endsWith('/api/sms')).length
+    await Promise.all([l.requestCode(), l.requestCode()])
+    expect(codeRequests()).toBe(1)
+    expect(l.codeTips.value).toBe('60s后重新获取')
+    await vi.advanceTimersByTimeAsync(59_000)
+    await l.requestCode()
+    expect(codeRequests()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(l.codeTips.value).toBe('重新获取')
+    await l.requestCode()
+    expect(codeRequests()).toBe(2)
+    l.stopCountdown()
+    vi.useRealTimers()
   })
 
   it('asks for a number before requesting a code', async () => {

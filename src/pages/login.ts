@@ -46,15 +46,20 @@ export function useLogin() {
     countdown = undefined
   }
 
+  // A new code voids the one being typed: none is asked for while one is on its way or counting down.
+  let sending = false
   async function requestCode() {
-    if (loginLoading.value) return
+    if (loginLoading.value || sending || countdown !== undefined) return
     if (isEmpty(phone.value)) return toast('请输入手机号')
+    sending = true
     try {
       const res = await getCode({ phoneNumber: phone.value })
       if (res?.code === SUCCESS) startCountdown()
       else if (res) toast(res.message)
     } catch (err) {
       console.log('[login] code request failed', err)
+    } finally {
+      sending = false
     }
   }
 
