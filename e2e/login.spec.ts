@@ -20,6 +20,25 @@ describe('signing in', () => {
     await expect(page.locator('.agreement')).toHaveText('隐私')
   })
 
+  it('number fields bring up the phone and numeric keypads, and a pasted long number keeps its first 11 digits', async () => {
+    const page = await app.phone()
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.goto('/pages/login')
+    const phone = field(page, '请输入手机号码')
+    await expect(phone).toBeVisible()
+    assert.equal(await phone.getAttribute('inputmode'), 'tel')
+    await phone.fill('1380000000123')
+    await expect(phone).toHaveValue('13800000001')
+    await phone.fill('')
+    await phone.click()
+    await page.evaluate(() => navigator.clipboard.writeText('13800000001 23'))
+    await page.keyboard.press('ControlOrMeta+V')
+    await expect(phone).toHaveValue('13800000001')
+    await button(page, '验证码登录').click()
+    assert.equal(await field(page, '请输入手机号').getAttribute('inputmode'), 'tel')
+    assert.equal(await field(page, '请输入验证码').getAttribute('inputmode'), 'numeric')
+  })
+
   it('agreement markup from the service cannot run script', async () => {
     const page = await app.phone()
     await page.route('**/api/surveyor/contract', (r) =>
