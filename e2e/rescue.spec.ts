@@ -88,6 +88,14 @@ describe('calling roadside rescue', () => {
     assert.equal(await here.first().getAttribute('data-lng'), lng.toFixed(6))
     assert.equal(await here.first().getAttribute('data-lat'), lat.toFixed(6))
     await shot(page, 'rescue-form')
+    // the stand-in's caption stays clear of the bars and the form
+    await page.waitForTimeout(400)
+    const caption = (await page.getByText('离线演示地图').boundingBox())!
+    for (const over of ['.rescue__nav', '.rescue__bar', '.rescue__card']) {
+      const b = (await page.locator(over).boundingBox())!
+      const apart = caption.x + caption.width <= b.x || b.x + b.width <= caption.x || caption.y + caption.height <= b.y || b.y + b.height <= caption.y
+      assert.ok(apart, `the caption is clear of ${over}`)
+    }
 
     await modal(page).getByText('查看详情').click()
     await waitForRoute(page, '/pages/user/statements/detail')

@@ -176,8 +176,8 @@
       this._svg.appendChild(svgElement('defs', {})).appendChild(arrow)
       const label = element('div', {
         position: 'absolute',
-        left: '6px',
-        bottom: '4px',
+        right: '6px',
+        top: '4px',
         zIndex: '3',
         padding: '1px 4px',
         font: '12px sans-serif',
@@ -186,10 +186,13 @@
         pointerEvents: 'none',
       })
       label.textContent = '离线演示地图'
+      this._label = label
       this._root.append(this._svg, label)
       host.appendChild(this._root)
       this._listen(o.resizeEnable)
       this._draw()
+
+      this._labelTimer = setTimeout(() => this._placeLabel(), 300)
 
       const config = window._AMapSecurityConfig
       const ready = Boolean(key) && Boolean(config && config.securityJsCode)
@@ -248,11 +251,36 @@
     }
     destroy() {
       clearTimeout(this._timer)
+      clearTimeout(this._labelTimer)
       Array.from(this._overlays).forEach((o) => o.setMap(null))
       this._unlisten.forEach((stop) => stop())
       this._root.remove()
     }
 
+    /** Puts the label in the top corner below whatever the page lays over the map there (bars, panels). */
+    _placeLabel() {
+      if (!document.elementsFromPoint || !this._root.isConnected) return
+      const rect = this._root.getBoundingClientRect()
+      const width = this._label.offsetWidth
+      const xs = [rect.right - 6 - width, rect.right - 6 - width / 2, rect.right - 7]
+      // what covers the whole map (a dialog's mask) comes and goes: look through it
+      const clear = (x, y) => {
+        for (const el of document.elementsFromPoint(x, y)) {
+          if (this._root.contains(el)) return true
+          const r = el.getBoundingClientRect()
+          if (r.width < rect.width || r.height < rect.height) return false
+        }
+        return false
+      }
+      const visible = (y) => xs.every((x) => clear(x, y))
+      const height = this._label.offsetHeight
+      for (let top = 4; top < rect.height / 2; top += 4) {
+        if (visible(rect.top + top) && visible(rect.top + top + height)) {
+          this._label.style.top = top + 'px'
+          return
+        }
+      }
+    }
     _clampZoom(zoom) {
       return Math.min(this._zooms[1], Math.max(this._zooms[0], Number(zoom)))
     }
@@ -312,7 +340,10 @@
         else this._emit('click', { lnglat: this._toLngLat(pixel.x, pixel.y), pixel })
       })
       if (resizeEnable) {
-        const observer = new ResizeObserver(() => this._draw())
+        const observer = new ResizeObserver(() => {
+          this._draw()
+          this._placeLabel()
+        })
         observer.observe(this._root)
         this._unlisten.push(() => observer.disconnect())
       }
