@@ -111,6 +111,7 @@ describe('calling roadside rescue', () => {
     assert.equal(await modal(page).getByText('未结款提示').isVisible(), false)
   })
 
+  // The rescue tab loads the map provider first, without the search plugins that place picking needs.
   it('a surveyor fills the form, picks the place by search and lands on the new order', async () => {
     const { page, token } = await signedIn(app)
     await openRescueTab(page)

@@ -116,6 +116,15 @@ export function createFakeAMap() {
         this.map = m
       }
     },
+    plugins: [] as string[][],
+    /** The provider's plugin loader: the classes are there once the callback runs. */
+    plugin(names: string[], cb: () => void) {
+      AMap.plugins.push(names)
+      setTimeout(() => {
+        for (const name of names) (AMap as Record<string, unknown>)[name.replace('AMap.', '')] = PLUGINS[name.replace('AMap.', '')]
+        cb()
+      }, 0)
+    },
     AutoComplete: class {
       constructor(public options: unknown) {}
       search(text: string, cb: (status: string, result: unknown) => void) {
@@ -129,6 +138,7 @@ export function createFakeAMap() {
       }
     },
   }
+  const PLUGINS: Record<string, unknown> = { AutoComplete: AMap.AutoComplete, Geocoder: AMap.Geocoder }
   return AMap
 }
 

@@ -4,7 +4,10 @@
   'use strict'
 
   const script = document.currentScript
-  const key = script && script.src ? new URL(script.src, location.href).searchParams.get('key') : null
+  const query = script && script.src ? new URL(script.src, location.href).searchParams : new URLSearchParams()
+  const key = query.get('key')
+  // like the real provider, the search and geocoder classes come only with their plugins
+  const requested = (query.get('plugin') || '').split(',')
 
   const TILE = 256
   const MAX_LAT = 85.0511287798
@@ -534,5 +537,23 @@
     }
   }
 
-  window.AMap = { Map: MapView, Marker, Polyline, Icon, Size, Pixel, LngLat, AutoComplete, Geocoder }
+  const PLUGINS = { 'AMap.AutoComplete': AutoComplete, 'AMap.Geocoder': Geocoder }
+  const AMap = { Map: MapView, Marker, Polyline, Icon, Size, Pixel, LngLat }
+
+  function addPlugins(names) {
+    list(names).forEach((name) => {
+      if (PLUGINS[name]) AMap[name.slice('AMap.'.length)] = PLUGINS[name]
+    })
+  }
+
+  /** The plugin loader: the classes are there when the callback runs, a moment later. */
+  AMap.plugin = function (names, callback) {
+    setTimeout(() => {
+      addPlugins(names)
+      if (typeof callback === 'function') callback()
+    }, 10)
+  }
+
+  addPlugins(requested)
+  window.AMap = AMap
 })()

@@ -76,8 +76,17 @@ describe('loading', () => {
     vi.advanceTimersByTime(100)
     vi.advanceTimersByTime(1000)
     expect(seen).toEqual([expected])
-    expect(typeof AMap.AutoComplete).toBe('function')
-    expect(typeof AMap.Geocoder).toBe('function')
+  })
+
+  it('offers search and geocoding only with their plugins, from the address or the plugin loader', () => {
+    expect([typeof load(SRC, 'C').AutoComplete, typeof load(SRC, 'C').Geocoder]).toEqual(['function', 'function'])
+    const AMap = load('/standin/amap/maps?v=2.0&key=K', 'C')
+    expect([AMap.AutoComplete, AMap.Geocoder]).toEqual([undefined, undefined])
+    const loaded = vi.fn(() => [typeof AMap.AutoComplete, typeof AMap.Geocoder])
+    AMap.plugin(['AMap.AutoComplete', 'AMap.Geocoder'], loaded)
+    expect(AMap.AutoComplete).toBeUndefined()
+    vi.advanceTimersByTime(50)
+    expect(loaded).toHaveReturnedWith(['function', 'function'])
   })
 })
 

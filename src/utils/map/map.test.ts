@@ -66,6 +66,19 @@ describe('starting a map', () => {
     expect(AMap.maps[0].calls).toContainEqual(['destroy'])
   })
 
+  it('a provider loaded by another screen without plugins gets the missing ones before place picking uses them', async () => {
+    delete (AMap as Partial<FakeAMap>).AutoComplete
+    delete (AMap as Partial<FakeAMap>).Geocoder
+    await createRescueFormMap(host as unknown as MapHost, vi.fn(), '/m').updateKeyCode(KEY)
+    const call = vi.fn()
+    const picking = createSelectLocationMap(host as unknown as MapHost, call, '/m')
+    await picking.updateConfig(KEY)
+    expect(host.scripts).toHaveLength(1)
+    expect(AMap.plugins).toEqual([['AMap.AutoComplete', 'AMap.Geocoder']])
+    picking.updateSearch({ area: { id: 1, adcode: '330100', name: '杭州市' }, keyword: '加油站', timestamp: 1 })
+    expect(call).toHaveBeenCalledWith('getPoiList', expect.any(Array))
+  })
+
   it('rescue form: asks for the position once the map is ready, then centres, marks and pans', async () => {
     const call = vi.fn()
     const script = createRescueFormMap(host as unknown as MapHost, call, '/m')

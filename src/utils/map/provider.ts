@@ -21,12 +21,16 @@ export interface StartView {
 
 let pending: Promise<AMapLike> | null = null
 
-/**
- * Sets the security code (every time, before any request), then gives the provider: the one
- * already on the page, or a script added once with the key and the screen's plugins.
- */
-export function loadProvider(host: MapHost, keycode: MapKeyCode, plugins: string, scriptURL: string): Promise<AMapLike> {
-  host.window._AMapSecurityConfig = { securityJsCode: keycode.code }
+/** Plugins of a list ("AMap.AutoComplete,AMap.Geocoder") that the loaded provider does not offer yet. */
+function missingPlugins(AMap: AMapLike, plugins: string): string[] {
+  return plugins
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name && !AMap[name.replace(/^AMap\./, '')])
+}
+
+/** The provider script, added once with the key and the first screen's plugins. */
+function loadScript(host: MapHost, keycode: MapKeyCode, plugins: string, scriptURL: string): Promise<AMapLike> {
   if (host.window.AMap) return Promise.resolve(host.window.AMap)
   if (pending) return pending
   pending = new Promise((resolve, reject) => {
@@ -46,6 +50,21 @@ export function loadProvider(host: MapHost, keycode: MapKeyCode, plugins: string
     host.document.head.appendChild(script)
   })
   return pending
+}
+
+/**
+ * Sets the security code (every time, before any request), then gives the provider with the
+ * screen's plugins: all screens of the browser build share one page, so a provider another screen
+ * loaded gets the plugins it lacks through its plugin loader.
+ */
+export async function loadProvider(host: MapHost, keycode: MapKeyCode, plugins: string, scriptURL: string): Promise<AMapLike> {
+  host.window._AMapSecurityConfig = { securityJsCode: keycode.code }
+  const AMap = await loadScript(host, keycode, plugins, scriptURL)
+  const missing = missingPlugins(AMap, plugins)
+  if (!missing.length) return AMap
+  await new Promise<void>((resolve) => AMap.plugin(missing, () => resolve()))
+  if (missingPlugins(AMap, plugins).length) throw new Error(`map plugins missing: ${missing.join(',')}`)
+  return AMap
 }
 
 /** A new map on the element "amap" with the common options. */
