@@ -1,5 +1,5 @@
 // Build settings. Vite reads VITE_* from the environment at build time. The phone's map scripts are
-// bundled without them and fall back to the defaults below (the real map provider).
+// bundled apart from them: what they need reaches them from the screen (the map key pair).
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 /** Backend scheme and host; empty means the origin that serves the app (H5 behind the service). */

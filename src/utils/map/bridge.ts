@@ -1,6 +1,5 @@
 // The map script side of the bridge: a renderjs module built from a screen's map logic. Watched
 // properties arrive at the named handlers; the logic calls screen methods through `callMethod`.
-import { mapScriptURL } from '@/config'
 import type { CallScreen, MapHost } from './provider'
 
 type Handlers = Record<string, (value: any) => unknown>
@@ -10,7 +9,7 @@ interface RenderjsThis {
   $ownerInstance: { callMethod(method: string, arg?: unknown): void }
 }
 
-export function mapScript(create: (host: MapHost, call: CallScreen, scriptURL: string) => Handlers, handlers: string[]) {
+export function mapScript(create: (host: MapHost, call: CallScreen) => Handlers, handlers: string[]) {
   const methods: Record<string, (this: RenderjsThis, value: unknown) => void> = {}
   for (const name of handlers) {
     methods[name] = function (value) {
@@ -20,7 +19,7 @@ export function mapScript(create: (host: MapHost, call: CallScreen, scriptURL: s
   return {
     mounted(this: RenderjsThis) {
       const call: CallScreen = (method, arg) => this.$ownerInstance.callMethod(method, arg)
-      this.script = create({ window, document } as unknown as MapHost, call, mapScriptURL)
+      this.script = create({ window, document } as unknown as MapHost, call)
       call('getMapKeyCode')
     },
     methods,

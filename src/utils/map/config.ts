@@ -1,11 +1,13 @@
 import { ecb } from '@noble/ciphers/aes'
 import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils'
-import { mapCipherKey } from '@/config'
+import { mapCipherKey, mapScriptURL } from '@/config'
 import { AMAP_CONFIG, get } from '@/utils/storage'
 
+/** What a map script needs to load the provider; the logic layer hands it over with the build's script address. */
 export interface MapKeyCode {
   key: string
   code: string
+  scriptURL: string
 }
 
 /** Reads the map key pair as the service enciphered it (AES-128-ECB, PKCS#7, Base64). */
@@ -28,5 +30,5 @@ export function getConfig(): string[] {
 /** The pair for a map script, or null when there is none (no map is built then). */
 export function readMapKeyCode(): MapKeyCode | null {
   const [key, code] = getConfig()
-  return key && code ? { key, code } : null
+  return key && code ? { key, code, scriptURL: mapScriptURL } : null
 }

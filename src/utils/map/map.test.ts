@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeAMap, fakeHost, type FakeAMap } from '@test/fake-amap'
 import { installFakeUni } from '@test/fake-uni'
+import { mapScriptURL } from '@/config'
 import { AMAP_CONFIG, set } from '@/utils/storage'
 import { decrypt, getConfig, readMapKeyCode } from './config'
 import { WGS84toGCJ02 } from './coords'
-import { resetProviderLoading, type MapHost } from './provider'
+import { pictureURL, resetProviderLoading, type MapHost } from './provider'
 import { createRescueFormMap } from './rescueFormMap'
 import { createSelectLocationMap, retainTips, MARKER_DEFAULT, MARKER_RED } from './selectLocationMap'
 import { encipherMapKey } from '../../../server/mapKey'
 
-const KEY = { key: 'web-key-1', code: 'sec-code-1' }
+const KEY = { key: 'web-key-1', code: 'sec-code-1', scriptURL: '/standin/amap/maps' }
 let AMap: FakeAMap
 let host: ReturnType<typeof fakeHost>
 beforeEach(() => {
@@ -25,7 +26,7 @@ describe('map key', () => {
     expect(decrypt(text)).toBe('web-key-1,sec-code-1,extra')
     set(AMAP_CONFIG, text)
     expect(getConfig().slice(0, 2)).toEqual(['web-key-1', 'sec-code-1'])
-    expect(readMapKeyCode()).toEqual(KEY)
+    expect(readMapKeyCode()).toEqual({ key: 'web-key-1', code: 'sec-code-1', scriptURL: mapScriptURL })
   })
 
   it.each([
@@ -35,6 +36,16 @@ describe('map key', () => {
   ])('%s gives no key pair', (_, stored) => {
     if (stored !== undefined) set(AMAP_CONFIG, stored)
     expect(readMapKeyCode()).toBeNull()
+  })
+})
+
+describe('pictures handed to the provider', () => {
+  it.each([
+    ['browser build on a deep route', { protocol: 'http:', origin: 'http://127.0.0.1:8080', href: 'http://127.0.0.1:8080/pages/rescue/index' }, 'http://127.0.0.1:8080/static/icon/icon_loc.png'],
+    ["phone's web view", { protocol: 'file:', origin: 'null', href: 'file:///android_asset/apps/A/www/__uniappview.html' }, 'file:///android_asset/apps/A/www/static/icon/icon_loc.png'],
+    ['no page', undefined, '/static/icon/icon_loc.png'],
+  ])('%s', (_, location, url) => {
+    expect(pictureURL({ window: { location } } as unknown as MapHost, '/static/icon/icon_loc.png')).toBe(url)
   })
 })
 
@@ -49,7 +60,7 @@ describe('coordinates', () => {
 describe('starting a map', () => {
   it('sets the security code before the script is requested, and never loads the script twice', async () => {
     const call = vi.fn()
-    const script = createRescueFormMap(host as unknown as MapHost, call, '/standin/amap/maps')
+    const script = createRescueFormMap(host as unknown as MapHost, call)
     await script.updateKeyCode(null)
     expect(host.scripts).toHaveLength(0)
     await script.updateKeyCode(KEY)
@@ -59,7 +70,7 @@ describe('starting a map', () => {
       id: 'amap',
       options: { resizeEnable: true, zooms: [4, 18], zoom: 10, animateEnable: false, center: [116.397428, 39.90923] },
     })
-    await script.updateKeyCode({ key: 'web-key-1', code: 'sec-code-2' })
+    await script.updateKeyCode({ ...KEY, code: 'sec-code-2' })
     expect(host.scripts).toHaveLength(1)
     expect(host.window._AMapSecurityConfig).toEqual({ securityJsCode: 'sec-code-2' })
     expect(AMap.maps).toHaveLength(2)
@@ -69,9 +80,9 @@ describe('starting a map', () => {
   it('a provider loaded by another screen without plugins gets the missing ones before place picking uses them', async () => {
     delete (AMap as Partial<FakeAMap>).AutoComplete
     delete (AMap as Partial<FakeAMap>).Geocoder
-    await createRescueFormMap(host as unknown as MapHost, vi.fn(), '/m').updateKeyCode(KEY)
+    await createRescueFormMap(host as unknown as MapHost, vi.fn()).updateKeyCode(KEY)
     const call = vi.fn()
-    const picking = createSelectLocationMap(host as unknown as MapHost, call, '/m')
+    const picking = createSelectLocationMap(host as unknown as MapHost, call)
     await picking.updateConfig(KEY)
     expect(host.scripts).toHaveLength(1)
     expect(AMap.plugins).toEqual([['AMap.AutoComplete', 'AMap.Geocoder']])
@@ -81,7 +92,7 @@ describe('starting a map', () => {
 
   it('rescue form: asks for the position once the map is ready, then centres, marks and pans', async () => {
     const call = vi.fn()
-    const script = createRescueFormMap(host as unknown as MapHost, call, '/m')
+    const script = createRescueFormMap(host as unknown as MapHost, call)
     script.updateCenter([120.1, 30.2])
     await script.updateKeyCode(KEY)
     const map = AMap.maps[0]
@@ -109,7 +120,7 @@ describe('place picking map', () => {
 
   async function ready() {
     const call = vi.fn()
-    const script = createSelectLocationMap(host as unknown as MapHost, call, '/m')
+    const script = createSelectLocationMap(host as unknown as MapHost, call)
     await script.updateConfig(KEY)
     return { call, script, map: AMap.maps[0] }
   }

@@ -7,7 +7,7 @@ export type AMapLike = any
 export type Position = [number, number]
 
 export interface MapHost {
-  window: { AMap?: AMapLike; _AMapSecurityConfig?: { securityJsCode: string } }
+  window: { AMap?: AMapLike; _AMapSecurityConfig?: { securityJsCode: string }; location?: Pick<Location, 'href' | 'origin' | 'protocol'> }
   document: Pick<Document, 'createElement' | 'head'>
 }
 
@@ -30,14 +30,14 @@ function missingPlugins(AMap: AMapLike, plugins: string): string[] {
 }
 
 /** The provider script, added once with the key and the first screen's plugins. */
-function loadScript(host: MapHost, keycode: MapKeyCode, plugins: string, scriptURL: string): Promise<AMapLike> {
+function loadScript(host: MapHost, keycode: MapKeyCode, plugins: string): Promise<AMapLike> {
   if (host.window.AMap) return Promise.resolve(host.window.AMap)
   if (pending) return pending
   pending = new Promise((resolve, reject) => {
     const script = host.document.createElement('script')
     const params = [`v=2.0`, `key=${encodeURIComponent(keycode.key)}`]
     if (plugins) params.push(`plugin=${plugins}`)
-    script.src = `${scriptURL}?${params.join('&')}`
+    script.src = `${keycode.scriptURL}?${params.join('&')}`
     script.onload = () => {
       pending = null
       host.window.AMap ? resolve(host.window.AMap) : reject(new Error('map provider missing'))
@@ -57,9 +57,9 @@ function loadScript(host: MapHost, keycode: MapKeyCode, plugins: string, scriptU
  * screen's plugins: all screens of the browser build share one page, so a provider another screen
  * loaded gets the plugins it lacks through its plugin loader.
  */
-export async function loadProvider(host: MapHost, keycode: MapKeyCode, plugins: string, scriptURL: string): Promise<AMapLike> {
+export async function loadProvider(host: MapHost, keycode: MapKeyCode, plugins: string): Promise<AMapLike> {
   host.window._AMapSecurityConfig = { securityJsCode: keycode.code }
-  const AMap = await loadScript(host, keycode, plugins, scriptURL)
+  const AMap = await loadScript(host, keycode, plugins)
   const missing = missingPlugins(AMap, plugins)
   if (!missing.length) return AMap
   await new Promise<void>((resolve) => AMap.plugin(missing, () => resolve()))
@@ -74,8 +74,22 @@ export function buildMap(AMap: AMapLike, view: StartView): AMapLike {
   return new AMap.Map('amap', options)
 }
 
-export function markerIcon(AMap: AMapLike, image: string, width: number, height: number): AMapLike {
-  return new AMap.Icon({ image, size: new AMap.Size(width, height), imageSize: new AMap.Size(width, height) })
+/**
+ * The full address of one of the app's pictures ("/static/…") for the provider's plain images: the
+ * browser build serves the app's files from the site root, the phone's web view from the folder of
+ * its own page.
+ */
+export function pictureURL(host: MapHost, path: string): string {
+  const page = host.window.location
+  if (!page || !path.startsWith('/')) return path
+  const served = page.protocol === 'http:' || page.protocol === 'https:'
+  return served ? new URL(path, page.origin).href : new URL(path.slice(1), page.href).href
+}
+
+/** A marker picture of the given size from one of the app's pictures. */
+export function markerIcon(AMap: AMapLike, host: MapHost, image: string, width: number, height: number): AMapLike {
+  const size = new AMap.Size(width, height)
+  return new AMap.Icon({ image: pictureURL(host, image), size, imageSize: size })
 }
 
 /** A usable position, or null for empty values. */
@@ -95,7 +109,6 @@ export interface MapScriptOptions {
   host: MapHost
   call: CallScreen
   plugins: string
-  scriptURL: string
   view: StartView
   /** Handlers of the new map; run once it is built. */
   onBuilt(map: AMapLike, AMap: AMapLike): void
@@ -115,7 +128,7 @@ export function createKeyHandler(opts: MapScriptOptions) {
       if (!keycode || !keycode.key || !keycode.code) return
       let AMap: AMapLike
       try {
-        AMap = await loadProvider(opts.host, keycode, opts.plugins, opts.scriptURL)
+        AMap = await loadProvider(opts.host, keycode, opts.plugins)
       } catch (err) {
         console.log('[map] provider not loaded', err)
         return

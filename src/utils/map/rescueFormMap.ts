@@ -3,7 +3,7 @@ import { asPosition, createKeyHandler, markerIcon, type AMapLike, type CallScree
 
 export const LOC_ICON = '/static/icon/icon_loc.png'
 
-export function createRescueFormMap(host: MapHost, call: CallScreen, scriptURL: string) {
+export function createRescueFormMap(host: MapHost, call: CallScreen) {
   let AMap: AMapLike = null
   let center: Position | null = null
 
@@ -11,7 +11,6 @@ export function createRescueFormMap(host: MapHost, call: CallScreen, scriptURL: 
     host,
     call,
     plugins: '',
-    scriptURL,
     view: { center: [116.397428, 39.90923], zoom: 10 },
     onBuilt(map, provider) {
       AMap = provider
@@ -23,7 +22,7 @@ export function createRescueFormMap(host: MapHost, call: CallScreen, scriptURL: 
     const map = keys.map
     if (!map || !center) return
     map.setCenter(center)
-    map.add(new AMap.Marker({ position: center, icon: markerIcon(AMap, LOC_ICON, 38, 38), anchor: 'center' }))
+    map.add(new AMap.Marker({ position: center, icon: markerIcon(AMap, host, LOC_ICON, 38, 38), anchor: 'center' }))
     map.panBy(0, -150)
   }
 

@@ -65,7 +65,7 @@ export function retainTips(tips: Array<Record<string, unknown>>): PlaceTip[] {
   return out
 }
 
-export function createSelectLocationMap(host: MapHost, call: CallScreen, scriptURL: string) {
+export function createSelectLocationMap(host: MapHost, call: CallScreen) {
   let AMap: AMapLike = null
   let center: Position | null = null
   let lastSearch: SearchForm | null = null
@@ -76,7 +76,6 @@ export function createSelectLocationMap(host: MapHost, call: CallScreen, scriptU
     host,
     call,
     plugins: 'AMap.AutoComplete,AMap.Geocoder',
-    scriptURL,
     view: { zoom: 15 },
     onBuilt(map, provider) {
       AMap = provider
@@ -87,13 +86,13 @@ export function createSelectLocationMap(host: MapHost, call: CallScreen, scriptU
     },
   })
 
-  const icon = (image: string) => markerIcon(AMap, image, 22, 28)
+  const icon = (image: string) => markerIcon(AMap, host, image, 22, 28)
 
   function showCenter() {
     const map = keys.map
     if (!map || !center) return
     map.setCenter(center, true)
-    map.add(new AMap.Marker({ position: center, icon: markerIcon(AMap, LOC_ICON, 38, 38), anchor: 'center' }))
+    map.add(new AMap.Marker({ position: center, icon: markerIcon(AMap, host, LOC_ICON, 38, 38), anchor: 'center' }))
   }
 
   function clearPicked() {

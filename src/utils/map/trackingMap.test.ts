@@ -3,7 +3,7 @@ import { createFakeAMap, fakeHost, type FakeAMap } from '@test/fake-amap'
 import { resetProviderLoading } from './provider'
 import { CAR_ICON, createTrackingMap, END_ICON, TRACK_COLOR } from './trackingMap'
 
-const KEY = { key: 'web-key-1', code: 'sec-code-1' }
+const KEY = { key: 'web-key-1', code: 'sec-code-1', scriptURL: '/standin/amap/maps' }
 const SITE: [number, number] = [120.15, 30.27]
 const START: [number, number] = [120.1, 30.3]
 const DRIVER: [number, number] = [120.12, 30.28]
@@ -17,7 +17,7 @@ beforeEach(() => {
 })
 
 async function started() {
-  const script = createTrackingMap(host as never, vi.fn(), '/standin/amap/maps')
+  const script = createTrackingMap(host as never, vi.fn())
   await script.updateKeyCode(KEY)
   const [map] = AMap.maps
   return { script, map }

@@ -18,7 +18,7 @@ function asTrack(value: unknown): Position[] {
   return value.map(asPosition).filter((p): p is Position => p !== null)
 }
 
-export function createTrackingMap(host: MapHost, call: CallScreen, scriptURL: string) {
+export function createTrackingMap(host: MapHost, call: CallScreen) {
   let AMap: AMapLike = null
   const points: Record<Point, Position | null> = { accident: null, start: null, end: null }
   let driver: Position | null = null
@@ -32,7 +32,6 @@ export function createTrackingMap(host: MapHost, call: CallScreen, scriptURL: st
     host,
     call,
     plugins: '',
-    scriptURL,
     view: { center: [116.397428, 39.90923], zoom: 10 },
     onBuilt(map, provider) {
       AMap = provider
@@ -68,7 +67,7 @@ export function createTrackingMap(host: MapHost, call: CallScreen, scriptURL: st
     const map = keys.map
     const position = points[kind]
     if (!ready || !position) return
-    place(kind, position, { icon: markerIcon(AMap, POINT_ICONS[kind], 30, 36), offset: new AMap.Pixel(0, -40) })
+    place(kind, position, { icon: markerIcon(AMap, host, POINT_ICONS[kind], 30, 36), offset: new AMap.Pixel(0, -40) })
     if (kind === 'end') return
     map.setCenter(position)
     map.setZoom(15)
@@ -81,7 +80,7 @@ export function createTrackingMap(host: MapHost, call: CallScreen, scriptURL: st
     markers.driver?.setMap(null)
     if (!driver) return
     place('driver', driver, {
-      icon: markerIcon(AMap, CAR_ICON, 26, 13),
+      icon: markerIcon(AMap, host, CAR_ICON, 26, 13),
       offset: new AMap.Pixel(-13, -6),
       autoRotation: true,
       angle: 90,
