@@ -3,6 +3,8 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { defineConfig, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { loadSettings } from './server/config'
+import { ensureSigningKeys } from './server/signKeys'
 
 // The uni plugin is CommonJS: its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
@@ -28,11 +30,32 @@ function privacyPage(): Plugin {
   }
 }
 
+/** The browser build enciphers signing links with the development service's key unless a setting names one. */
+if (process.env.UNI_PLATFORM === 'h5' && !process.env.VITE_SIGN_PUBLIC_KEY) {
+  process.env.VITE_SIGN_PUBLIC_KEY = ensureSigningKeys(path.join(loadSettings().varDir, 'keys')).publicKey
+}
+
+/** Writes the build settings a build was made with beside its folder, for `npm start` to tell whether it is current. */
+function buildSettings(): Plugin {
+  let outDir = ''
+  return {
+    name: 'build-settings',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const used = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')))
+      writeFileSync(`${outDir}.settings.json`, `${JSON.stringify(used, null, 2)}\n`)
+    },
+  }
+}
+
 // `npm run dev:h5` talks to a service started with `npm start` (PORT, default 8080).
 const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 const proxied = ['/api', '/files', '/docs', '/templates', '/kpi', '/signatures', '/mp', '/dist', '/dev', '/standin']
 
 export default defineConfig({
-  plugins: [uni(), privacyPage()],
+  plugins: [uni(), privacyPage(), buildSettings()],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
 })

@@ -5,9 +5,11 @@ import { loadSettings, repoRoot, startRefusal } from './config'
 import { buildServer } from './app'
 import { openSeededDatabase } from './seed'
 import { DEMO } from './seed'
-import { ensureSigningKeys, PUBLIC_FILE } from './signKeys'
+import { ensureSigningKeys } from './signKeys'
 
 const BUILD_DIR = path.join(repoRoot, 'dist', 'build', 'h5')
+
+const buildSettings = (env: NodeJS.ProcessEnv) => Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('VITE_')))
 
 function newestMtime(dir: string): number {
   let newest = 0
@@ -40,15 +42,19 @@ await openSeededDatabase(settings.dbFile, settings.seedPassword, Date.now()).the
   (error: Error) => refuse(error.message),
 )
 
-// The app enciphers signing links with this key, so a build made before the key existed is stale too.
+// The app enciphers signing links with this key: a build made with another one is stale.
 const keyDir = path.join(settings.varDir, 'keys')
 const { publicKey } = ensureSigningKeys(keyDir)
 
+/** Stale: missing, older than a source file, or made with other build settings (the build writes them beside itself). */
 function buildIsStale(): boolean {
   const index = path.join(BUILD_DIR, 'index.html')
-  if (!fs.existsSync(index)) return true
-  const built = fs.statSync(index).mtimeMs
-  return newestMtime(path.join(repoRoot, 'src')) > built || fs.statSync(path.join(keyDir, PUBLIC_FILE)).mtimeMs > built
+  const stamp = `${BUILD_DIR}.settings.json`
+  if (!fs.existsSync(index) || !fs.existsSync(stamp)) return true
+  if (newestMtime(path.join(repoRoot, 'src')) > fs.statSync(index).mtimeMs) return true
+  const used = JSON.parse(fs.readFileSync(stamp, 'utf8')) as Record<string, string>
+  const wanted = { ...buildSettings(process.env), VITE_SIGN_PUBLIC_KEY: publicKey }
+  return Object.entries(wanted).some(([name, value]) => used[name] !== value)
 }
 
 if (buildIsStale()) {
