@@ -188,6 +188,34 @@ describe('calling roadside rescue', () => {
     await waitForRoute(page, '/pages/rescue/assign/index')
   })
 
+  it('with the service unreachable, calling rescue says so and keeps the form; the staff button too', async () => {
+    const { page } = await signedIn(app)
+    await openRescueTab(page)
+    await dismissReminder(page)
+    await fillForm(page)
+    await pickFirst(page, '是否直赔', '是否直赔')
+    await page.route('**/api/**', (r) => r.abort())
+    await button(page, '呼叫救援').click()
+    await expect(toast(page)).toHaveText('网络异常，请稍后重试')
+    await shot(page, 'rescue-unreachable')
+    assert.equal(route(page), '/pages/rescue/index')
+    await expect(field(page, '请输入车牌号')).toHaveValue('浙A8K2Q7')
+    await expect(page.locator('.cell', { hasText: '是否直赔' })).toHaveText('是')
+    await expect(toast(page)).toBeHidden()
+    await page.getByText('值班客服').click()
+    await expect(toast(page)).toHaveText('网络异常，请稍后重试')
+  })
+
+  it('reloaded on location picking, the back arrow goes to the rescue tab', async () => {
+    const { page } = await signedIn(app)
+    await page.goto('/pages/common/selectLocation')
+    await expect(page.locator('.place-panel__area')).toHaveText('浙江省')
+    await page.reload()
+    await expect(page.locator('.place-panel__area')).toHaveText('浙江省')
+    await page.locator('.wd-navbar__left').click()
+    await waitForRoute(page, '/pages/rescue/index')
+  })
+
   it('a place outside the service area is refused', async () => {
     const { page } = await signedIn(app, SUZHOU)
     await openRescueTab(page)

@@ -48,6 +48,14 @@ describe('app shell', () => {
     assert.deepEqual(outside, [])
   })
 
+  it('an address that names no screen opens the home', async () => {
+    const token = await app.login()
+    const page = await app.phone({ storage: { TOKEN: stored(token, 5097600) } })
+    await page.goto('/pages/nowhere')
+    await waitForRoute(page, '/pages/survey/index')
+    await expect(page.locator('.home__grid')).toBeVisible()
+  })
+
   it('a rejected token sends the app to login, drops the token and keeps the user record', async () => {
     const user = { user: { id: 1, name: '张建国', phoneNumber: '13800000001', userType: 0 } }
     const page = await app.phone({ storage: { TOKEN: stored('not-a-real-token', 5097600), USER_INFO: stored(user) } })

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, shot, stored, useApp, waitForRoute } from './harness'
+import { type App, shot, stored, toast, useApp, waitForRoute } from './harness'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 // The simulator stays put; the test moves the order itself.
@@ -121,6 +121,32 @@ describe('following a rescue order', () => {
     await expect(destination(page)).toBeHidden()
     await expect(page.getByText('打电话')).toBeVisible()
     await shot(page, 'tracking-cancelled')
+  })
+
+  it('with the service unreachable the card says it is not current, and "刷新" and the staff button say why', async () => {
+    const { page } = await tracking(app)
+    await expect(statusLine(page)).toHaveText('正在通知调度派单，请耐心等待')
+    await page.route('**/api/**', (r) => r.abort())
+    const stale = page.getByText('网络异常，订单信息可能不是最新')
+    await expect(stale).toBeVisible(8000)
+    await expect(statusLine(page)).toHaveText('正在通知调度派单，请耐心等待')
+    await shot(page, 'tracking-stale')
+    await page.getByText('刷新', { exact: true }).click()
+    await expect(toast(page)).toHaveText('网络异常，请稍后重试')
+    await expect(toast(page)).toBeHidden()
+    await page.getByText('值班客服').click()
+    await expect(toast(page)).toHaveText('网络异常，请稍后重试')
+    await page.unroute('**/api/**')
+    await expect(stale).toBeHidden(8000)
+  })
+
+  it('reloaded on the tracking route, the back arrow goes to the rescue tab', async () => {
+    const { page } = await tracking(app)
+    await expect(statusLine(page)).toBeVisible()
+    await page.reload()
+    await expect(statusLine(page)).toBeVisible()
+    await page.locator('.wd-navbar__left').click()
+    await waitForRoute(page, '/pages/rescue/index')
   })
 
   it('the call buttons offer the order\'s numbers and the staff on duty', async () => {

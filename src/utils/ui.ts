@@ -13,3 +13,12 @@ export interface PickerConfirm<T> {
 
 /** A picker's chosen items as a list, whether it reported one item or several. */
 export const pickedList = <T>(picked: T | T[]): T[] => (Array.isArray(picked) ? picked : [picked])
+
+/**
+ * The back arrow of a screen: the screen below, or, when there is none (the browser reloaded a deep
+ * route or it was opened directly), the tab the screen belongs to.
+ */
+export function goBack(tab: string) {
+  if (getCurrentPages().length > 1) uni.navigateBack()
+  else uni.switchTab({ url: tab })
+}
