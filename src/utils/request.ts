@@ -1,6 +1,7 @@
 import { baseURL } from '@/config'
 import { paramsToStr } from '@/utils'
 import { get as getStored, remove, TOKEN } from '@/utils/storage'
+import { toast } from '@/utils/ui'
 
 /** Every backend reply. */
 export interface Envelope<T> {
@@ -36,7 +37,7 @@ export const NETWORK_ERROR = '网络异常，请稍后重试'
 
 /** Tells the user that their action failed; a rejected token (no reason) has already said so. */
 export function reportFailure(reason: unknown): void {
-  if (reason !== undefined) uni.showToast({ title: NETWORK_ERROR, icon: 'none' })
+  if (reason !== undefined) toast(NETWORK_ERROR)
 }
 
 let relaunching = false
