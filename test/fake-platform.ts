@@ -1,6 +1,6 @@
 // Stand-in for '@/utils/platform': tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { DownloadEvents, OtherApp, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
+import type { DownloadEvents, OtherApp, PermissionAnswer, PhotoLibraryStatus, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
 
 function initialState() {
   return {
@@ -19,6 +19,12 @@ function initialState() {
     savedFiles: [] as Array<{ url: string; target: string }>,
     opened: [] as string[],
     browserDownloads: [] as Array<{ url: string; name: string }>,
+    permissionAnswer: { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'] } as PermissionAnswer,
+    /** Photo library statuses, read one after another; the last one stays. */
+    photoStatuses: [3] as PhotoLibraryStatus[],
+    /** Paths whose saving fails. */
+    saveFails: [] as string[],
+    saved: [] as string[],
   }
 }
 
@@ -55,6 +61,13 @@ function createFakePlatform() {
     }),
     openDocument: (path: string) => void state.opened.push(path),
     downloadInBrowser: (url: string, name: string) => void state.browserDownloads.push({ url, name }),
+    requestAndroidPermissions: vi.fn(async (_names: string[]) => state.permissionAnswer),
+    photoLibraryStatus: vi.fn(() => (state.photoStatuses.length > 1 ? state.photoStatuses.shift()! : state.photoStatuses[0])),
+    requestPhotoLibraryAccess: vi.fn(async () => {}),
+    saveImage: vi.fn(async (path: string, _name: string) => {
+      if (state.saveFails.includes(path)) throw new Error('saveImageToPhotosAlbum:fail')
+      state.saved.push(path)
+    }),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)
       if (state.installFails) onError(new Error('install failed'))

@@ -282,4 +282,86 @@ export function downloadInBrowser(url: string, name: string): void {
   // #endif
   void url
   void name
+/** Android's answer to a permission request; 'unsupported' where permissions cannot be requested. */
+export type PermissionAnswer = { granted: string[] } | { failed: string | number } | 'unsupported'
+
+export function requestAndroidPermissions(names: string[]): Promise<PermissionAnswer> {
+  return new Promise((resolve) => {
+    let asked = false
+    // #ifdef APP-PLUS
+    const android = plus.android as any
+    if (typeof android?.requestPermissions === 'function') {
+      asked = true
+      android.requestPermissions(
+        names,
+        (r: { granted?: string[] }) => resolve({ granted: r.granted ?? [] }),
+        (e: { code?: string | number }) => resolve({ failed: e?.code ?? '' }),
+      )
+    }
+    // #endif
+    if (!asked) resolve('unsupported')
+  })
+}
+
+/**
+ * iOS photo library authorization: 0 not determined, 1 restricted, 2 denied, 3 authorized, 4 limited;
+ * 'no-class' when PHPhotoLibrary cannot be reached, 'unsupported' without native access.
+ */
+export type PhotoLibraryStatus = number | 'no-class' | 'unsupported'
+
+export function photoLibraryStatus(): PhotoLibraryStatus {
+  let status: PhotoLibraryStatus = 'unsupported'
+  // #ifdef APP-PLUS
+  const library = plus.ios?.importClass('PHPhotoLibrary') as any
+  status = library ? Number(library.authorizationStatus()) : 'no-class'
+  if (library) plus.ios.deleteObject(library)
+  // #endif
+  return status
+}
+
+/** Asks the user for photo library access; settles once the status is no longer undetermined. */
+export function requestPhotoLibraryAccess(): Promise<void> {
+  return new Promise((resolve) => {
+    let asking = false
+    // #ifdef APP-PLUS
+    const library = plus.ios?.importClass('PHPhotoLibrary') as any
+    if (library) {
+      asking = true
+      let settled = false
+      const done = () => {
+        if (settled) return
+        settled = true
+        clearInterval(watch)
+        resolve()
+      }
+      const started = Date.now()
+      // the answer arrives in a native block; watching the status also ends when it comes
+      const watch = setInterval(() => {
+        if (photoLibraryStatus() !== 0 || Date.now() - started > 120_000) done()
+      }, 500)
+      library.requestAuthorization(done)
+    }
+    // #endif
+    if (!asking) resolve()
+  })
+}
+
+/** Keeps a downloaded picture: in the photo album on the phone, as a file download in the browser. */
+export function saveImage(path: string, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // #ifdef APP-PLUS
+    void name
+    uni.saveImageToPhotosAlbum({ filePath: path, success: () => resolve(), fail: (e) => reject(new Error(e.errMsg)) })
+    // #endif
+    // #ifndef APP-PLUS
+    const link = document.createElement('a')
+    link.href = path
+    link.download = name
+    link.rel = 'noopener'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    resolve()
+    // #endif
+  })
 }
