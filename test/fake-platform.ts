@@ -22,9 +22,6 @@ function initialState() {
     permissionAnswer: { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'] } as PermissionAnswer,
     /** Photo library statuses, read one after another; the last one stays. */
     photoStatuses: [3] as PhotoLibraryStatus[],
-    /** Paths whose saving fails. */
-    saveFails: [] as string[],
-    saved: [] as string[],
   }
 }
 
@@ -64,10 +61,7 @@ function createFakePlatform() {
     requestAndroidPermissions: vi.fn(async (_names: string[]) => state.permissionAnswer),
     photoLibraryStatus: vi.fn(() => (state.photoStatuses.length > 1 ? state.photoStatuses.shift()! : state.photoStatuses[0])),
     requestPhotoLibraryAccess: vi.fn(async () => {}),
-    saveImage: vi.fn(async (path: string, _name: string) => {
-      if (state.saveFails.includes(path)) throw new Error('saveImageToPhotosAlbum:fail')
-      state.saved.push(path)
-    }),
+    saveImage: vi.fn(async (_path: string, _name: string) => {}),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)
       if (state.installFails) onError(new Error('install failed'))
