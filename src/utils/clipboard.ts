@@ -1,6 +1,7 @@
+import { toast } from '@/utils/ui'
+
 /** Copies a text, telling the user with the app's own toast rather than the platform's. */
 export function copyText(text: string): void {
-  const toast = (title: string) => uni.showToast({ title, icon: 'none' })
   uni.setClipboardData({
     data: text,
     showToast: false,

@@ -68,16 +68,16 @@ describe('saving rescue photos', () => {
 
 describe('album permission', () => {
   it.each([
-    ['android', 'refused', () => (platform.state.permissionAnswer = { granted: [] }), '未授予写入相册权限'],
-    ['android', 'request failing', () => (platform.state.permissionAnswer = { failed: -7 }), '请求权限失败: -7'],
-    ['android', 'no permission API', () => (platform.state.permissionAnswer = 'unsupported'), '当前环境不支持权限申请'],
-    ['ios', 'restricted', () => (platform.state.photoStatuses = [1]), '您已拒绝访问相册权限，请在设置中手动开启'],
-    ['ios', 'denied', () => (platform.state.photoStatuses = [2]), '您已拒绝访问相册权限，请在设置中手动开启'],
-    ['ios', 'limited', () => (platform.state.photoStatuses = [4]), '相册权限为有限访问'],
-    ['ios', 'an unknown status', () => (platform.state.photoStatuses = [7]), '相册权限未知状态：7'],
-    ['ios', 'asked and refused', () => (platform.state.photoStatuses = [0, 2]), '访问相册权限已被拒绝，请在设置中手动开启'],
-    ['ios', 'no PHPhotoLibrary', () => (platform.state.photoStatuses = ['no-class']), '无法导入 PHPhotoLibrary 类'],
-    ['ios', 'no native access', () => (platform.state.photoStatuses = ['unsupported']), '当前环境不支持权限检查'],
+    ['android', 'refused', (): void => void (platform.state.permissionAnswer = { granted: [] }), '未授予写入相册权限'],
+    ['android', 'request failing', (): void => void (platform.state.permissionAnswer = { failed: -7 }), '请求权限失败: -7'],
+    ['android', 'no permission API', (): void => void (platform.state.permissionAnswer = 'unsupported'), '当前环境不支持权限申请'],
+    ['ios', 'restricted', (): void => void (platform.state.photoStatuses = [1]), '您已拒绝访问相册权限，请在设置中手动开启'],
+    ['ios', 'denied', (): void => void (platform.state.photoStatuses = [2]), '您已拒绝访问相册权限，请在设置中手动开启'],
+    ['ios', 'limited', (): void => void (platform.state.photoStatuses = [4]), '相册权限为有限访问'],
+    ['ios', 'an unknown status', (): void => void (platform.state.photoStatuses = [7]), '相册权限未知状态：7'],
+    ['ios', 'asked and refused', (): void => void (platform.state.photoStatuses = [0, 2]), '访问相册权限已被拒绝，请在设置中手动开启'],
+    ['ios', 'no PHPhotoLibrary', (): void => void (platform.state.photoStatuses = ['no-class']), '无法导入 PHPhotoLibrary 类'],
+    ['ios', 'no native access', (): void => void (platform.state.photoStatuses = ['unsupported']), '当前环境不支持权限检查'],
   ] as const)('%s, %s: nothing is downloaded and the call fails', async (os, _, arrange, message) => {
     platform.state.platform = os
     arrange()

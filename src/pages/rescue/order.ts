@@ -1,17 +1,16 @@
 import { reactive, ref } from 'vue'
 import { editDirectPay, getOrderList } from '@/utils/api/order'
+import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 import { usePhonePopup } from './components/callPopups'
 import { directChoice, useDirectPicker, type DirectItem } from './components/directPicker'
-import type { OrderListItem } from './components/orderCard'
-
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 export function useOrderList() {
   const params = reactive({ page: 0, size: 10, cartNumber: '' })
   const pageTotal = ref(0)
   const orderList = ref<OrderListItem[]>([])
-  const directForm = reactive({ directPay: 0, orderId: 0, workRemark: '' })
+  const directForm = reactive<DirectPayEdit>({ directPay: 0, orderId: 0, workRemark: '' })
   const directShow = ref(false)
   const picker = useDirectPicker()
   const phone = usePhonePopup()
@@ -25,7 +24,7 @@ export function useOrderList() {
     try {
       const res = await getOrderList({ ...params })
       if (res?.code === SUCCESS && Array.isArray(res.data)) {
-        orderList.value = append ? [...orderList.value, ...(res.data as OrderListItem[])] : res.data
+        orderList.value = append ? [...orderList.value, ...res.data] : res.data
         pageTotal.value = Number(res.pageTotal) || 0
         loaded = true
       } else {
@@ -78,7 +77,7 @@ export function useOrderList() {
 
   /** The "救援说明" row: the picker opens for this order. */
   function onDirectTap(order: OrderListItem) {
-    directForm.orderId = order.id
+    directForm.orderId = order.id ?? 0
     directShow.value = true
   }
 
@@ -99,7 +98,7 @@ export function useOrderList() {
     }
   }
 
-  function toAssign(id: number, rescueName: string) {
+  function toAssign(id: number | string, rescueName: string) {
     uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${id}&rescueName=${encodeURIComponent(rescueName)}` })
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform as platform } from '../../../test/fake-platform'
 import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
-import { feeText, photoGroups, rescueType, signatures, timeliness, useOrderDetail, type OrderDetail } from './orderDetail'
+import type { OrderDetail } from '@/utils/api/types/order'
+import { feeText, photoGroups, rescueType, signatures, timeliness, useOrderDetail } from './orderDetail'
 
 vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
 

@@ -5,32 +5,9 @@ import { copyText } from '@/utils/clipboard'
 import { photoDownloader } from '@/utils/photoDownloader'
 import { SUCCESS } from '@/utils/request'
 import { usePhonePopup } from './components/callPopups'
-import type { OrderListItem } from './components/orderCard'
-import { emptyPricing, shapePricing, type SourceCalculateFeeMap, type SourcePricing } from './components/pricing'
-
-type Num = number | string
-
-/** The order record of the detail screen; any field may be absent or empty. */
-export interface OrderDetail extends Omit<OrderListItem, 'workDto'> {
-  addressEnd?: string | null
-  planRemark?: string | null
-  efficiencyTimeRes?: Num | null
-  efficiencyStandardRe?: Num | null
-  efficiencyTimeDis?: Num | null
-  efficiencyStandardDis?: Num | null
-  efficiencyTimeArr?: Num | null
-  efficiencyStandardArr?: Num | null
-  billHandle?: Num | null
-  fee?: Num | null
-  sourceFee?: Num | null
-  cartFee?: Num | null
-  workDto?: {
-    status?: Num | null
-    workRecordMap?: Record<string, Array<{ imgUrl?: string | null; imgTypeName?: string | null }> | null> | null
-    workConfirmDtos?: Array<{ imgUrl?: string | null }> | null
-  } | null
-  sourceCalculateFeeMap?: SourceCalculateFeeMap | null
-}
+import type { OrderDetail } from '@/utils/api/types/order'
+import { toast } from '@/utils/ui'
+import { emptyPricing, shapePricing, type SourcePricing } from './components/pricing'
 
 export interface PhotoGroup {
   title: string
@@ -85,11 +62,10 @@ export function useOrderDetail() {
   const customerUrls = ref<string[]>([])
   const sourcePricing = ref<SourcePricing>(emptyPricing())
   const phone = usePhonePopup()
-  const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
   /** The three rows of "服务质量". */
   const quality = computed(() => {
-    const o: OrderDetail = order.value ?? { id: id.value }
+    const o: OrderDetail = order.value ?? {}
     return [
       { label: '响应时效', ...timeliness(o.efficiencyTimeRes, o.efficiencyStandardRe) },
       { label: '派单时效', ...timeliness(o.efficiencyTimeDis, o.efficiencyStandardDis) },
@@ -102,7 +78,7 @@ export function useOrderDetail() {
     try {
       const res = await getOrderDetail(id.value)
       if (res?.code === SUCCESS && res.data && typeof res.data === 'object') {
-        const record = res.data as OrderDetail
+        const record = res.data
         rescueUrls.value = photoGroups(record)
         customerUrls.value = signatures(record)
         sourcePricing.value = shapePricing(record)

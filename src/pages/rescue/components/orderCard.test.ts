@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import CellGroup from '@/components/CellGroup.vue'
 import InfoItem from './InfoItem.vue'
 import OrderHeader from './OrderHeader.vue'
-import { eventLine, headerProps, headerStatus, hasRescueMap, rescueName, statusLabel, type OrderListItem } from './orderCard'
+import type { OrderListItem } from '@/utils/api/types/order'
+import { eventLine, headerProps, headerStatus, hasRescueMap, rescueName, statusLabel } from './orderCard'
 
 describe('order header status', () => {
   it.each([

@@ -1,27 +1,9 @@
 // What an order card shows: status labels, the event line, car type and rescue name.
 import { isEmpty } from '@/utils'
-import { OrderType, type OrderListItem as ExtendFields } from '../assign/components/orderValues'
+import type { OrderListItem } from '@/utils/api/types/order'
+import { OrderType } from '../assign/components/orderValues'
 
 export type StatusTone = 'new' | 'unassigned' | 'received' | 'complete' | 'cancel' | ''
-
-/** An order as `getOrderList` delivers it; any field may be absent or empty. */
-export interface OrderListItem extends ExtendFields {
-  id: number
-  orderNo?: string | null
-  status?: number | string | null
-  directPay?: number | string | null
-  workDto?: { status?: number | string | null } | null
-  isEndAddress?: unknown
-  sourceDictDetailsDto?: { dictValue?: string | null } | null
-  configDictTypeDto?: { remark?: string | null } | null
-  configDictDetailsDto?: { dictValue?: string | null } | null
-  cartTypeDictDetailsDto?: { dictValue?: string | null } | null
-  createdAt?: string | null
-  cartNumber?: string | null
-  cartUserName?: string | null
-  address?: string | null
-  workRemark?: string | null
-}
 
 const STATUS: Record<number, [string, StatusTone]> = {
   0: ['新订单', 'new'],
@@ -107,4 +89,4 @@ export function headerProps(order: OrderListItem) {
 /** The live map is offered while an order is not cancelled. */
 export const hasRescueMap = (order: OrderListItem) => [0, 1, 2, 3, 4, 5].includes(code(order.status))
 
-export const detailUrl = (id: number | string) => `/pages/rescue/orderDetail?id=${id}`
+export const detailUrl = (id: number | string | undefined) => `/pages/rescue/orderDetail?id=${id ?? ''}`

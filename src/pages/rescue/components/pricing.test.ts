@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SourcePricing from './SourcePricing.vue'
-import { clean, pricingRows, shapePricing, type FeeLine } from './pricing'
+import type { PricingLine } from '@/utils/api/types/order'
+import { clean, pricingRows, shapePricing } from './pricing'
 
 const TOW = {
   feeType: 0,
@@ -9,16 +10,16 @@ const TOW = {
   configSubTypeDto: { dictValue: '小型车拖车' },
   details: { startRange: 10, unitFee: 8, startFee: 260 },
 }
-const order = (line: FeeLine, entry: Record<string, unknown> = {}) => ({
+const order = (line: PricingLine, entry: Record<string, unknown> = {}) => ({
   fee: 182,
   sourceCalculateFeeMap: { map: { tow: { workTypeDto: { dictValue: '拖车' }, items: [line], ...entry } } },
 })
-const rows = (line: FeeLine, entry?: Record<string, unknown>) =>
+const rows = (line: PricingLine, entry?: Record<string, unknown>) =>
   pricingRows(shapePricing(order(line, entry))).map((r) => [r.sub ? `  ${r.label}` : r.label, r.value])
 
 describe('pricing breakdown', () => {
   it('a distance-priced tow with an empty run: 70 % charged, 30 % off', () => {
-    const line: FeeLine = {
+    const line: PricingLine = {
       feeConfigDto: TOW,
       mileage: 8,
       mileageCalculateFee: 0,
@@ -41,7 +42,7 @@ describe('pricing breakdown', () => {
   })
 
   it('a fixed price with a surcharge, bad road, additions, other fee and remark', () => {
-    const line: FeeLine = {
+    const line: PricingLine = {
       feeConfigDto: { ...TOW, feeType: 1, configTypeDto: { remark: '现场救援' }, configSubTypeDto: { dictValue: '搭电' }, details: { startFee: 150 } },
       specialCalculateFee: 45,
       specialTypeConfigDto: { id: 2 },

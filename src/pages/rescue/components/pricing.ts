@@ -1,46 +1,8 @@
 // The source-side pricing of an order, shaped into lines for display.
 import { isEmpty } from '@/utils'
+import type { PricingEntry, PricingLine, PricingMap } from '@/utils/api/types/order'
 
 type Num = number | string
-
-/** One fee line of `sourceCalculateFeeMap`; any part may be absent. */
-export interface FeeLine {
-  feeConfigDto?: {
-    feeType?: Num | null
-    configTypeDto?: { remark?: string | null } | null
-    configSubTypeDto?: { dictValue?: string | null } | null
-    details?: { startRange?: Num | null; unitFee?: Num | null; startFee?: Num | null } | null
-  } | null
-  mileageCalculateFee?: Num | null
-  mileage?: Num | null
-  specialCalculateFee?: Num | null
-  specialTypeConfigDto?: unknown
-  specialTypeDto?: { dictValue?: string | null } | null
-  specialCalculateBasicFee?: Num | null
-  specialCalculatePercentage?: Num | null
-  otherCalculateFee?: Num | null
-  otherCalculateBasicFee?: Num | null
-  roadConfigDto?: { configValue?: Num | null } | null
-  attachCalculateFee?: Num | null
-  attachCalculateWheelFee?: Num | null
-  wheelConfigDto?: { configValue?: Num | null } | null
-  wheel?: Num | null
-  attachCalculateWaitFee?: Num | null
-  waitConfigDto?: { configValue?: Num | null } | null
-  wait?: Num | null
-}
-
-export interface FeeEntry {
-  workTypeDto?: { dictValue?: string | null } | null
-  items?: FeeLine[] | null
-  otherFee?: Num | null
-  otherRemark?: string | null
-  feeRemark?: string | null
-}
-
-export interface SourceCalculateFeeMap {
-  map?: Record<string, FeeEntry> | null
-}
 
 interface Part {
   num: Num
@@ -77,7 +39,7 @@ const text = (v: string | null | undefined) => (isEmpty(v) ? '' : String(v))
 /** A worked-out figure without the floating-point noise of its last digits (100 × 0.07 is 7). */
 export const clean = (n: number): number => Number(n.toPrecision(12))
 
-export function pricingItem(entry: FeeEntry, line: FeeLine): PricingItem {
+export function pricingItem(entry: PricingEntry, line: PricingLine): PricingItem {
   const config = line.feeConfigDto ?? {}
   const details = config.details ?? {}
   const special = !isEmpty(line.specialTypeConfigDto)
@@ -120,7 +82,7 @@ export function pricingItem(entry: FeeEntry, line: FeeLine): PricingItem {
 }
 
 /** The breakdown of an order; with several entries each replaces the one before, in key order. */
-export function shapePricing(order: { fee?: Num | null; sourceCalculateFeeMap?: SourceCalculateFeeMap | null }): SourcePricing {
+export function shapePricing(order: { fee?: Num | null; sourceCalculateFeeMap?: PricingMap | null }): SourcePricing {
   const pricing = { ...emptyPricing(), fee: num(order.fee) }
   for (const entry of Object.values(order.sourceCalculateFeeMap?.map ?? {})) {
     if (!entry) continue
