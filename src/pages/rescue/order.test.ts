@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni, type RequestCall } from '../../../test/fake-uni'
 import { useOrderList } from './order'
 
@@ -110,12 +110,16 @@ describe('changing direct pay', () => {
     expect([listCalls().length, uni.state.loading]).toEqual([1, 0])
   })
 
-  it('offers the reasons under "否" only', async () => {
+  it('offers the reasons under "否" only, whatever index the kit reports', async () => {
     const screen = await shown()
-    screen.onDirectColumn({ id: 0, name: '否' })
+    const resolve = vi.fn()
+    // a single column reports the row chosen (1 for "否"), two columns the column changed
+    screen.directColumnChange(null, { id: 0, name: '否' }, 1, resolve)
     expect(screen.directList.value.map((c) => c.map((i) => i.name))).toEqual([['是', '否'], ['客户自愿自费救援']])
-    screen.onDirectColumn({ id: 1, name: '是' })
-    expect(screen.directList.value).toHaveLength(1)
+    screen.directColumnChange(null, [{ id: 0, name: '否' }, { id: 3, name: '客户自愿自费救援' }], 1, resolve)
+    expect(screen.directList.value).toHaveLength(2)
+    screen.directColumnChange(null, [{ id: 1, name: '是' }, { id: 3, name: '客户自愿自费救援' }], 0, resolve)
+    expect([screen.directList.value.length, resolve.mock.calls.length]).toEqual([1, 3])
   })
 })
 

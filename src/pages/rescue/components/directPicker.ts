@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { getDirectList } from '@/utils/api/survey'
 import { SUCCESS } from '@/utils/request'
+import { pickedList } from '@/utils/ui'
 
 export interface DirectItem {
   id: number
@@ -46,5 +47,14 @@ export function useDirectPicker() {
     else if (!wantsReasons && directList.value.length > 1) directList.value = [DIRECT_COLUMN]
   }
 
-  return { noList, directList, fetchDirectList, onDirectColumn }
+  /**
+   * The picker's column-change hook. The kit reports the changed row for a single column and the
+   * changed column otherwise, so the item chosen in the first column decides.
+   */
+  function directColumnChange(_view: unknown, selects: DirectItem | DirectItem[], _index: number, resolve: () => void) {
+    onDirectColumn(pickedList(selects)[0])
+    resolve()
+  }
+
+  return { noList, directList, fetchDirectList, onDirectColumn, directColumnChange }
 }
