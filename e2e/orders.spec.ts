@@ -10,7 +10,7 @@ const app = useApp({ rescuePaceMs: 3_600_000 })
  * A signed-in surveyor's phone opened at `url`, after `prepare` (routes to break); `errors` collects
  * what the page throws and leaves unhandled.
  */
-async function signedIn(app: App, url: string, prepare?: (page: Page) => Promise<void>) {
+async function signedIn(app: App, url: string, prepare?: (page: Page) => Promise<unknown>) {
   const token = await app.login()
   const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
   const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
@@ -130,12 +130,12 @@ describe('reviewing past rescue orders', () => {
     await expect(toast(page)).toHaveText('全部照片已提供下载')
     assert.deepEqual(downloads, ['scene-1.jpg', 'scene-2.jpg', 'load-1.jpg', 'arrive-1.jpg'])
 
-    await page.locator('.wd-tabs__nav-item', { hasText: '费用信息' }).click()
+    await page.locator('.detail__tab-item', { hasText: '费用信息' }).click()
     await expect(tab('结款状态')).toHaveText(/结款状态\s*已结款/)
     await expect(tab('施救费用合计')).toHaveText(/辅助轮（50 元）\* 2 个\s*100元/)
     await shot(page, 'order-detail-fees')
 
-    await page.locator('.wd-tabs__nav-item', { hasText: '基本信息' }).click()
+    await page.locator('.detail__tab-item', { hasText: '基本信息' }).click()
     await expect(tab('救援类型')).toHaveText(/救援类型\s*事故/)
     await expect(tab('查勘员')).toHaveText('张建国')
     await shot(page, 'order-detail-basic')
@@ -155,13 +155,13 @@ describe('reviewing past rescue orders', () => {
     await openDetail('浙A7R4E5')
     await expect(page.getByText('暂无图片')).toHaveCount(2)
     assert.equal(await page.getByText('下载全部照片').count(), 0)
-    await page.locator('.wd-tabs__nav-item', { hasText: '费用信息' }).click()
+    await page.locator('.detail__tab-item', { hasText: '费用信息' }).click()
     await expect(page.getByText(/^空驶，按费用70%计算$/)).toBeVisible()
 
     await page.goBack()
     await waitForRoute(page, '/pages/rescue/order')
     await openDetail('浙B6N352')
-    await page.locator('.wd-tabs__nav-item', { hasText: '费用信息' }).click()
+    await page.locator('.detail__tab-item', { hasText: '费用信息' }).click()
     await expect(page.getByText('夜间救援，按计算费用多收30%', { exact: true })).toBeVisible()
     await shot(page, 'order-detail-surcharge')
   })

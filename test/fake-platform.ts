@@ -22,6 +22,11 @@ function initialState() {
     permissionAnswer: { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'] } as PermissionAnswer,
     /** Photo library statuses, read one after another; the last one stays. */
     photoStatuses: [3] as PhotoLibraryStatus[],
+    /** How a download of an address ends: its status, or a failure text. */
+    imageDownload: (_url: string): { statusCode: number } | { fail: string } => ({ statusCode: 200 }),
+    imageDownloads: [] as string[],
+    clipboard: '',
+    clipboardFails: false,
   }
 }
 
@@ -61,7 +66,17 @@ function createFakePlatform() {
     requestAndroidPermissions: vi.fn(async (_names: string[]) => state.permissionAnswer),
     photoLibraryStatus: vi.fn(() => (state.photoStatuses.length > 1 ? state.photoStatuses.shift()! : state.photoStatuses[0])),
     requestPhotoLibraryAccess: vi.fn(async () => {}),
+    downloadImage: vi.fn(async (url: string) => {
+      state.imageDownloads.push(url)
+      const out = state.imageDownload(url)
+      if ('fail' in out) throw new Error(out.fail)
+      return { statusCode: out.statusCode, path: `_downloads/${url.split('/').pop()}` }
+    }),
     saveImage: vi.fn(async (_path: string, _name: string) => {}),
+    writeClipboard: vi.fn(async (text: string) => {
+      if (state.clipboardFails) throw new Error('setClipboardData:fail')
+      state.clipboard = text
+    }),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)
       if (state.installFails) onError(new Error('install failed'))

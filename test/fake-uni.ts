@@ -23,12 +23,6 @@ export function createFakeUni() {
     modals: [] as Array<Record<string, unknown>>,
     loading: 0,
     respond: ((): { data?: unknown } => ({ data: { code: '00000', message: '', data: null } })) as Responder,
-    downloads: [] as string[],
-    download: ((url: string) => ({ statusCode: 200, tempFilePath: `_downloads/${url.split('/').pop()}` })) as (
-      url: string,
-    ) => { statusCode: number; tempFilePath?: string } | { fail: string },
-    clipboard: '',
-    clipboardFails: false,
   }
   const nav = (kind: string) =>
     vi.fn((opts: { url: string; success?: () => void }) => {
@@ -66,16 +60,6 @@ export function createFakeUni() {
     },
     $emit: (name: string, ...args: unknown[]) => events.get(name)?.forEach((fn) => fn(...args)),
     listenerCount: (name: string) => events.get(name)?.size ?? 0,
-    downloadFile: vi.fn((opts: { url: string; success?: (r: unknown) => void; fail?: (e: unknown) => void }) => {
-      state.downloads.push(opts.url)
-      const out = state.download(opts.url)
-      queueMicrotask(() => ('fail' in out ? opts.fail?.({ errMsg: out.fail }) : opts.success?.(out)))
-    }),
-    setClipboardData: vi.fn((opts: { data: string; success?: () => void; fail?: () => void }) => {
-      if (state.clipboardFails) return opts.fail?.()
-      state.clipboard = opts.data
-      opts.success?.()
-    }),
     request: vi.fn((opts: RequestCall & { success?: (r: unknown) => void; fail?: (e: unknown) => void }) => {
       const call = { url: opts.url, method: opts.method, data: opts.data, header: opts.header, timeout: opts.timeout }
       state.requests.push(call)

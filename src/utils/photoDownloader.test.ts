@@ -25,9 +25,10 @@ async function run(urls = URLS) {
 describe('saving rescue photos', () => {
   it('downloads and saves one picture after another, in order, and sums up', async () => {
     const steps: string[] = []
-    uni.downloadFile.mockImplementation((opts: { url: string; success?: (r: unknown) => void }) => {
-      steps.push(`get ${opts.url}`)
-      setTimeout(() => opts.success?.({ statusCode: 200, tempFilePath: `tmp${opts.url}` }), 5)
+    platform.downloadImage.mockImplementation(async (url: string) => {
+      steps.push(`get ${url}`)
+      await new Promise((r) => setTimeout(r, 5))
+      return { statusCode: 200, path: `tmp${url}` }
     })
     platform.saveImage.mockImplementation(async (path: string) => void steps.push(`save ${path}`))
     const { done, outcome } = await run()
@@ -37,9 +38,9 @@ describe('saving rescue photos', () => {
   })
 
   it.each([
-    ['one of three fails to download', () => (uni.state.download = (url) => (url.endsWith('b.jpg') ? { statusCode: 404 } : { statusCode: 200, tempFilePath: url })), '下载完成，成功 2 张，失败 1 张'],
+    ['one of three fails to download', () => (platform.state.imageDownload = (url) => ({ statusCode: url.endsWith('b.jpg') ? 404 : 200 })), '下载完成，成功 2 张，失败 1 张'],
     ['every save fails', () => platform.saveImage.mockRejectedValue(new Error('saveImageToPhotosAlbum:fail')), '下载失败'],
-    ['the network is down', () => (uni.state.download = () => ({ fail: 'downloadFile:fail' })), '下载失败'],
+    ['the network is down', () => (platform.state.imageDownload = () => ({ fail: 'downloadFile:fail' })), '下载失败'],
   ])('%s', async (_, arrange, message) => {
     arrange()
     const { outcome } = await run()
@@ -47,7 +48,7 @@ describe('saving rescue photos', () => {
   })
 
   it('names the failure of each picture', async () => {
-    uni.state.download = (url) => (url.endsWith('b.jpg') ? { statusCode: 500 } : { statusCode: 200, tempFilePath: url })
+    platform.state.imageDownload = (url) => ({ statusCode: url.endsWith('b.jpg') ? 500 : 200 })
     const { outcome } = await run()
     expect(outcome).toMatchObject({ result: { successUrls: ['/files/a.jpg', '/files/c.jpg'], failedUrls: [{ url: '/files/b.jpg', error: '下载失败，状态码: 500' }] } })
   })
@@ -58,11 +59,11 @@ describe('saving rescue photos', () => {
 
   it('in the browser each picture is offered as a download, and the summary says so', async () => {
     platform.state.platform = 'web'
-    uni.state.download = (url) => (url.endsWith('c.jpg') ? { statusCode: 404 } : { statusCode: 200, tempFilePath: url })
+    platform.state.imageDownload = (url) => ({ statusCode: url.endsWith('c.jpg') ? 404 : 200 })
     const { outcome } = await run()
     expect(platform.requestAndroidPermissions).not.toHaveBeenCalled()
     expect(outcome).toMatchObject({ result: { message: '已提供下载 2 张，失败 1 张' } })
-    expect(platform.saveImage.mock.calls).toEqual([['/files/a.jpg', 'a.jpg'], ['/files/b.jpg', 'b.jpg']])
+    expect(platform.saveImage.mock.calls).toEqual([['_downloads/a.jpg', 'a.jpg'], ['_downloads/b.jpg', 'b.jpg']])
   })
 })
 
@@ -82,7 +83,7 @@ describe('album permission', () => {
     platform.state.platform = os
     arrange()
     const { done, outcome } = await run()
-    expect(uni.state.downloads).toEqual([])
+    expect(platform.state.imageDownloads).toEqual([])
     expect(outcome).toEqual({ error: `Error: ${message}` })
     expect(done).toHaveBeenCalledWith({ message: `Error: ${message}` })
   })

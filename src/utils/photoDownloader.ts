@@ -1,5 +1,5 @@
 // Saves a list of pictures into the phone's photo album (in the browser: offers each as a download).
-import { photoLibraryStatus, platform, requestAndroidPermissions, requestPhotoLibraryAccess, saveImage } from '@/utils/platform'
+import { downloadImage, photoLibraryStatus, platform, requestAndroidPermissions, requestPhotoLibraryAccess, saveImage } from '@/utils/platform'
 
 export interface DownloadResult {
   successCount: number
@@ -34,14 +34,10 @@ async function iosPermission(): Promise<void> {
   throw new Error(`相册权限未知状态：${status}`)
 }
 
-function download(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    uni.downloadFile({
-      url,
-      success: (res) => (res.statusCode === 200 ? resolve(res.tempFilePath) : reject(new Error(`下载失败，状态码: ${res.statusCode}`))),
-      fail: (e) => reject(new Error(e.errMsg || '下载失败')),
-    })
-  })
+async function download(url: string): Promise<string> {
+  const { statusCode, path } = await downloadImage(url)
+  if (statusCode !== 200) throw new Error(`下载失败，状态码: ${statusCode}`)
+  return path
 }
 
 const fileName = (url: string) => url.split(/[?#]/)[0].split('/').pop() || 'photo'

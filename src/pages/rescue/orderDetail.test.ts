@@ -92,7 +92,7 @@ describe('order detail screen', () => {
     screen.downloadAll()
     expect(uni.showLoading).toHaveBeenLastCalledWith({ title: '正在下载', mask: false })
     await vi.advanceTimersByTimeAsync(0)
-    expect([uni.state.downloads, uni.state.loading, uni.state.toasts]).toEqual([['/files/a.jpg', '/files/b.jpg'], 0, []])
+    expect([platform.state.imageDownloads, uni.state.loading, uni.state.toasts]).toEqual([['/files/a.jpg', '/files/b.jpg'], 0, []])
     await vi.advanceTimersByTimeAsync(100)
     expect(uni.state.toasts).toEqual([{ title: '全部下载成功', icon: 'none' }])
   })
@@ -102,7 +102,7 @@ describe('order detail screen', () => {
     const screen = await opened()
     screen.downloadAll()
     await vi.advanceTimersByTimeAsync(100)
-    expect([uni.state.downloads, uni.state.loading, uni.state.toasts.at(-1)?.title]).toEqual([[], 0, 'Error: 未授予写入相册权限'])
+    expect([platform.state.imageDownloads, uni.state.loading, uni.state.toasts.at(-1)?.title]).toEqual([[], 0, 'Error: 未授予写入相册权限'])
   })
 
   it('without photos there is nothing to download', async () => {
@@ -114,11 +114,12 @@ describe('order detail screen', () => {
   it.each([
     [false, '内容已复制'],
     [true, '内容复制失败，请重试'],
-  ])('copies the order number (failing: %s) with its own toast only', async (fails, message) => {
+  ])('copies the order number (failing: %s) with the app\'s own toast', async (fails, message) => {
     const screen = await opened()
-    uni.state.clipboardFails = fails
+    platform.state.clipboardFails = fails
     screen.copyOrderNo()
-    expect(uni.setClipboardData).toHaveBeenCalledWith(expect.objectContaining({ data: 'JY1', showToast: false }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.writeClipboard).toHaveBeenCalledWith('JY1')
     expect(uni.state.toasts).toEqual([{ title: message, icon: 'none' }])
   })
 })

@@ -346,6 +346,18 @@ export function requestPhotoLibraryAccess(): Promise<void> {
   })
 }
 
+/** Downloads an address to a local file; the browser keeps it in memory. */
+export function downloadImage(url: string): Promise<{ statusCode: number; path: string }> {
+  // #ifdef APP-PLUS
+  return new Promise((resolve, reject) => {
+    uni.downloadFile({ url, success: (r) => resolve({ statusCode: r.statusCode, path: r.tempFilePath }), fail: (e) => reject(new Error(e.errMsg)) })
+  })
+  // #endif
+  // #ifndef APP-PLUS
+  return fetch(url).then(async (r) => ({ statusCode: r.status, path: r.status === 200 ? URL.createObjectURL(await r.blob()) : '' }))
+  // #endif
+}
+
 /** Keeps a downloaded picture: in the photo album on the phone, as a file download in the browser. */
 export function saveImage(path: string, name: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -357,11 +369,35 @@ export function saveImage(path: string, name: string): Promise<void> {
     const link = document.createElement('a')
     link.href = path
     link.download = name
-    link.rel = 'noopener'
     document.body.appendChild(link)
     link.click()
     link.remove()
+    // the browser has taken the file once the click is handled
+    setTimeout(() => URL.revokeObjectURL(path), 10_000)
     resolve()
     // #endif
   })
+}
+
+/** Puts a text on the clipboard without the platform's own notice. */
+export function writeClipboard(text: string): Promise<void> {
+  // #ifdef APP-PLUS
+  return new Promise((resolve, reject) => {
+    uni.setClipboardData({ data: text, showToast: false, success: () => resolve(), fail: (e) => reject(new Error(e.errMsg)) })
+  })
+  // #endif
+  // #ifndef APP-PLUS
+  return (navigator.clipboard?.writeText(text) ?? Promise.reject(new Error('no clipboard'))).catch(() => {
+    // outside a secure origin: the selection copy
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:-9999px;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    const copied = document.execCommand('copy')
+    area.remove()
+    if (!copied) throw new Error('copy refused')
+  })
+  // #endif
 }
