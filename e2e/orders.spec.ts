@@ -124,6 +124,10 @@ describe('reviewing past rescue orders', () => {
     await expect(page.locator('.album__image').first()).toBeVisible()
     await expect(tab('服务质量')).toHaveText(/响应时效\s*3 分钟\s*达标/)
     await shot(page, 'order-detail-rescue')
+    await page.locator('.album__cell').nth(1).click()
+    await expect(page.locator('.preview__count')).toHaveText('2 / 2')
+    await page.locator('.preview').click()
+    await expect(page.locator('.preview')).toBeHidden()
     const downloads: string[] = []
     page.on('download', (d) => downloads.push(d.suggestedFilename()))
     await page.getByText('下载全部照片').click()
