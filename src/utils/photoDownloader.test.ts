@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform as platform } from '../../test/fake-platform'
-import { installFakeUni, type FakeUni } from '../../test/fake-uni'
+import { fakePlatform as platform } from '@test/fake-platform'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { photoDownloader } from './photoDownloader'
 
-vi.mock('@/utils/platform', async () => (await import('../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 const URLS = ['/files/a.jpg', '/files/b.jpg', '/files/c.jpg']

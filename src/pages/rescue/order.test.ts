@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni, type RequestCall } from '../../../test/fake-uni'
+import { installFakeUni, type FakeUni, type RequestCall } from '@test/fake-uni'
 import { useOrderList } from './order'
 
 let uni: FakeUni

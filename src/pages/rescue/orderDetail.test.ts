@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform as platform } from '../../../test/fake-platform'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { fakePlatform as platform } from '@test/fake-platform'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import type { OrderDetail } from '@/utils/api/types/order'
 import { feeText, photoGroups, rescueType, signatures, timeliness, useOrderDetail } from './orderDetail'
 
-vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {
