@@ -19,13 +19,12 @@ function initialState() {
     savedFiles: [] as Array<{ url: string; target: string }>,
     opened: [] as string[],
     browserDownloads: [] as Array<{ url: string; name: string }>,
-    permissionAnswer: { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'] } as PermissionAnswer,
+    permissionAnswer: { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedPresent: [], deniedAlways: [] } as PermissionAnswer,
     /** Photo library statuses, read one after another; the last one stays. */
     photoStatuses: [3] as PhotoLibraryStatus[],
     /** How a download of an address ends: its status, or a failure text. */
     imageDownload: (_url: string): { statusCode: number } | { fail: string } => ({ statusCode: 200 }),
     imageDownloads: [] as string[],
-    clipboard: '',
     clipboardFails: false,
   }
 }
@@ -73,9 +72,8 @@ function createFakePlatform() {
       return { statusCode: out.statusCode, path: `_downloads/${url.split('/').pop()}` }
     }),
     saveImage: vi.fn(async (_path: string, _name: string) => {}),
-    writeClipboard: vi.fn(async (text: string) => {
+    writeClipboard: vi.fn(async (_text: string) => {
       if (state.clipboardFails) throw new Error('setClipboardData:fail')
-      state.clipboard = text
     }),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)

@@ -69,7 +69,7 @@ describe('saving rescue photos', () => {
 
 describe('album permission', () => {
   it.each([
-    ['android', 'refused', (): void => void (platform.state.permissionAnswer = { granted: [] }), '未授予写入相册权限'],
+    ['android', 'refused', (): void => void (platform.state.permissionAnswer = { granted: [], deniedPresent: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedAlways: [] }), '未授予写入相册权限'],
     ['android', 'request failing', (): void => void (platform.state.permissionAnswer = { failed: -7 }), '请求权限失败: -7'],
     ['android', 'no permission API', (): void => void (platform.state.permissionAnswer = 'unsupported'), '当前环境不支持权限申请'],
     ['ios', 'restricted', (): void => void (platform.state.photoStatuses = [1]), '您已拒绝访问相册权限，请在设置中手动开启'],

@@ -98,7 +98,7 @@ describe('order detail screen', () => {
   })
 
   it('a refused permission is told as its message', async () => {
-    platform.state.permissionAnswer = { granted: [] }
+    platform.state.permissionAnswer = { granted: [], deniedPresent: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedAlways: [] }
     const screen = await opened()
     screen.downloadAll()
     await vi.advanceTimersByTimeAsync(100)
