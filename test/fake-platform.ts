@@ -1,6 +1,7 @@
-// Stand-in for '@/utils/platform': tests pick the platform and script the phone facilities.
+// Stand-in for '@/utils/platform' (and its photo album part): tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { DownloadEvents, OtherApp, PermissionAnswer, PhotoLibraryStatus, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
+import type { DownloadEvents, OtherApp, PermissionAnswer, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
+import type { PhotoLibraryStatus } from '@/utils/platform/photos'
 
 function initialState() {
   return {
@@ -25,7 +26,6 @@ function initialState() {
     /** How a download of an address ends: its status, or a failure text. */
     imageDownload: (_url: string): { statusCode: number } | { fail: string } => ({ statusCode: 200 }),
     imageDownloads: [] as string[],
-    clipboardFails: false,
   }
 }
 
@@ -72,9 +72,6 @@ function createFakePlatform() {
       return { statusCode: out.statusCode, path: `_downloads/${url.split('/').pop()}` }
     }),
     saveImage: vi.fn(async (_path: string, _name: string) => {}),
-    writeClipboard: vi.fn(async (_text: string) => {
-      if (state.clipboardFails) throw new Error('setClipboardData:fail')
-    }),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)
       if (state.installFails) onError(new Error('install failed'))

@@ -4,6 +4,7 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { photoDownloader } from './photoDownloader'
 
 vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 const URLS = ['/files/a.jpg', '/files/b.jpg', '/files/c.jpg']

@@ -1,5 +1,6 @@
 // Saves a list of pictures into the phone's photo album (in the browser: offers each as a download).
-import { downloadImage, photoLibraryStatus, platform, requestAndroidPermissions, requestPhotoLibraryAccess, saveImage } from '@/utils/platform'
+import { platform, requestAndroidPermissions } from '@/utils/platform'
+import { downloadImage, photoLibraryStatus, requestPhotoLibraryAccess, saveImage } from '@/utils/platform/photos'
 
 export interface DownloadResult {
   successCount: number

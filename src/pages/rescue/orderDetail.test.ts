@@ -5,6 +5,7 @@ import type { OrderDetail } from '@/utils/api/types/order'
 import { feeText, photoGroups, rescueType, signatures, timeliness, useOrderDetail } from './orderDetail'
 
 vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {
@@ -116,10 +117,10 @@ describe('order detail screen', () => {
     [true, '内容复制失败，请重试'],
   ])('copies the order number (failing: %s) with the app\'s own toast', async (fails, message) => {
     const screen = await opened()
-    platform.state.clipboardFails = fails
+    uni.state.clipboardFails = fails
     screen.copyOrderNo()
     await vi.advanceTimersByTimeAsync(0)
-    expect(platform.writeClipboard).toHaveBeenCalledWith('JY1')
+    expect(uni.setClipboardData).toHaveBeenCalledWith(expect.objectContaining({ data: 'JY1', showToast: false }))
     expect(uni.state.toasts).toEqual([{ title: message, icon: 'none' }])
   })
 })
