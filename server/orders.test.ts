@@ -26,6 +26,7 @@ describe('order list', () => {
     const first = await get('/api/surveyor/order?page=0&size=10')
     const second = await get('/api/surveyor/order?page=1&size=10')
     expect(first.pageTotal).toBe(Math.ceil(all.length / 10))
+    expect((await get('/api/surveyor/order?page=0')).data).toHaveLength(10)
     expect([...first.data, ...second.data].map((o: Item) => o.id)).toEqual(all.map((o) => o.id))
     const times = all.map((o) => o.createdAt)
     expect([...times].sort().reverse()).toEqual(times)
