@@ -26,6 +26,7 @@ describe('order list', () => {
     const first = await get('/api/surveyor/order?page=0&size=10')
     const second = await get('/api/surveyor/order?page=1&size=10')
     expect(first.pageTotal).toBe(Math.ceil(all.length / 10))
+    expect((await get('/api/surveyor/order?page=0')).data).toHaveLength(10)
     expect([...first.data, ...second.data].map((o: Item) => o.id)).toEqual(all.map((o) => o.id))
     const times = all.map((o) => o.createdAt)
     expect([...times].sort().reverse()).toEqual(times)
@@ -103,6 +104,23 @@ describe('order detail', () => {
     for (const url of urls) expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(200)
   })
 
+  it('prices the demo orders with every kind of line', async () => {
+    const lines: Item[] = []
+    for (const { id } of await allOrders()) {
+      const { data } = await get(`/api/surveyor/order/get/${id}`)
+      for (const entry of Object.values((data.sourceCalculateFeeMap?.map ?? {}) as Record<string, Item>)) lines.push(...entry.items)
+    }
+    const has = (what: (l: Item) => boolean) => lines.some(what)
+    expect({
+      fixed: has((l) => l.feeConfigDto.feeType > 0),
+      distance: has((l) => l.mileageCalculateFee > 0),
+      surcharge: has((l) => l.specialCalculateFee > 0 && l.specialTypeDto?.dictValue),
+      emptyRun: has((l) => l.specialCalculateFee < 0 && l.specialTypeConfigDto),
+      badRoad: has((l) => l.otherCalculateFee > 0 && l.roadConfigDto?.configValue > 0),
+      attachments: has((l) => l.attachCalculateWheelFee > 0 && l.attachCalculateWaitFee > 0),
+    }).toEqual({ fixed: true, distance: true, surcharge: true, emptyRun: true, badRoad: true, attachments: true })
+  })
+
   it('refuses another surveyor\'s order', async () => {
     const { id } = await byPlate('浙A5G238')
     expect(await get(`/api/surveyor/order/get/${id}`, otherToken)).toEqual({ code: 'A0404', message: '订单不存在', data: null })
@@ -159,8 +177,19 @@ describe('pricing', () => {
     ['a bad road surcharge', 8, { badRoadPercent: 20 }, 312],
     ['wheels and waiting', 8, { wheels: 2, waitHours: 1 }, 260 + 100 + 60],
     ['a fixed price', 30, { fixed: { name: '搭电', price: 150 } }, 150],
+    ['a night-time surcharge', 8, { surcharge: { name: '夜间救援', percent: 30 } }, 338],
   ])('totals %s', (_, km, c, fee) => {
     expect(pricing(km, c).fee).toBe(fee)
+  })
+
+  it('states a surcharge as an addition on its base', () => {
+    expect(line(pricing(8, { surcharge: { name: '夜间救援', percent: 30 } }))).toMatchObject({
+      specialCalculateFee: 78,
+      specialCalculateBasicFee: 260,
+      specialCalculatePercentage: 0.3,
+      specialTypeConfigDto: expect.anything(),
+      specialTypeDto: { dictValue: '夜间救援' },
+    })
   })
 
   it('states the empty run as a reduction on its base', () => {

@@ -6,6 +6,8 @@ export interface PricingCase {
   fixed?: { name: string; price: number }
   /** The truck came but had nothing to do: 70 % of the price is paid. */
   emptyRun?: boolean
+  /** A special case charged on top of the price, e.g. a night-time rescue at 20 %. */
+  surcharge?: { name: string; percent: number }
   /** Bad road surcharge in percent. */
   badRoadPercent?: number
   wheels?: number
@@ -26,7 +28,9 @@ export function pricing(km: number, c: PricingCase = {}) {
   const startFee = c.fixed ? c.fixed.price : TOW.startFee
   const mileageFee = c.fixed ? 0 : money(Math.max(0, mileage - TOW.startRange) * TOW.unitFee)
   const base = startFee + mileageFee
-  const special = c.emptyRun ? money(-base * (1 - EMPTY_RUN_SHARE)) : 0
+  const share = c.emptyRun ? EMPTY_RUN_SHARE : c.surcharge ? c.surcharge.percent / 100 : 0
+  const special = c.emptyRun ? money(-base * (1 - share)) : c.surcharge ? money(base * share) : 0
+  const specialName = c.emptyRun ? '空驶' : c.surcharge?.name
   const road = c.badRoadPercent ? money((base * c.badRoadPercent) / 100) : 0
   const wheelFee = (c.wheels ?? 0) * WHEEL_PRICE
   const waitFee = ((c.waitHours ?? 0) / 0.5) * WAIT_PRICE_PER_HALF_HOUR
@@ -40,10 +44,10 @@ export function pricing(km: number, c: PricingCase = {}) {
     mileage,
     mileageCalculateFee: mileageFee,
     specialCalculateFee: special,
-    specialTypeConfigDto: c.emptyRun ? { id: 1 } : null,
-    specialTypeDto: c.emptyRun ? { dictValue: '空驶' } : null,
-    specialCalculateBasicFee: c.emptyRun ? base : 0,
-    specialCalculatePercentage: c.emptyRun ? EMPTY_RUN_SHARE : 0,
+    specialTypeConfigDto: specialName ? { id: c.emptyRun ? 1 : 2 } : null,
+    specialTypeDto: specialName ? { dictValue: specialName } : null,
+    specialCalculateBasicFee: specialName ? base : 0,
+    specialCalculatePercentage: share,
     otherCalculateFee: road,
     otherCalculateBasicFee: road ? base : 0,
     roadConfigDto: c.badRoadPercent ? { configValue: c.badRoadPercent } : null,
@@ -69,13 +73,13 @@ export function pricing(km: number, c: PricingCase = {}) {
 
 const PHOTOS = {
   tow: [
-    ['scene', '现场照片', ['/files/rescue/scene-1.svg', '/files/rescue/scene-2.svg']],
-    ['load', '装车照片', ['/files/rescue/load-1.svg']],
-    ['arrive', '到达目的地照片', ['/files/rescue/arrive-1.svg']],
+    ['scene', '现场照片', ['/files/rescue/scene-1.jpg', '/files/rescue/scene-2.jpg']],
+    ['load', '装车照片', ['/files/rescue/load-1.jpg']],
+    ['arrive', '到达目的地照片', ['/files/rescue/arrive-1.jpg']],
   ],
   onsite: [
-    ['scene', '现场照片', ['/files/rescue/scene-1.svg']],
-    ['done', '施救完成照片', ['/files/rescue/done-1.svg']],
+    ['scene', '现场照片', ['/files/rescue/scene-1.jpg']],
+    ['done', '施救完成照片', ['/files/rescue/done-1.jpg']],
   ],
 } as const
 

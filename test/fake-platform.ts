@@ -1,6 +1,7 @@
-// Stand-in for '@/utils/platform': tests pick the platform and script the phone facilities.
+// Stand-in for '@/utils/platform' (and its photo album part): tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { DownloadEvents, OtherApp, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
+import type { DownloadEvents, OtherApp, PermissionAnswer, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
+import type { PhotoLibraryStatus } from '@/utils/platform/photos'
 
 function initialState() {
   return {
@@ -19,6 +20,12 @@ function initialState() {
     savedFiles: [] as Array<{ url: string; target: string }>,
     opened: [] as string[],
     browserDownloads: [] as Array<{ url: string; name: string }>,
+    permissionAnswer: { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedPresent: [], deniedAlways: [] } as PermissionAnswer,
+    /** Photo library statuses, read one after another; the last one stays. */
+    photoStatuses: [3] as PhotoLibraryStatus[],
+    /** How a download of an address ends: its status, or a failure text. */
+    imageDownload: (_url: string): { statusCode: number } | { fail: string } => ({ statusCode: 200 }),
+    imageDownloads: [] as string[],
   }
 }
 
@@ -55,6 +62,16 @@ function createFakePlatform() {
     }),
     openDocument: (path: string) => void state.opened.push(path),
     downloadInBrowser: (url: string, name: string) => void state.browserDownloads.push({ url, name }),
+    requestAndroidPermissions: vi.fn(async (_names: string[]) => state.permissionAnswer),
+    photoLibraryStatus: vi.fn(() => (state.photoStatuses.length > 1 ? state.photoStatuses.shift()! : state.photoStatuses[0])),
+    requestPhotoLibraryAccess: vi.fn(async () => {}),
+    downloadImage: vi.fn(async (url: string) => {
+      state.imageDownloads.push(url)
+      const out = state.imageDownload(url)
+      if ('fail' in out) throw new Error(out.fail)
+      return { statusCode: out.statusCode, path: `_downloads/${url.split('/').pop()}` }
+    }),
+    saveImage: vi.fn(async (_path: string, _name: string) => {}),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)
       if (state.installFails) onError(new Error('install failed'))

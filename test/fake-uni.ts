@@ -23,6 +23,7 @@ export function createFakeUni() {
     modals: [] as Array<Record<string, unknown>>,
     loading: 0,
     respond: ((): { data?: unknown } => ({ data: { code: '00000', message: '', data: null } })) as Responder,
+    clipboardFails: false,
   }
   const nav = (kind: string) =>
     vi.fn((opts: { url: string; success?: () => void; complete?: () => void }) => {
@@ -61,6 +62,9 @@ export function createFakeUni() {
     },
     $emit: (name: string, ...args: unknown[]) => events.get(name)?.forEach((fn) => fn(...args)),
     listenerCount: (name: string) => events.get(name)?.size ?? 0,
+    setClipboardData: vi.fn((opts: { data: string; success?: () => void; fail?: (e: { errMsg: string }) => void }) => {
+      queueMicrotask(() => (state.clipboardFails ? opts.fail?.({ errMsg: 'setClipboardData:fail' }) : opts.success?.()))
+    }),
     request: vi.fn((opts: RequestCall & { success?: (r: unknown) => void; fail?: (e: unknown) => void }) => {
       const call = { url: opts.url, method: opts.method, data: opts.data, header: opts.header, timeout: opts.timeout }
       state.requests.push(call)

@@ -98,6 +98,7 @@ const ORDERS: DemoOrder[] = [
     place: '宁波站',
     car: ['浙B6N352', '01', '蒋涛', '13858206148'],
     status: 8,
+    pricing: { surcharge: { name: '夜间救援', percent: 30 } },
     settled: true,
     eff: [4, -1, 9, -1, 38, -2],
     plan: '追尾事故，车辆拖至合作维修点定损',

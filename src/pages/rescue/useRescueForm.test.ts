@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { SHOW_DATE, USER_INFO, get, set } from '@/utils/storage'
-import { directChoice, useRescueForm } from './useRescueForm'
+import { directChoice } from './components/directPicker'
+import { useRescueForm } from './useRescueForm'
 
 let uni: FakeUni
 beforeEach(() => {

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { addOrder, getCarType } from '@/utils/api/order'
-import { getDirectList } from '@/utils/api/survey'
 import { getBillCount } from '@/utils/api/user'
 import type { DictEntry } from '@/utils/api/types/order'
 import { isEmpty, isSameDay } from '@/utils'
@@ -13,30 +12,7 @@ import { SHOW_DATE, get, set } from '@/utils/storage'
 import { PRIMARY_COLOR, toast } from '@/utils/ui'
 import { UPDATE_LOCATION, off, on, type LocationRecord } from '@/events'
 import { useDispatcherPopup } from './components/callPopups'
-
-export interface DirectItem {
-  id: number
-  name: string
-}
-
-/** What the column-change hook may do with the open picker. */
-export interface PickerColumns {
-  setColumnData(column: number, data: DirectItem[], row?: number): void
-}
-
-const DIRECT_COLUMN: DirectItem[] = [
-  { id: 1, name: '是' },
-  { id: 0, name: '否' },
-]
-
-/** Outcome of the direct-pay picker for the items chosen in its columns. */
-export function directChoice(items: Array<DirectItem | undefined>): { directPay: number; directName: string; workRemark: string } {
-  const id = items[0]?.id ?? 1
-  const reason = items.length > 1 ? items[1] : undefined
-  // "否" without a reason (the reasons failed to load) records no remark rather than "直赔"
-  const workRemark = reason ? reason.name : id === 0 ? '' : '直赔'
-  return { directPay: id, directName: id === 0 ? '否' : '是', workRemark }
-}
+import { directChoice, useDirectPicker, type DirectItem } from './components/directPicker'
 
 export function useRescueForm() {
   const store = useAppStore()
@@ -51,8 +27,7 @@ export function useRescueForm() {
   const areaId = ref(-1)
   const directPay = ref(-1)
   const directName = ref('')
-  const directList = ref<DirectItem[][]>([DIRECT_COLUMN])
-  const noList = ref<DirectItem[]>([])
+  const picker = useDirectPicker()
   const workRemark = ref('')
   const mapKeyCode = ref<MapKeyCode | null>(null)
   const centerLocation = ref<Position | null>(null)
@@ -69,18 +44,6 @@ export function useRescueForm() {
     }
   }
 
-  async function fetchDirectList() {
-    if (noList.value.length) return
-    try {
-      const res = await getDirectList()
-      if (res?.code === SUCCESS && Array.isArray(res.data)) {
-        noList.value = res.data.map((d) => ({ id: d.id, name: d.dictValue }))
-      }
-    } catch {
-      // tried again next time the tab shows
-    }
-  }
-
   /** Tapping the vehicle row: fetch again while the list is empty; the picker opens at once. */
   function onCarTypeTap() {
     if (!carTypeList.value.length || !carTypeList.value[0].length) void fetchCarType()
@@ -90,25 +53,6 @@ export function useRescueForm() {
     if (!item) return
     carType.value = item.dictNo
     carTypeName.value = item.dictValue
-  }
-
-  /** The reasons column is there exactly while "否" is chosen in the first column (and reasons loaded). */
-  function onDirectColumn(first: DirectItem | undefined, view?: PickerColumns) {
-    const wantsReasons = first?.id === 0 && noList.value.length > 0
-    if (wantsReasons && directList.value.length === 1) {
-      directList.value = [DIRECT_COLUMN, noList.value]
-      // the open picker keeps one selected row until it is handed the new column
-      view?.setColumnData(1, noList.value)
-    } else if (!wantsReasons && directList.value.length > 1) {
-      directList.value = [DIRECT_COLUMN]
-    }
-  }
-
-  /** The picker's column-change hook: a one-column picker reports the row that moved, a two-column one the column. */
-  function directColumnChange(view: PickerColumns, selects: DirectItem | DirectItem[], index: number, resolve: () => void) {
-    if (!Array.isArray(selects)) onDirectColumn(selects, view)
-    else if (index === 0) onDirectColumn(selects[0], view)
-    resolve()
   }
 
   function onDirectConfirm(items: Array<DirectItem | undefined>) {
@@ -232,9 +176,9 @@ export function useRescueForm() {
 
   return {
     reportNo, carTypeList, carType, carTypeName, cartNumber, cartUserPhone, address, addressGps, areaId,
-    directPay, directName, directList, noList, workRemark, mapKeyCode, centerLocation, showModal, showContent,
-    ...dispatcher,
-    fetchCarType, fetchDirectList, onCarTypeTap, onCarTypeConfirm, onDirectColumn, directColumnChange, onDirectConfirm, onUpdateLocation,
+    directPay, directName, workRemark, mapKeyCode, centerLocation, showModal, showContent,
+    ...dispatcher, ...picker,
+    fetchCarType, onCarTypeTap, onCarTypeConfirm, onDirectConfirm, onUpdateLocation,
     onRescue, onOrder, checkBill, getMapKeyCode, getGeoLocation, subscribe, unsubscribe,
   }
 }

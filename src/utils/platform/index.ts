@@ -118,24 +118,39 @@ export function createDownload(url: string, events: DownloadEvents): void {
   // #endif
 }
 
+/** Android's answer to a permission request; 'unsupported' where permissions cannot be requested. */
+export type PermissionAnswer =
+  | { granted: string[]; deniedPresent: string[]; deniedAlways: string[] }
+  | { failed: string | number }
+  | 'unsupported'
+
+export function requestAndroidPermissions(names: string[]): Promise<PermissionAnswer> {
+  return new Promise((resolve) => {
+    let asked = false
+    // #ifdef APP-PLUS
+    const android = plus.android as any
+    if (typeof android?.requestPermissions === 'function') {
+      asked = true
+      android.requestPermissions(
+        names,
+        (r: { granted?: string[]; deniedPresent?: string[]; deniedAlways?: string[] }) =>
+          resolve({ granted: r.granted ?? [], deniedPresent: r.deniedPresent ?? [], deniedAlways: r.deniedAlways ?? [] }),
+        (e: { code?: string | number }) => resolve({ failed: e?.code ?? '' }),
+      )
+    }
+    // #endif
+    if (!asked) resolve('unsupported')
+  })
+}
+
 export type StorageAnswer = 'granted' | 'denied' | 'deniedForGood'
 
 /** Asks for Android's storage permission; elsewhere it counts as granted. */
 export function requestStoragePermission(): Promise<StorageAnswer> {
-  return new Promise((resolve) => {
-    let asked = false
-    // #ifdef APP-PLUS
-    asked = platform === 'android'
-    if (asked) {
-      plus.android.requestPermissions(
-        ['android.permission.WRITE_EXTERNAL_STORAGE'],
-        (r: { granted: string[]; deniedPresent: string[]; deniedAlways: string[] }) =>
-          resolve(r.deniedAlways.length ? 'deniedForGood' : r.deniedPresent.length ? 'denied' : r.granted.length ? 'granted' : 'denied'),
-        () => resolve('denied'),
-      )
-    }
-    // #endif
-    if (!asked) resolve('granted')
+  if (platform !== 'android') return Promise.resolve('granted')
+  return requestAndroidPermissions(['android.permission.WRITE_EXTERNAL_STORAGE']).then((a) => {
+    if (a === 'unsupported' || 'failed' in a) return 'denied'
+    return a.deniedAlways.length ? 'deniedForGood' : a.deniedPresent.length ? 'denied' : a.granted.length ? 'granted' : 'denied'
   })
 }
 

@@ -1,0 +1,229 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page, Route } from 'playwright-core'
+import { expect, until } from './expect'
+import { type App, button, dismissReminder, shot, stored, toast, useApp, waitForRoute } from './harness'
+
+const app = useApp({ rescuePaceMs: 3_600_000 })
+
+/**
+ * A signed-in surveyor's phone opened at `url`, after `prepare` (routes to break); `errors` collects
+ * what the page throws and leaves unhandled.
+ */
+async function signedIn(app: App, url: string, prepare?: (page: Page) => Promise<unknown>) {
+  const token = await app.login()
+  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
+  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await prepare?.(page)
+  await page.goto(url)
+  return { page, token, errors }
+}
+
+const cards = (page: Page) => page.locator('.orders__card')
+const card = (page: Page, plate: string) => cards(page).filter({ hasText: plate })
+const row = (scope: ReturnType<typeof card>, label: string) => scope.locator('.info-item', { hasText: label })
+const searchBox = (page: Page) => page.locator('.orders__search input')
+const loading = (page: Page) => page.locator('.uni-loading')
+
+/** Scrolls to the end of the list, coming from a little above it as a swipe would. */
+async function toBottom(page: Page) {
+  // a page just added is laid out before the next swipe
+  await page.waitForTimeout(500)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - 1200))
+  await page.waitForTimeout(200)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+}
+
+/** Taps an item of the open picker where it stands, as a finger would. */
+async function tapPickerItem(page: Page, text: string) {
+  const item = page.locator('.wd-picker__popup').getByText(text, { exact: true })
+  await item.waitFor()
+  // the popup slides in first
+  await page.waitForTimeout(500)
+  const box = (await item.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  // the column settles before the next one is filled
+  await page.waitForTimeout(700)
+}
+
+async function confirmPicker(page: Page) {
+  await page.locator('.wd-picker__popup .wd-picker__action', { hasText: '完成' }).tap()
+}
+
+describe('reviewing past rescue orders', () => {
+  it('the surveyor opens the list from the rescue tab and pages it to the end', async () => {
+    const { page, errors } = await signedIn(app, '/pages/rescue/index')
+    await dismissReminder(page)
+    await page.getByText('救援订单', { exact: true }).click()
+    await waitForRoute(page, '/pages/rescue/order')
+    await expect(cards(page)).toHaveCount(10)
+    await shot(page, 'orders-list')
+    await toBottom(page)
+    await expect(cards(page)).toHaveCount(13)
+    await toBottom(page)
+    await expect(page.getByText('无更多数据', { exact: true })).toBeVisible()
+    assert.deepEqual(errors, [])
+  })
+
+  it('a cancelled empty run shows "空驶" and offers no live map; an order under way does', async () => {
+    const { page } = await signedIn(app, '/pages/rescue/order')
+    await expect(cards(page)).toHaveCount(10)
+    await toBottom(page)
+    const emptyRun = card(page, '浙A7R4E5')
+    await expect(emptyRun).toBeVisible()
+    assert.equal((await emptyRun.locator('.order-header__status').innerText()).replace(/\s+/g, ''), '空驶已取消')
+    assert.equal(await emptyRun.getByText('救援地图').count(), 0)
+    const underWay = card(page, '浙AH7731')
+    assert.equal((await underWay.locator('.order-header__status').innerText()).replace(/\s+/g, ''), '进行中到达现场')
+    await underWay.getByText('救援地图').click()
+    await waitForRoute(page, '/pages/rescue/assign/index')
+    const query = new URL(page.url()).searchParams
+    // the tracking screen decodes what the router hands it
+    assert.equal(decodeURIComponent(query.get('rescueName')!), '轻型货车|直赔')
+  })
+
+  it('a plate search finds its order and clearing the box brings back all', async () => {
+    const { page } = await signedIn(app, '/pages/rescue/order')
+    await expect(cards(page)).toHaveCount(10)
+    await searchBox(page).fill('a5g')
+    await searchBox(page).press('Enter')
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page)).toHaveText('浙A5G238')
+    await shot(page, 'orders-search')
+    await page.locator('.orders__search .wd-search__clear').click()
+    await expect(cards(page)).toHaveCount(10)
+    assert.equal(await searchBox(page).inputValue(), '')
+  })
+
+  it('changing direct pay to "否" with a reason updates the card', async () => {
+    const { page } = await signedIn(app, '/pages/rescue/order')
+    const target = card(page, '浙A3C77Q')
+    await expect(row(target, '救援说明')).toHaveText('直赔')
+    await row(target, '救援说明').locator('.info-item__value').tap()
+    await tapPickerItem(page, '否')
+    await tapPickerItem(page, '未投保道路救援服务')
+    await shot(page, 'orders-direct-pay')
+    await confirmPicker(page)
+    await expect(row(target, '救援说明')).toHaveText('未投保道路救援服务')
+    await expect(target.locator('.order-header__event')).toHaveText(/\/自费$/)
+    await expect(loading(page)).toBeHidden()
+  })
+
+  it('the detail shows all three tabs with their figures and saves the photos as downloads', async () => {
+    const { page, errors } = await signedIn(app, '/pages/rescue/order')
+    await searchBox(page).fill('浙A5G238')
+    await searchBox(page).press('Enter')
+    await expect(cards(page)).toHaveCount(1)
+    await button(page, '订单详情').click()
+    await waitForRoute(page, '/pages/rescue/orderDetail')
+    const tab = (name: string) => page.locator('.detail__tab').filter({ visible: true }).filter({ hasText: name })
+
+    await expect(page.getByText('现场照片', { exact: true })).toBeVisible()
+    await expect(page.locator('.album__image').first()).toBeVisible()
+    await expect(tab('服务质量')).toHaveText(/响应时效\s*3 分钟\s*达标/)
+    await shot(page, 'order-detail-rescue')
+    await page.locator('.album__cell').nth(1).click()
+    await expect(page.locator('.preview__count')).toHaveText('2 / 2')
+    await page.locator('.preview').click()
+    await expect(page.locator('.preview')).toBeHidden()
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    await page.getByText('下载全部照片').click()
+    await expect(toast(page)).toHaveText('全部照片已提供下载')
+    assert.deepEqual(downloads, ['scene-1.jpg', 'scene-2.jpg', 'load-1.jpg', 'arrive-1.jpg'])
+
+    await page.locator('.detail__tab-item', { hasText: '费用信息' }).click()
+    await expect(tab('结款状态')).toHaveText(/结款状态\s*已结款/)
+    await expect(tab('施救费用合计')).toHaveText(/辅助轮（50 元）\* 2 个\s*100元/)
+    await shot(page, 'order-detail-fees')
+
+    await page.locator('.detail__tab-item', { hasText: '基本信息' }).click()
+    await expect(tab('救援类型')).toHaveText(/救援类型\s*事故/)
+    await expect(tab('查勘员')).toHaveText('张建国')
+    await shot(page, 'order-detail-basic')
+    assert.deepEqual(errors, [])
+  })
+
+  it('an order without photos says so and offers no download; a night rescue shows its surcharge', async () => {
+    const { page } = await signedIn(app, '/pages/rescue/order')
+    const openDetail = async (plate: string) => {
+      await searchBox(page).fill(plate)
+      await searchBox(page).press('Enter')
+      await expect(cards(page)).toHaveCount(1)
+      await button(page, '订单详情').click()
+      await waitForRoute(page, '/pages/rescue/orderDetail')
+      await expect(page.locator('.detail__tab').first()).toBeVisible()
+    }
+    await openDetail('浙A7R4E5')
+    await expect(page.getByText('暂无图片')).toHaveCount(2)
+    assert.equal(await page.getByText('下载全部照片').count(), 0)
+    await page.locator('.detail__tab-item', { hasText: '费用信息' }).click()
+    await expect(page.getByText(/^空驶，按费用70%计算$/)).toBeVisible()
+
+    await page.goBack()
+    await waitForRoute(page, '/pages/rescue/order')
+    await openDetail('浙B6N352')
+    await page.locator('.detail__tab-item', { hasText: '费用信息' }).click()
+    await expect(page.getByText('夜间救援，按计算费用多收30%', { exact: true })).toBeVisible()
+    await shot(page, 'order-detail-surcharge')
+  })
+})
+
+const BROKEN: Array<[string, (route: Route) => Promise<void>]> = [
+  ['an aborted connection', (r) => r.abort('connectionaborted')],
+  ['an HTTP 500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' })],
+  ['an empty object', (r) => r.fulfill({ contentType: 'application/json', body: '{}' })],
+  ['success without data', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":"00000"}' })],
+]
+
+describe('the order screens hold up against a broken service', () => {
+  for (const [what, answer] of BROKEN) {
+    it(`order list, every call answered by ${what}`, async () => {
+      const { page, errors } = await signedIn(app, '/pages/rescue/order', (p) => p.route('**/api/surveyor/order/list/direct', answer))
+      await expect(cards(page)).toHaveCount(10)
+
+      await page.route(/\/api\/surveyor\/order\?.*cartNumber=/, answer)
+      await searchBox(page).fill('浙A9')
+      await searchBox(page).press('Enter')
+      await page.waitForTimeout(500)
+      await expect(loading(page)).toBeHidden()
+      assert.equal(await searchBox(page).inputValue(), '浙A9')
+      await expect(cards(page)).toHaveCount(10)
+
+      await page.route('**/api/surveyor/order/list/phone/*', answer)
+      await cards(page).first().getByText('打电话').click()
+      await page.waitForTimeout(500)
+      await expect(loading(page)).toBeHidden()
+
+      await page.route('**/api/surveyor/order/edit/direct/pay', answer)
+      const first = cards(page).first()
+      const remark = await row(first, '救援说明').innerText()
+      // an empty phone record opens an empty popup
+      if (await page.locator('.phone-popup').isVisible()) await page.locator('.wd-overlay').filter({ visible: true }).click({ position: { x: 10, y: 10 } })
+      await row(first, '救援说明').locator('.info-item__value').tap()
+      await tapPickerItem(page, '否')
+      await confirmPicker(page)
+      await page.waitForTimeout(500)
+      await expect(loading(page)).toBeHidden()
+      if (what !== 'success without data') assert.equal(await row(first, '救援说明').innerText(), remark)
+      assert.equal(await searchBox(page).inputValue(), '浙A9')
+      assert.deepEqual(errors, [])
+    })
+
+    it(`order detail, every call answered by ${what}`, async () => {
+      const { page, errors } = await signedIn(app, '/pages/rescue/orderDetail?id=8', (p) => p.route('**/api/surveyor/order/get/*', answer))
+      await expect(page.locator('.detail__empty')).toBeVisible()
+      await page.waitForTimeout(500)
+      await expect(loading(page)).toBeHidden()
+
+      await page.route('**/api/surveyor/order/list/phone/*', answer)
+      await page.getByText('打电话', { exact: true }).click()
+      await page.waitForTimeout(500)
+      await expect(loading(page)).toBeHidden()
+      await until(async () => (await page.locator('.detail__empty').count()) === 1, 'the empty view stays')
+      assert.deepEqual(errors, [])
+    })
+  }
+})

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeUni, type FakeUni, type RequestCall } from '@test/fake-uni'
+import { useOrderList } from './order'
+
+let uni: FakeUni
+const ok = (data: unknown, extra: object = {}) => ({ data: { code: '00000', message: '', data, ...extra } })
+const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, cartNumber: `浙A${from + i}` }))
+let pages: Array<ReturnType<typeof cards>>
+let replies: (call: RequestCall) => ReturnType<FakeUni['state']['respond']> | undefined
+
+beforeEach(() => {
+  uni = installFakeUni()
+  pages = [cards(10), cards(3, 11)]
+  replies = () => undefined
+  uni.state.respond = (call) => {
+    const own = replies(call)
+    if (own) return own
+    if (call.url.includes('/list/direct')) return ok([{ id: 3, dictValue: '客户自愿自费救援' }])
+    if (call.url.includes('/edit/direct/pay')) return ok(null)
+    const page = Number(new URL(call.url, 'http://x').searchParams.get('page'))
+    return ok(pages[page] ?? [], { pageTotal: pages.length })
+  }
+})
+
+const listCalls = () =>
+  uni.state.requests.filter((r) => /\/surveyor\/order(\?|$)/.test(r.url)).map((r) => new URL(r.url, 'http://x').searchParams.toString())
+const toasts = () => uni.state.toasts.map((t) => t.title)
+
+async function shown() {
+  const screen = useOrderList()
+  await screen.onShow()
+  return screen
+}
+
+describe('order list', () => {
+  it('pages by ten up to pageTotal, then says there is no more without asking', async () => {
+    const screen = await shown()
+    await screen.onReachBottom()
+    expect(screen.orderList.value.map((o) => o.id)).toEqual([...Array(13).keys()].map((i) => i + 1))
+    await screen.onReachBottom()
+    expect(listCalls()).toEqual(['page=0&size=10', 'page=1&size=10'])
+    expect(toasts()).toEqual(['无更多数据'])
+    expect(uni.state.loading).toBe(0)
+  })
+
+  it('searches by plate from the first page, asks for a plate when the box is empty, and clears back to all', async () => {
+    const screen = await shown()
+    await screen.onReachBottom()
+    screen.params.cartNumber = '  '
+    await screen.onSearch()
+    expect(toasts()).toEqual(['请输入车牌号'])
+    screen.params.cartNumber = '浙A5G'
+    await screen.onSearch()
+    await screen.onClear()
+    expect(listCalls().slice(2)).toEqual(['page=0&size=10&cartNumber=%E6%B5%99A5G', 'page=0&size=10'])
+  })
+
+  it.each([
+    ['a refusal', () => ({ data: { code: 'A0500', message: '查询失败', data: null } }), '查询失败'],
+    ['an HTTP 500 with a page', () => ({ statusCode: 500, data: '<html>error</html>' }), '服务异常'],
+    ['an aborted connection', () => ({ fail: 'request:fail abort' }), '服务异常'],
+    ['an empty object', () => ({ data: {} }), '服务异常'],
+    ['success without data', () => ({ data: { code: '00000' } }), '服务异常'],
+  ])('a failed next page (%s) keeps the cards and asks for the same page next time', async (_, reply, message) => {
+    const screen = await shown()
+    screen.params.cartNumber = '浙A'
+    replies = (call) => (call.url.includes('page=1') ? reply() : undefined)
+    await screen.onReachBottom()
+    expect([screen.orderList.value.length, screen.params.page, screen.params.cartNumber, uni.state.loading]).toEqual([10, 0, '浙A', 0])
+    expect(toasts()).toContain(message)
+    replies = () => undefined
+    await screen.onReachBottom()
+    expect(screen.orderList.value.length).toBe(13)
+  })
+
+  it('a pull ends its indicator at once and reloads the first page', async () => {
+    const screen = await shown()
+    await screen.onReachBottom()
+    const pulled = screen.onPullDownRefresh()
+    expect(uni.stopPullDownRefresh).toHaveBeenCalled()
+    await pulled
+    expect([screen.orderList.value.length, listCalls().at(-1)]).toEqual([10, 'page=0&size=10'])
+  })
+})
+
+describe('changing direct pay', () => {
+  const payCalls = () => uni.state.requests.filter((r) => r.url.includes('/edit/direct/pay')).map((r) => r.data)
+
+  it.each([
+    ['"否" with a reason', [{ id: 0, name: '否' }, { id: 3, name: '客户自愿自费救援' }], { directPay: 0, workRemark: '客户自愿自费救援' }],
+    ['"是"', [{ id: 1, name: '是' }], { directPay: 1, workRemark: '直赔' }],
+  ])('%s sends the choice for the tapped order and reloads', async (_, items, sent) => {
+    const screen = await shown()
+    screen.onDirectTap({ id: 12 })
+    expect(screen.directShow.value).toBe(true)
+    await screen.onDirectConfirm(items)
+    expect(payCalls()).toEqual([{ orderId: 12, ...sent }])
+    expect([screen.directShow.value, listCalls().length, uni.state.loading]).toEqual([false, 2, 0])
+  })
+
+  it.each([
+    ['a refusal', { data: { code: 'A0400', message: '订单已结款，不能修改是否直赔', data: null } }, { title: '订单已结款，不能修改是否直赔', icon: 'none' }],
+    ['no connection', { fail: 'request:fail' }, { title: '服务异常', icon: 'error' }],
+  ])('%s leaves the cards as they were', async (_, reply, shownToast) => {
+    const screen = await shown()
+    replies = (call) => (call.url.includes('/edit/direct/pay') ? reply : undefined)
+    screen.onDirectTap({ id: 12 })
+    await screen.onDirectConfirm([{ id: 0, name: '否' }, { id: 3, name: '客户自愿自费救援' }])
+    expect(uni.state.toasts.at(-1)).toEqual(shownToast)
+    expect([listCalls().length, uni.state.loading]).toEqual([1, 0])
+  })
+
+  it('offers the reasons under "否" only, whatever index the kit reports', async () => {
+    const screen = await shown()
+    const resolve = vi.fn()
+    // a single column reports the row chosen (1 for "否"), two columns the column changed
+    screen.directColumnChange(null, { id: 0, name: '否' }, 1, resolve)
+    expect(screen.directList.value.map((c) => c.map((i) => i.name))).toEqual([['是', '否'], ['客户自愿自费救援']])
+    screen.directColumnChange(null, [{ id: 0, name: '否' }, { id: 3, name: '客户自愿自费救援' }], 1, resolve)
+    expect(screen.directList.value).toHaveLength(2)
+    screen.directColumnChange(null, [{ id: 1, name: '是' }, { id: 3, name: '客户自愿自费救援' }], 0, resolve)
+    expect([screen.directList.value.length, resolve.mock.calls.length]).toEqual([1, 3])
+  })
+})
+
+it('opens the live map with the rescue name as one query value', () => {
+  useOrderList().toAssign(9, 'A&B|直赔')
+  expect(uni.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rescue/assign/index?orderId=9&rescueName=A%26B%7C%E7%9B%B4%E8%B5%94' }])
+})

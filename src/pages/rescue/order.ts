@@ -1,0 +1,109 @@
+import { reactive, ref } from 'vue'
+import { editDirectPay, getOrderList } from '@/utils/api/order'
+import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
+import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
+import { usePhonePopup } from './components/callPopups'
+import { directChoice, useDirectPicker, type DirectItem } from './components/directPicker'
+
+export function useOrderList() {
+  const params = reactive({ page: 0, size: 10, cartNumber: '' })
+  const pageTotal = ref(0)
+  const orderList = ref<OrderListItem[]>([])
+  const directForm = reactive<DirectPayEdit>({ directPay: 0, orderId: 0, workRemark: '' })
+  const directShow = ref(false)
+  const picker = useDirectPicker()
+  const phone = usePhonePopup()
+
+  let fetching = false
+
+  async function fetchOrderList(append = false) {
+    fetching = true
+    let loaded = false
+    uni.showLoading({ title: '正在获取订单', mask: true })
+    try {
+      const res = await getOrderList({ ...params })
+      if (res?.code === SUCCESS && Array.isArray(res.data)) {
+        orderList.value = append ? [...orderList.value, ...res.data] : res.data
+        pageTotal.value = Number(res.pageTotal) || 0
+        loaded = true
+      } else {
+        // a refusal, or a success without its list: the cards stay as they were
+        toast(res?.message || '服务异常')
+      }
+    } catch {
+      toast('服务异常')
+    } finally {
+      // the next scroll asks for the page that failed again
+      if (!loaded && append) params.page--
+      fetching = false
+      uni.hideLoading()
+    }
+  }
+
+  function reload() {
+    params.page = 0
+    return fetchOrderList()
+  }
+
+  async function onShow() {
+    await reload()
+    await picker.fetchDirectList()
+  }
+
+  function onReachBottom() {
+    if (fetching) return
+    if (params.page + 1 < pageTotal.value) {
+      params.page++
+      return fetchOrderList(true)
+    }
+    toast('无更多数据')
+  }
+
+  function onPullDownRefresh() {
+    uni.stopPullDownRefresh()
+    return reload()
+  }
+
+  function onSearch() {
+    if (!params.cartNumber.trim()) return toast('请输入车牌号')
+    return reload()
+  }
+
+  function onClear() {
+    params.cartNumber = ''
+    return reload()
+  }
+
+  /** The "救援说明" row: the picker opens for this order. */
+  function onDirectTap(order: OrderListItem) {
+    directForm.orderId = order.id ?? 0
+    directShow.value = true
+  }
+
+  async function onDirectConfirm(items: Array<DirectItem | undefined>) {
+    const choice = directChoice(items)
+    directForm.directPay = choice.directPay
+    directForm.workRemark = choice.workRemark
+    directShow.value = false
+    uni.showLoading({ title: '正在修改', mask: true })
+    try {
+      const res = await editDirectPay({ ...directForm })
+      uni.hideLoading()
+      if (res?.code === SUCCESS) await reload()
+      else if (res?.message) toast(res.message)
+    } catch {
+      uni.hideLoading()
+      uni.showToast({ title: '服务异常', icon: 'error' })
+    }
+  }
+
+  function toAssign(id: number | string, rescueName: string) {
+    uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${id}&rescueName=${encodeURIComponent(rescueName)}` })
+  }
+
+  return {
+    params, pageTotal, orderList, directForm, directShow, ...picker, ...phone,
+    fetchOrderList, reload, onShow, onReachBottom, onPullDownRefresh, onSearch, onClear, onDirectTap, onDirectConfirm, toAssign,
+  }
+}

@@ -1,0 +1,124 @@
+import { computed, ref } from 'vue'
+import { getOrderDetail } from '@/utils/api/order'
+import { isEmpty } from '@/utils'
+import { copyText } from '@/utils/clipboard'
+import { photoDownloader } from '@/utils/photoDownloader'
+import { SUCCESS } from '@/utils/request'
+import { usePhonePopup } from './components/callPopups'
+import type { OrderDetail } from '@/utils/api/types/order'
+import { toast } from '@/utils/ui'
+import { emptyPricing, shapePricing, type SourcePricing } from './components/pricing'
+
+export interface PhotoGroup {
+  title: string
+  imageList: string[]
+}
+
+export const TABS = ['救援信息', '费用信息', '基本信息']
+
+/** One group per entry of the work record map, in key order; groups without pictures or title are left out. */
+export function photoGroups(order: OrderDetail): PhotoGroup[] {
+  const groups: PhotoGroup[] = []
+  for (const records of Object.values(order.workDto?.workRecordMap ?? {})) {
+    if (!Array.isArray(records) || !records.length) continue
+    const imageList = records.map((r) => r?.imgUrl ?? '').filter((url) => !isEmpty(url))
+    const title = records[records.length - 1]?.imgTypeName ?? ''
+    if (imageList.length && !isEmpty(title)) groups.push({ title, imageList })
+  }
+  return groups
+}
+
+export function signatures(order: OrderDetail): string[] {
+  return (order.workDto?.workConfirmDtos ?? []).map((d) => d?.imgUrl ?? '').filter((url) => !isEmpty(url))
+}
+
+export function rescueType(orderType: unknown): string {
+  if (isEmpty(orderType)) return '-'
+  return ({ 0: '故障', 1: '事故' } as Record<number, string>)[Number(orderType)] ?? '-'
+}
+
+export interface Timeliness {
+  value: string
+  status: string
+  statusType: 'success' | 'warning'
+}
+
+/** A timeliness row from the minutes taken and the minutes over the standard. */
+export function timeliness(time: unknown, overrun: unknown): Timeliness {
+  const minutes = isEmpty(time) || Number(time) === 0 ? '-' : String(time)
+  const over = isEmpty(overrun) ? 0 : Number(overrun)
+  const status = over > 0 ? `超时${overrun}分钟` : over < 0 ? '达标' : ''
+  return { value: `${minutes} 分钟`, status, statusType: over > 0 ? 'warning' : 'success' }
+}
+
+/** A fee in yuan; "0" when zero or missing. */
+export const feeText = (fee: unknown) => (isEmpty(fee) || Number(fee) === 0 ? '0' : `${fee}元`)
+
+export function useOrderDetail() {
+  const id = ref(-1)
+  const order = ref<OrderDetail | null>(null)
+  const currentTab = ref(0)
+  const rescueUrls = ref<PhotoGroup[]>([])
+  const customerUrls = ref<string[]>([])
+  const sourcePricing = ref<SourcePricing>(emptyPricing())
+  const phone = usePhonePopup()
+
+  /** The three rows of "服务质量". */
+  const quality = computed(() => {
+    const o: OrderDetail = order.value ?? {}
+    return [
+      { label: '响应时效', ...timeliness(o.efficiencyTimeRes, o.efficiencyStandardRe) },
+      { label: '派单时效', ...timeliness(o.efficiencyTimeDis, o.efficiencyStandardDis) },
+      { label: '到达时效', ...timeliness(o.efficiencyTimeArr, o.efficiencyStandardArr) },
+    ]
+  })
+
+  async function fetchOrderDetail() {
+    uni.showLoading({ title: '正在获取订单详情', mask: true })
+    try {
+      const res = await getOrderDetail(id.value)
+      if (res?.code === SUCCESS && res.data && typeof res.data === 'object') {
+        const record = res.data
+        rescueUrls.value = photoGroups(record)
+        customerUrls.value = signatures(record)
+        sourcePricing.value = shapePricing(record)
+        order.value = record
+      } else {
+        toast(res?.message || '服务异常')
+      }
+    } catch {
+      toast('服务异常')
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  function open(query: { id?: string } = {}) {
+    id.value = Number.parseInt(query.id ?? '', 10)
+    if (Number.isNaN(id.value)) id.value = -1
+    return fetchOrderDetail()
+  }
+
+  /** Saves every rescue photo, group after group, and tells the outcome. */
+  function downloadAll() {
+    const urls = rescueUrls.value.flatMap((g) => g.imageList)
+    if (!urls.length) return toast('没有下载的照片')
+    uni.showLoading({ title: '正在下载', mask: false })
+    photoDownloader(urls, (result) => {
+      uni.hideLoading()
+      setTimeout(() => toast(result.message), 100)
+    }).catch(() => {
+      // told through the callback
+    })
+  }
+
+  function copyOrderNo() {
+    copyText(order.value?.orderNo ?? '')
+  }
+
+  return {
+    id, order, currentTab, rescueUrls, customerUrls, sourcePricing, quality, ...phone,
+    fetchOrderDetail, open, downloadAll, copyOrderNo,
+    call: () => phone.call(id.value),
+  }
+}

@@ -1,0 +1,74 @@
+// The phone's photo album: iOS access, downloading pictures and keeping them. Apart from the
+// module every screen loads, for the one screen that saves photos.
+import { downloadInBrowser } from './index'
+
+/**
+ * iOS photo library authorization: 0 not determined, 1 restricted, 2 denied, 3 authorized, 4 limited;
+ * 'no-class' when PHPhotoLibrary cannot be reached, 'unsupported' without native access.
+ */
+export type PhotoLibraryStatus = number | 'no-class' | 'unsupported'
+
+export function photoLibraryStatus(): PhotoLibraryStatus {
+  let status: PhotoLibraryStatus = 'unsupported'
+  // #ifdef APP-PLUS
+  const library = plus.ios?.importClass('PHPhotoLibrary') as any
+  status = library ? Number(library.authorizationStatus()) : 'no-class'
+  if (library) plus.ios.deleteObject(library)
+  // #endif
+  return status
+}
+
+/** Asks the user for photo library access; settles once the status is no longer undetermined. */
+export function requestPhotoLibraryAccess(): Promise<void> {
+  return new Promise((resolve) => {
+    let asking = false
+    // #ifdef APP-PLUS
+    const library = plus.ios?.importClass('PHPhotoLibrary') as any
+    if (library) {
+      asking = true
+      let settled = false
+      const done = () => {
+        if (settled) return
+        settled = true
+        clearInterval(watch)
+        resolve()
+      }
+      const started = Date.now()
+      // the answer arrives in a native block; watching the status also ends when it comes
+      const watch = setInterval(() => {
+        if (photoLibraryStatus() !== 0 || Date.now() - started > 120_000) done()
+      }, 500)
+      library.requestAuthorization(done)
+    }
+    // #endif
+    if (!asking) resolve()
+  })
+}
+
+/** Downloads an address to a local file; the browser keeps it in memory. */
+export function downloadImage(url: string): Promise<{ statusCode: number; path: string }> {
+  // #ifdef APP-PLUS
+  return new Promise((resolve, reject) => {
+    uni.downloadFile({ url, success: (r) => resolve({ statusCode: r.statusCode, path: r.tempFilePath }), fail: (e) => reject(new Error(e.errMsg)) })
+  })
+  // #endif
+  // #ifndef APP-PLUS
+  return fetch(url).then(async (r) => ({ statusCode: r.status, path: r.status === 200 ? URL.createObjectURL(await r.blob()) : '' }))
+  // #endif
+}
+
+/** Keeps a downloaded picture: in the photo album on the phone, as a file download in the browser. */
+export function saveImage(path: string, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // #ifdef APP-PLUS
+    void name
+    uni.saveImageToPhotosAlbum({ filePath: path, success: () => resolve(), fail: (e) => reject(new Error(e.errMsg)) })
+    // #endif
+    // #ifndef APP-PLUS
+    downloadInBrowser(path, name)
+    // the browser has taken the file once the click is handled
+    setTimeout(() => URL.revokeObjectURL(path), 10_000)
+    resolve()
+    // #endif
+  })
+}
