@@ -10,22 +10,27 @@ import { ensureSigningKeys } from './server/signKeys'
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
 const require = createRequire(import.meta.url)
 
-/** The stand-alone agreement page: backend address written into its script, sanitiser copied beside it. */
-function privacyPage(): Plugin {
+/** The local pages (agreement, article): backend address written into their scripts, sanitiser copied beside them. */
+function localPages(): Plugin {
   let outDir = ''
+  const pages = [
+    { script: 'static/privacy/privacy.js', sanitiser: 'static/privacy/purify.min.js' },
+    { script: 'hybrid/html/js/detail.js', sanitiser: 'hybrid/html/js/purify.min.js' },
+  ]
   return {
-    name: 'privacy-page',
+    name: 'local-pages',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir
     },
     closeBundle() {
-      const dir = path.join(outDir, 'static/privacy')
-      const script = path.join(dir, 'privacy.js')
-      if (!existsSync(script)) return
-      const base = JSON.stringify(process.env.VITE_BASE_URL ?? '').slice(1, -1)
-      writeFileSync(script, readFileSync(script, 'utf8').replace('__BASE_URL__', base))
-      copyFileSync(require.resolve('dompurify/dist/purify.min.js'), path.join(dir, 'purify.min.js'))
+      const base = JSON.stringify(process.env.VITE_BASE_URL ?? '').slice(1, -1).replace(/'/g, "\\'")
+      for (const { script, sanitiser } of pages) {
+        const file = path.join(outDir, script)
+        if (!existsSync(file)) continue
+        writeFileSync(file, readFileSync(file, 'utf8').replace('__BASE_URL__', base))
+        copyFileSync(require.resolve('dompurify/dist/purify.min.js'), path.join(outDir, sanitiser))
+      }
     },
   }
 }
@@ -56,6 +61,6 @@ const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 const proxied = ['/api', '/files', '/docs', '/templates', '/kpi', '/signatures', '/mp', '/dist', '/dev', '/standin']
 
 export default defineConfig({
-  plugins: [uni(), privacyPage(), buildSettings()],
+  plugins: [uni(), localPages(), buildSettings()],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
 })

@@ -1,0 +1,31 @@
+import { ref } from 'vue'
+import { getBookList } from '@/utils/api/survey'
+import { SUCCESS } from '@/utils/request'
+import { formatBook, type TreeNode } from './components/book'
+
+export function useAddressBook() {
+  const treeData = ref<TreeNode[]>([])
+  const keyword = ref('')
+
+  async function fetchBookList() {
+    uni.showLoading({ title: '正在获取通讯录', mask: true })
+    try {
+      const res = await getBookList({ blurry: keyword.value })
+      if (res?.code === SUCCESS) treeData.value = formatBook(res.data)
+    } catch {
+      // the tree stays as it was
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  function searchHandle() {
+    if (!keyword.value) {
+      uni.showToast({ title: '请输入关键字', icon: 'none' })
+      return
+    }
+    void fetchBookList()
+  }
+
+  return { treeData, keyword, fetchBookList, searchHandle }
+}

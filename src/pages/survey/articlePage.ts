@@ -1,0 +1,51 @@
+// The screen's side of the local article page: its title and the hand-over of the article.
+
+export interface ArticlePage {
+  setTitle(title: string): void
+  requestData(data: unknown, text: string): void
+}
+
+export const ARTICLE_PAGE = '/hybrid/html/survey/detail.html'
+
+/** A value as script text that evaluates to that value, whatever quotes or line breaks it holds. */
+export function scriptValue(value: unknown): string {
+  const json = JSON.stringify(value ?? null)
+  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029').replace(/<\//g, '<\\/')
+}
+
+/** A call of a function of the page with the given arguments, as script text. */
+export function scriptCall(name: string, ...args: unknown[]): string {
+  return `typeof ${name}==='function'&&${name}(${args.map(scriptValue).join(',')})`
+}
+
+type PageWindow = Window & { requestData?: (data: unknown, text: string) => void }
+
+/** The page in an iframe of the same origin (browser): its functions are called directly. */
+export function framePage(frame: () => HTMLIFrameElement | null | undefined): ArticlePage {
+  function whenReady(run: (w: PageWindow) => void) {
+    const el = frame()
+    if (!el) return
+    const w = el.contentWindow as PageWindow | null
+    if (w && typeof w.requestData === 'function' && w.document.readyState === 'complete') return run(w)
+    el.addEventListener('load', () => el.contentWindow && run(el.contentWindow as PageWindow), { once: true })
+  }
+  return {
+    setTitle: (title) => whenReady((w) => (w.document.title = title)),
+    requestData: (data, text) => whenReady((w) => w.requestData!(data, text)),
+  }
+}
+
+/** The page in the screen's web view (phone): script text runs inside it. */
+export function webviewPage(): ArticlePage {
+  function run(script: string) {
+    const pages = getCurrentPages()
+    const screen = pages[pages.length - 1] as unknown as { $getAppWebview?: () => PlusWebviewWebviewObject }
+    const view = screen?.$getAppWebview?.().children()[0]
+    if (view) view.evalJS(script)
+    else console.error('[detail] article page not ready')
+  }
+  return {
+    setTitle: (title) => run(`document.title=${scriptValue(title)}`),
+    requestData: (data, text) => run(scriptCall('requestData', data, text)),
+  }
+}

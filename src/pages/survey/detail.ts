@@ -1,0 +1,67 @@
+import { ref } from 'vue'
+import { useAppStore } from '@/store/modules/app'
+import { getInfoById } from '@/utils/api/survey'
+import { queryValue } from '@/utils'
+import { SUCCESS } from '@/utils/request'
+import type { ArticlePage } from './articlePage'
+
+export const HAND_OVER_MS = 1000
+
+/** The surveyor's name followed by "保密". */
+export function getMarkText(): string {
+  const name = useAppStore().userInfo?.user?.name
+  return `${typeof name === 'string' ? name : ''}保密`
+}
+
+const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+
+export function useArticleDetail(page: ArticlePage) {
+  const id = ref('')
+  const title = ref('')
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(fn: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, HAND_OVER_MS)
+    timers.add(timer)
+  }
+
+  function open(query: Record<string, string | undefined> = {}) {
+    title.value = queryValue(query.title) || '文章详情'
+    id.value = queryValue(query.id)
+    later(() => {
+      page.setTitle(title.value)
+      uni.setNavigationBarTitle({ title: title.value })
+    })
+  }
+
+  function updateWebview(article: object) {
+    page.requestData(article, getMarkText())
+  }
+
+  async function fetchInfo() {
+    uni.showLoading({ title: '正在获取文章详情', mask: true })
+    try {
+      const res = await getInfoById(id.value)
+      uni.hideLoading()
+      if (res?.code !== SUCCESS) return res ? toast(res.message) : toast('服务异常')
+      const article = res.data
+      if (article && typeof article === 'object') later(() => updateWebview(article))
+      else toast('服务异常')
+    } catch (reason) {
+      uni.hideLoading()
+      // a rejected token has been announced already
+      if (reason !== undefined) toast('服务异常')
+    }
+  }
+
+  function close() {
+    uni.hideLoading()
+    timers.forEach(clearTimeout)
+    timers.clear()
+  }
+
+  return { id, title, open, fetchInfo, updateWebview, close }
+}

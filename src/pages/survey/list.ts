@@ -1,0 +1,76 @@
+import { ref } from 'vue'
+import { getInfoList } from '@/utils/api/survey'
+import { sanitizeHtml } from '@/utils/html'
+import { queryValue } from '@/utils'
+import { usePagedList } from '@/utils/pagedList'
+import { SUCCESS } from '@/utils/request'
+
+export interface Article {
+  id: number | string
+  title: string
+  imgUrl?: string
+  content?: string
+}
+
+/** An article as a row shows it: its title as safe markup. */
+export type ArticleRow = Article & { titleHtml: string }
+
+export const FILE_ICON = '/static/icon/icon_file.png'
+
+export const toRow = (a: Article): ArticleRow => ({ ...a, titleHtml: sanitizeHtml(a.title) })
+
+/** The detail screen of an article; its title goes without markup. */
+export function openArticle(article: Pick<Article, 'id' | 'title'>) {
+  const title = plainText(article.title)
+  uni.navigateTo({ url: `/pages/survey/detail?id=${encodeURIComponent(article.id)}&title=${encodeURIComponent(title)}` })
+}
+
+/** The text of a title that may hold markup. */
+export function plainText(html: unknown): string {
+  return sanitizeHtml(html)
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' })[e]!)
+}
+
+export function useArticleList() {
+  const id = ref<string | undefined>()
+  const title = ref('')
+  const keyword = ref('')
+  const pageTotal = ref(-1)
+
+  const pager = usePagedList<ArticleRow>({
+    loadingText: '正在获取列表',
+    async fetchPage(page) {
+      const res = await getInfoList({ title: keyword.value, type: id.value, page })
+      return res && Array.isArray(res.data) ? { ...res, data: (res.data as Article[]).map(toRow) } : res
+    },
+    onReply(res, fresh) {
+      if (res.code !== SUCCESS) uni.showToast({ title: res.message, icon: 'none' })
+      else if (fresh) pageTotal.value = typeof res.pageTotal === 'number' ? res.pageTotal : -1
+    },
+  })
+  const { page, list: dataList } = pager
+  const fetchInfoList = pager.load
+
+  function open(query: Record<string, string | undefined> = {}) {
+    id.value = query.id === undefined || query.id === '' ? undefined : queryValue(query.id)
+    title.value = queryValue(query.title)
+    uni.setNavigationBarTitle({ title: title.value })
+  }
+
+  function refreshList() {
+    pageTotal.value = -1
+    return fetchInfoList(true)
+  }
+
+  function loadMoreList() {
+    if (page.value + 1 < pageTotal.value) return fetchInfoList(false)
+  }
+
+  function onPullDown() {
+    uni.stopPullDownRefresh()
+    return refreshList()
+  }
+
+  return { id, title, keyword, dataList, page, pageTotal, open, refreshList, loadMoreList, searchHandle: refreshList, onPullDown }
+}

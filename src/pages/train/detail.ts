@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { getTrainVideoDetail } from '@/utils/api/train'
+import { queryValue } from '@/utils'
+import { serviceUrl } from '@/utils/platform'
+import { SUCCESS } from '@/utils/request'
+import { failed } from './index'
+
+export interface Course {
+  url: string
+  title: string
+  introduction: string
+}
+
+async function fetchCourse(id: string): Promise<Course | null> {
+  uni.showLoading({ title: '正在获取', mask: true })
+  try {
+    const res = await getTrainVideoDetail(id)
+    uni.hideLoading()
+    const data = res?.code === SUCCESS ? res.data : null
+    if (data && typeof data === 'object') return { ...data, url: serviceUrl(String(data.url ?? '')) }
+    failed()
+  } catch (reason) {
+    uni.hideLoading()
+    if (reason !== undefined) failed()
+  }
+  return null
+}
+
+export function useCourse() {
+  const course = ref<Course | null>(null)
+
+  async function open(query: Record<string, string | undefined> = {}) {
+    course.value = await fetchCourse(queryValue(query.id))
+  }
+
+  return { course, open }
+}

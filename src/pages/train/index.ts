@@ -1,0 +1,69 @@
+import { reactive, ref } from 'vue'
+import { getTrainVideoList, getTrainVideoType } from '@/utils/api/train'
+import { usePagedList, type PagedList } from '@/utils/pagedList'
+import { SUCCESS } from '@/utils/request'
+
+export interface VideoType {
+  id: number | string
+  name: string
+}
+
+export interface Video {
+  id: number | string
+  imgUrl: string
+  title: string
+  introduction: string
+}
+
+export const VIDEO_PAGE_SIZE = 10
+
+interface VideoQuery {
+  page: number
+  typeId: number | string
+  size: number
+}
+
+export const failed = () => uni.showToast({ title: '获取失败', icon: 'error' })
+
+export function useTrainVideos() {
+  const types = ref<VideoType[]>([])
+  const current = ref(0)
+  const pager: PagedList<Video> = usePagedList<Video>({
+    loadingText: '正在获取',
+    clearOnFresh: true,
+    fetchPage: (page) => getTrainVideoList({ ...params, page }),
+  })
+  const params: VideoQuery = reactive({ page: pager.page, typeId: -1 as number | string, size: VIDEO_PAGE_SIZE })
+  const videoList = pager.list
+
+  async function fetchTypes() {
+    uni.showLoading({ title: '正在获取' })
+    try {
+      const res = await getTrainVideoType()
+      uni.hideLoading()
+      if (res?.code !== SUCCESS) return failed()
+      types.value = Array.isArray(res.data) ? res.data : []
+      void loadPage(true)
+    } catch (reason) {
+      uni.hideLoading()
+      if (reason !== undefined) failed()
+    }
+  }
+
+  /** The selected category's first page (fresh) or its next page. */
+  function loadPage(fresh: boolean) {
+    const type = types.value[current.value]
+    if (!type) return
+    params.typeId = type.id
+    return pager.load(fresh)
+  }
+
+  function selectTab(index: number) {
+    current.value = index
+    return loadPage(true)
+  }
+
+  const openVideo = (video: Video) => uni.navigateTo({ url: `/pages/train/detail?id=${encodeURIComponent(video.id)}` })
+
+  return { types, current, params, videoList, fetchTypes, loadPage, selectTab, loadMore: () => loadPage(false), openVideo }
+}
