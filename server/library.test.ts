@@ -54,11 +54,14 @@ describe('search', () => {
     expect(data.book.map((g: Item) => g.name)).toEqual(expect.arrayContaining(['调度中心', '合作救援机构']))
   })
 
-  it.each([
-    ['a keyword with pattern characters', '(', 0],
-    ['a keyword found nowhere', '不存在的内容', 0],
-  ])('answers %s with nothing', async (_, keyword) => {
-    const { data } = await get(`/api/surveyor/search?content=${q(keyword)}`)
+  it('takes a keyword with pattern characters literally', async () => {
+    const { data } = await get(`/api/surveyor/search?content=${q('(')}`)
+    expect(data.info.map((a: Item) => a.title)).toEqual(['交强险费率浮动系数(A1-A6)查询'])
+    expect([data.docs.length, data.book.length]).toEqual([0, 0])
+  })
+
+  it('answers a keyword found nowhere with nothing', async () => {
+    const { data } = await get(`/api/surveyor/search?content=${q('不存在的内容')}`)
     expect([data.info.length, data.docs.length, data.book.length]).toEqual([0, 0, 0])
   })
 
@@ -82,7 +85,8 @@ describe('address book', () => {
   })
 
   it.each([
-    ['a phone number', '13757100102', [['调度中心', '值班调度', ['刘洋']]]],
+    ['a contact name', '刘洋', [['调度中心', '值班调度', ['刘洋']]]],
+    ['a phone number (names only count)', '13757100102', []],
     ['a sub-group name', '人伤理赔', [['理赔服务', '人伤理赔', ['人伤核损岗（沈洁）']]]],
     ['a name held by no one', '欧阳', []],
   ])('keeps only what holds %s', async (_, keyword, tree) => {

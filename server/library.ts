@@ -66,8 +66,8 @@ interface GroupRow {
 }
 
 /**
- * The address book as groups → sub-groups → contacts. With a keyword, only what holds it is kept:
- * a matching group or sub-group keeps all its members, otherwise only contacts whose name or number match.
+ * The address book as groups → sub-groups → contacts. With a keyword, only names that hold it count:
+ * a matching group or sub-group keeps all its members, otherwise only contacts whose name holds it.
  */
 export function addressBook(db: Db, companyId: number, keyword = '') {
   const groups = db.prepare('SELECT id, parent_id, name FROM book_groups WHERE company_id = ? ORDER BY sort, id').all(companyId) as GroupRow[]
@@ -85,7 +85,7 @@ export function addressBook(db: Db, companyId: number, keyword = '') {
         .filter((s) => s.parent_id === g.id)
         .map((s) => {
           const all = contacts.filter((c) => c.group_id === s.id)
-          const kept = has(g.name) || has(s.name) ? all : all.filter((c) => has(c.name) || has(c.phone))
+          const kept = has(g.name) || has(s.name) ? all : all.filter((c) => has(c.name))
           return { id: s.id, name: s.name, contacts: kept.map((c) => ({ bookTypeId: s.id, name: c.name, phone: c.phone })) }
         })
         .filter((s) => !keyword || s.contacts.length > 0 || has(s.name))
