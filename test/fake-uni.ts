@@ -19,6 +19,8 @@ export function createFakeUni() {
   const state = {
     toasts: [] as Array<{ title: string; icon?: string }>,
     navigations: [] as Array<{ kind: string; url: string }>,
+    titles: [] as string[],
+    calls: [] as string[],
     requests: [] as RequestCall[],
     modals: [] as Array<Record<string, unknown>>,
     loading: 0,
@@ -50,6 +52,8 @@ export function createFakeUni() {
     switchTab: nav('switchTab'),
     navigateBack: vi.fn(),
     stopPullDownRefresh: vi.fn(),
+    setNavigationBarTitle: vi.fn((opts: { title: string }) => void state.titles.push(opts.title)),
+    makePhoneCall: vi.fn((opts: { phoneNumber: string }) => void state.calls.push(opts.phoneNumber)),
     getSystemInfoSync: () => ({ platform: 'android' }),
     base64ToArrayBuffer: (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0)).buffer,
     $on: (name: string, fn: (...a: unknown[]) => void) => {

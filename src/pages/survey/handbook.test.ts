@@ -1,0 +1,226 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { fakePlatform } from '../../../test/fake-platform'
+import { useAppStore } from '@/store/modules/app'
+import { formatBook, isBranch } from './components/book'
+import { useAddressBook } from './addressBook'
+import { useArticleList, plainText } from './list'
+import { downloadName, useSearchList } from './searchList'
+import { useArticleDetail, HAND_OVER_MS } from './detail'
+import { scriptCall } from './articlePage'
+
+vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+// the screens' own handling of markup, apart from the sanitiser's
+vi.mock('@/utils/html', () => ({
+  sanitizeHtml: (html: unknown) => (typeof html === 'string' ? html.replace(/<script[\s\S]*?<\/script>/gi, '') : ''),
+}))
+
+let uni: FakeUni
+beforeEach(() => {
+  uni = installFakeUni()
+  fakePlatform.reset()
+  setActivePinia(createPinia())
+})
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const ok = (data: unknown, extra = {}) => ({ data: { code: '00000', message: '成功', data, ...extra } })
+const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams)
+
+describe('book tree', () => {
+  const reply = [
+    { id: 1, name: '调度中心', children: [{ id: 11, name: '值班调度', contacts: [{ bookTypeId: 11, name: '刘洋', phone: '137' }] }] },
+    { id: 2, name: '空组', children: [] },
+    { id: 3, name: '无成员', children: [{ id: 31, name: '空小组', contacts: [] }] },
+  ]
+
+  it('builds groups, sub-groups and contacts keyed by their sub-group, in reply order', () => {
+    const [dispatch, empty, bare] = formatBook(reply, (n) => `[${n}]`)
+    expect(dispatch).toEqual({
+      id: 1,
+      label: '[调度中心]',
+      children: [{ id: 11, label: '[值班调度]', children: [{ id: 11, label: '[刘洋]', value: '137' }] }],
+    })
+    // a group or sub-group without members is a leaf
+    expect([isBranch(dispatch), isBranch(empty), isBranch(bare), isBranch(bare.children![0])]).toEqual([true, false, true, false])
+    expect(formatBook(null)).toEqual([])
+  })
+
+  it('searches only with a keyword and keeps the tree when a search fails', async () => {
+    uni.state.respond = () => ok(reply)
+    const book = useAddressBook()
+    await book.fetchBookList()
+    expect(query(uni.state.requests[0].url)).toEqual({})
+    book.searchHandle()
+    expect(uni.state.toasts).toEqual([{ title: '请输入关键字', icon: 'none' }])
+    book.keyword.value = '刘'
+    uni.state.respond = () => ({ fail: 'request:fail abort' })
+    book.searchHandle()
+    await flush()
+    expect(query(uni.state.requests[1].url)).toEqual({ blurry: '刘' })
+    expect(book.treeData.value).toHaveLength(3)
+    expect(uni.state.loading).toBe(0)
+  })
+})
+
+describe('article list', () => {
+  function pages(total: number) {
+    uni.state.respond = (call) => ok([{ id: Number(query(call.url).page), title: '<b>条</b>' }], { pageTotal: total })
+  }
+
+  it('asks for pages up to the last and none past it', async () => {
+    pages(2)
+    const list = useArticleList()
+    list.open({ id: '0', title: '%E6%B3%95%E8%A7%84' })
+    await list.refreshList()
+    await list.loadMoreList()
+    await list.loadMoreList()
+    expect(uni.state.requests.map((r) => query(r.url))).toEqual([{ type: '0', page: '0' }, { type: '0', page: '1' }])
+    expect(list.dataList.value.map((a) => [a.id, a.titleHtml])).toEqual([[0, '<b>条</b>'], [1, '<b>条</b>']])
+    expect(list.title.value).toBe('法规')
+  })
+
+  it('sends no type without a category and searches by title from page 0', async () => {
+    pages(1)
+    const list = useArticleList()
+    list.open({ title: '图文列表' })
+    list.keyword.value = '救援'
+    await list.searchHandle()
+    expect(query(uni.state.requests[0].url)).toEqual({ title: '救援', page: '0' })
+  })
+
+  it('asks again for a page whose loading failed and toasts what the service says', async () => {
+    pages(3)
+    const list = useArticleList()
+    list.open({ id: '1' })
+    await list.refreshList()
+    uni.state.respond = () => ({ statusCode: 500, data: '<html>error</html>' })
+    await list.loadMoreList()
+    expect(uni.state.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
+    pages(3)
+    await list.loadMoreList()
+    expect(uni.state.requests.map((r) => query(r.url).page)).toEqual(['0', '1', '1'])
+    uni.state.respond = () => ({ data: { code: 'A0400', message: '参数错误' } })
+    await list.refreshList()
+    expect(list.dataList.value).toHaveLength(2)
+    expect(uni.state.toasts.at(-1)).toEqual({ title: '参数错误', icon: 'none' })
+    expect(uni.state.loading).toBe(0)
+  })
+
+  it('gives the plain title to the detail screen', () => {
+    expect(plainText('<b>交强险</b> &amp; 商业险<script>x</script>')).toBe('交强险 & 商业险')
+  })
+})
+
+describe('search results', () => {
+  const reply = {
+    info: [{ id: 1, title: '施救(费用)', content: '…拖车' }],
+    docs: [{ id: 2, title: '施救确认单', fileUrl: '/templates/a.docx' }],
+    book: [{ id: 3, name: '施救组', children: [{ id: 4, name: '组', contacts: [{ bookTypeId: 4, name: '施救员', phone: '13800000001' }] }] }],
+  }
+
+  it('highlights titles and names but never phone numbers, with the keyword that was searched', async () => {
+    uni.state.respond = () => ok(reply)
+    const search = useSearchList()
+    search.open({ keyword: '%E6%96%BD%E6%95%91' })
+    search.keyword.value = '改了'
+    await flush()
+    expect(query(uni.state.requests[0].url)).toEqual({ content: '施救' })
+    expect(search.info.value[0].highTitle).toBe('<span class="highlight">施救</span>(费用)')
+    expect(search.docs.value[0].highTitle).toBe('<span class="highlight">施救</span>确认单')
+    const contact = search.book.value[0].children![0].children![0]
+    expect([contact.label, contact.value]).toEqual(['<span class="highlight">施救</span>员', '13800000001'])
+  })
+
+  it('keeps the previous results when a search fails, and refuses an empty one', async () => {
+    uni.state.respond = () => ok(reply)
+    const search = useSearchList()
+    search.open({ keyword: '施救' })
+    await flush()
+    for (const answer of [{ data: {} }, { fail: 'request:fail' }, { data: { code: 'A0500', message: '服务异常' } }]) {
+      uni.state.respond = () => answer
+      await search.fetchSearchList()
+    }
+    expect([search.info.value.length, search.docs.value.length, search.book.value.length]).toEqual([1, 1, 1])
+    search.keyword.value = ''
+    search.searchHandle()
+    expect(uni.state.requests).toHaveLength(4)
+    expect(uni.state.toasts.at(-1)).toEqual({ title: '请输入搜索内容', icon: 'none' })
+    expect(uni.state.loading).toBe(0)
+  })
+
+  it.each([
+    ['/templates/chesun.docx', '车损确认书', '车损确认书.docx'],
+    // no "." in the address: the whole address is the extension, its separators made harmless
+    ['/files/noext', '单', '单_files_noext'],
+    ['/t/x.docx', '../../etc', '.._.._etc.docx'],
+  ])('saves %s titled %s as survey/%s', (url, title, name) => expect(downloadName(url, title)).toBe(name))
+
+  it('downloads a template under survey/ and says where, or that it failed', async () => {
+    const search = useSearchList()
+    await search.handleDownload('/templates/chesun.docx', '车损确认书')
+    expect(fakePlatform.state.saved).toEqual([['/templates/chesun.docx', 'survey/车损确认书.docx']])
+    fakePlatform.state.downloadFails = true
+    await search.handleDownload('/templates/chesun.docx', '车损确认书')
+    expect(uni.state.toasts).toEqual([
+      { title: '已保存成功至:survey/车损确认书.docx', icon: 'none' },
+      { title: '下载失败', icon: 'none' },
+    ])
+    expect(uni.state.loading).toBe(0)
+  })
+})
+
+describe('article detail', () => {
+  function screen() {
+    const page = { setTitle: vi.fn(), requestData: vi.fn() }
+    return { page, detail: useArticleDetail(page) }
+  }
+
+  it('hands the title over after a second and the article a second after each reply', async () => {
+    vi.useFakeTimers()
+    useAppStore().SETUSERINFO({ user: { id: 1, name: "O'Neil", phoneNumber: '1', userType: 0 } })
+    uni.state.respond = () => ok({ id: 7, content: '<p>正文</p>' })
+    const { page, detail } = screen()
+    detail.open({ id: '7', title: '%E6%9D%A1%E4%BE%8B' })
+    await detail.fetchInfo()
+    expect(page.requestData).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(HAND_OVER_MS)
+    expect(page.setTitle).toHaveBeenCalledWith('条例')
+    expect(page.requestData).toHaveBeenCalledWith({ id: 7, content: '<p>正文</p>' }, "O'Neil保密")
+    detail.close()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['a failure code', { data: { code: 'A0404', message: '文章不存在' } }, '文章不存在'],
+    ['an aborted request', { fail: 'request:fail abort' }, '服务异常'],
+    ['an HTML error page', { statusCode: 500, data: '<html></html>' }, '服务异常'],
+    ['success without data', { data: { code: '00000' } }, '服务异常'],
+  ])('toasts %s and hands nothing over', async (_, answer, toast) => {
+    vi.useFakeTimers()
+    uni.state.respond = () => answer
+    const { page, detail } = screen()
+    detail.open({ id: '7' })
+    await detail.fetchInfo()
+    vi.advanceTimersByTime(HAND_OVER_MS)
+    expect(page.requestData).not.toHaveBeenCalled()
+    expect(page.setTitle).toHaveBeenCalledWith('文章详情')
+    expect(uni.state.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
+    expect(uni.state.loading).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('marks read 保密 without a user record', () => {
+    const { page, detail } = screen()
+    detail.updateWebview({})
+    expect(page.requestData).toHaveBeenCalledWith({}, '保密')
+  })
+
+  it('writes values into the page script so that none can change it', () => {
+    const calls: unknown[][] = []
+    const requestData = (...args: unknown[]) => calls.push(args)
+    const data = { content: '<p>a\'b"c\\d</p>\n\u2028</script><script>alert(1)</script>' }
+    const text = "O'Neil\")\n;alert(1);//保密"
+    new Function('requestData', scriptCall('requestData', data, text))(requestData)
+    expect(calls).toEqual([[data, text]])
+  })
+})
