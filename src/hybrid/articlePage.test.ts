@@ -42,7 +42,7 @@ function size(width: number, scrollHeight: number) {
   Object.defineProperty(document.body, 'clientHeight', { value: scrollHeight, configurable: true })
 }
 
-const marks = () => [...document.querySelectorAll<HTMLElement>('.mask_div')]
+const marks = () => Array.from(document.querySelectorAll<HTMLElement>('.mask_div'))
 const flushObserver = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => openPage())
@@ -130,7 +130,7 @@ describe('article page', () => {
   ])('draws once more when the last of three pictures completes (%s)', (_, order) => {
     win.requestData({ content: '<img src="/a.png"><img src="/b.png"><img src="/c.png">' }, '张建国保密')
     const perSet = marks().length
-    const images = [...document.querySelectorAll('img')]
+    const images = Array.from(document.querySelectorAll('img'))
     images.forEach((img) => Object.defineProperty(img, 'complete', { value: false, configurable: true }))
     for (const [n, i] of order.entries()) {
       Object.defineProperty(images[i], 'complete', { value: true, configurable: true })
