@@ -6,12 +6,16 @@ import { formatBook, type TreeNode } from './components/book'
 export function useAddressBook() {
   const treeData = ref<TreeNode[]>([])
   const keyword = ref('')
+  // each fetched tree is drawn afresh, every node collapsed
+  const drawing = ref(0)
 
   async function fetchBookList() {
     uni.showLoading({ title: '正在获取通讯录', mask: true })
     try {
       const res = await getBookList({ blurry: keyword.value })
-      if (res?.code === SUCCESS) treeData.value = formatBook(res.data)
+      if (res?.code !== SUCCESS) return
+      treeData.value = formatBook(res.data)
+      drawing.value++
     } catch {
       // the tree stays as it was
     } finally {
@@ -27,5 +31,5 @@ export function useAddressBook() {
     void fetchBookList()
   }
 
-  return { treeData, keyword, fetchBookList, searchHandle }
+  return { treeData, keyword, drawing, fetchBookList, searchHandle }
 }

@@ -42,6 +42,8 @@ export function useSearchList() {
   const info = ref<Highlighted<Article>[]>([])
   const docs = ref<Highlighted<Template>[]>([])
   const book = ref<TreeNode[]>([])
+  // each result tree is drawn afresh, every node collapsed
+  const drawing = ref(0)
 
   async function fetchSearchList() {
     const content = keyword.value
@@ -53,6 +55,7 @@ export function useSearchList() {
       docs.value = formatData<Template>(data.docs, content)
       info.value = formatData<Article>(data.info, content).map((a) => ({ ...a, content: sanitizeHtml(a.content) }))
       book.value = formatBook(data.book, (name) => highlight(sanitizeHtml(name), content))
+      drawing.value++
     } catch (reason) {
       toastFailure(reason)
     } finally {
@@ -92,5 +95,5 @@ export function useSearchList() {
     book: () => uni.navigateTo({ url: '/pages/survey/addressBook' }),
   }
 
-  return { keyword, info, docs, book, open, fetchSearchList, searchHandle, handleDownload, openMore }
+  return { keyword, info, docs, book, drawing, open, fetchSearchList, searchHandle, handleDownload, openMore }
 }

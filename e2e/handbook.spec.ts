@@ -1,0 +1,257 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page, Route } from 'playwright-core'
+import { expect, until } from './expect'
+import { type App, field, shot, stored, useApp, waitForRoute } from './harness'
+
+const app = useApp()
+
+/** A signed-in surveyor on the home tab; uncaught errors are collected in `errors`. */
+async function signedIn(a: App) {
+  const token = await a.login()
+  const user = await a.api('GET', '/api/surveyor/user/info', undefined, token)
+  const page = await a.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto('/')
+  await expect(page.locator('.home__grid')).toBeVisible()
+  return { page, token, errors }
+}
+
+const tile = (page: Page, caption: string) => page.locator('.tile', { hasText: caption })
+// the training tile has no subtitle and its title is the company's own
+const trainingTile = (page: Page) => page.locator('.tile--row')
+const loading = (page: Page) => page.locator('.uni-toast .uni-loading')
+const scrollToBottom = (page: Page) => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+
+/** Page numbers of the article lists asked for, as they go out. */
+function listRequests(page: Page) {
+  const pages: number[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/api/surveyor/list/info') pages.push(Number(url.searchParams.get('page')))
+  })
+  return pages
+}
+
+async function homeSearch(page: Page, keyword: string) {
+  await page.locator('.home__search .wd-search__cover').click()
+  await page.locator('.home__search input').fill(keyword)
+  await page.locator('.home__search input').press('Enter')
+  await waitForRoute(page, '/pages/survey/searchList')
+}
+
+describe('survey handbook', () => {
+  it('each category tile lists all its articles and pages to the end without asking past the last page', async () => {
+    const { page, token, errors } = await signedIn(app)
+    const asked = listRequests(page)
+    for (const [caption, type] of [['法规条款', 0], ['查询校验', 1], ['理赔标准', 2], ['人伤规范', 3], ['作业规范', 4]] as const) {
+      const first = await app.api('GET', `/api/surveyor/list/info?type=${type}&page=0`, undefined, token)
+      const all: unknown[] = []
+      for (let p = 0; p < first.pageTotal; p++) all.push(...(await app.api('GET', `/api/surveyor/list/info?type=${type}&page=${p}`, undefined, token)).data)
+      asked.length = 0
+      await tile(page, caption).click()
+      await waitForRoute(page, '/pages/survey/list')
+      await expect(page.locator('.uni-page-head__title', { hasText: caption })).toBeVisible()
+      await expect(page.locator('.article').first()).toBeVisible()
+      for (let i = 0; i < first.pageTotal + 1; i++) {
+        await scrollToBottom(page)
+        await page.waitForTimeout(400)
+      }
+      await expect(page.locator('.article')).toHaveCount(all.length)
+      assert.deepEqual(asked, [...Array(first.pageTotal).keys()], caption)
+      if (type === 0) await shot(page, 'handbook-list')
+      await page.goBack()
+      await waitForRoute(page, '/pages/survey/index')
+    }
+    assert.deepEqual(errors, [])
+  })
+
+  it('an article opens watermarked with the surveyor\'s name and its tables at full width', async () => {
+    const { page, errors } = await signedIn(app)
+    await tile(page, '理赔标准').click()
+    await page.locator('.article', { hasText: '车辆损失定损标准' }).click()
+    await waitForRoute(page, '/pages/survey/detail')
+    const article = page.frameLocator('iframe.detail__page')
+    await expect(article.locator('.mask_div').first()).toBeVisible()
+    await expect(page.locator('.uni-page-head__title', { hasText: '车辆损失定损标准（常见配件）' })).toBeVisible()
+    assert.equal(await article.locator('.mask_div').first().innerText(), '张建国保密')
+    const frame = page.frames().find((f) => f.url().includes('/hybrid/html/survey/detail.html'))!
+    const layout = await frame.evaluate(() => {
+      const content = document.getElementById('content')!.getBoundingClientRect().width
+      const tables = Array.from(document.querySelectorAll('table')).map((t) => t.getBoundingClientRect().width)
+      const marks = Array.from(document.querySelectorAll<HTMLElement>('.mask_div'))
+      const lefts = [...new Set(marks.map((m) => parseFloat(m.style.left)))]
+      const lowest = Math.max(...marks.map((m) => parseFloat(m.style.top) + 80))
+      return { content, tables, lefts, lowest, height: document.body.scrollHeight, title: document.title }
+    })
+    assert.ok(layout.tables.length > 0)
+    for (const w of layout.tables) assert.equal(Math.round(w), Math.round(layout.content))
+    assert.deepEqual(layout.lefts.slice(0, 2), [10, 10 + (390 * 0.985) / 2])
+    assert.ok(layout.lowest > layout.height - 85 - 80, 'marks reach down the whole article')
+    assert.equal(layout.title, '车辆损失定损标准（常见配件）')
+    await shot(page, 'handbook-article')
+    assert.deepEqual(errors, [])
+  })
+
+  it('a search shows the three cards with highlights, and "(" highlights only a literal bracket', async () => {
+    const { page, errors } = await signedIn(app)
+    await homeSearch(page, '救援')
+    await expect(page.locator('.card')).toHaveCount(3)
+    assert.deepEqual(await page.locator('.card .header-label').allInnerTexts(), ['图文内容', '单证模板', '通讯录'])
+    for (const card of await page.locator('.card').all()) {
+      const marks = await card.locator('.highlight').allInnerTexts()
+      assert.ok(marks.length > 0 && marks.every((t) => t === '救援'), `highlights in ${await card.locator('.header-label').innerText()}`)
+    }
+    await shot(page, 'handbook-search')
+
+    await field(page, '请输入搜索内容').fill('(')
+    await field(page, '请输入搜索内容').press('Enter')
+    await expect(page.locator('.card')).toHaveCount(1)
+    const title = page.locator('.result__title').first()
+    await expect(title).toHaveText('交强险费率浮动系数(A1-A6)查询')
+    assert.deepEqual(await title.locator('.highlight').allInnerTexts(), ['('])
+
+    // 更多图文内容 lists all articles, without a category
+    const asked: string[] = []
+    page.on('request', (r) => r.url().includes('/list/info') && asked.push(r.url()))
+    await page.getByText('更多图文内容').click()
+    await waitForRoute(page, '/pages/survey/list')
+    await expect(page.locator('.uni-page-head__title', { hasText: '图文列表' })).toBeVisible()
+    await until(async () => asked.length > 0, 'the list is asked for')
+    assert.equal(new URL(asked[0]).searchParams.has('type'), false)
+    assert.deepEqual(errors, [])
+  })
+
+  it('the address book expands and collapses, keeps sub-groups as they were, searches and dials', async () => {
+    const { page, errors } = await signedIn(app)
+    await tile(page, '通讯录集').click()
+    await waitForRoute(page, '/pages/survey/addressBook')
+    await page.getByText('调度中心', { exact: true }).click()
+    await page.getByText('值班调度', { exact: true }).click()
+    await expect(page.getByText('刘洋', { exact: true })).toBeVisible()
+    await shot(page, 'handbook-address-book')
+    await page.getByText('调度中心', { exact: true }).click()
+    await expect(page.getByText('值班调度', { exact: true })).toBeHidden()
+    await page.getByText('调度中心', { exact: true }).click()
+    await expect(page.getByText('刘洋', { exact: true })).toBeVisible()
+
+    await field(page, '搜索').fill('刘洋')
+    await field(page, '搜索').press('Enter')
+    await expect(page.locator('.book-item__label', { hasText: '合作救援机构' })).toBeHidden()
+    assert.deepEqual(await page.locator('.address-book .book-item__label').allInnerTexts(), ['调度中心'])
+    await page.getByText('调度中心', { exact: true }).click()
+    await page.getByText('值班调度', { exact: true }).click()
+    const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'))
+    await page.getByText('刘洋', { exact: true }).click()
+    assert.equal((await dialled).url(), 'tel:13757100102')
+    assert.deepEqual(errors, [])
+  })
+
+  it('a training video plays inside the course screen', async () => {
+    const { page, errors } = await signedIn(app)
+    await trainingTile(page).click()
+    await waitForRoute(page, '/pages/train/index')
+    await expect(page.locator('.wd-tabs__nav-item', { hasText: '救援服务' })).toBeVisible()
+    await expect(page.locator('.video')).toHaveCount(10)
+    await scrollToBottom(page)
+    await expect(page.locator('.video')).toHaveCount(12)
+    await shot(page, 'handbook-videos')
+    await page.locator('.wd-tabs__nav-item', { hasText: '救援服务' }).click()
+    await expect(page.locator('.video')).toHaveCount(3)
+    await page.locator('.video', { hasText: '一键救援操作演示' }).click()
+    await waitForRoute(page, '/pages/train/detail')
+    const video = page.locator('video')
+    await expect(video).toBeVisible()
+    await until(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1), 'the video is ready')
+    assert.equal(await video.evaluate((v: HTMLVideoElement) => v.paused), true, 'does not start by itself')
+    const box = (await video.boundingBox())!
+    const playing = () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)
+    // the player's own play control, at its lower left (a first tap may only bring up the controls)
+    for (let i = 0; i < 3 && !(await playing()); i++) {
+      await page.touchscreen.tap(box.x + 25, box.y + box.height - 48)
+      await page.waitForTimeout(1200)
+    }
+    await until(playing, 'the video plays')
+    assert.equal(await video.evaluate((v: HTMLVideoElement) => document.fullscreenElement === null), true)
+    await shot(page, 'handbook-course')
+    assert.deepEqual(errors, [])
+  })
+})
+
+const FAILURES: [string, (route: Route) => Promise<void>][] = [
+  ['an aborted connection', (r) => r.abort('connectionreset')],
+  ['HTTP 500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })],
+  ['an empty object', (r) => r.fulfill({ contentType: 'application/json', body: '{}' })],
+  ['success without data', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":"00000"}' })],
+]
+
+/** Opens a screen with every call matching `pattern` answered by each failure in turn. */
+async function underFailures(pattern: RegExp, visit: (page: Page) => Promise<void>) {
+  for (const [what, answer] of FAILURES) {
+    const { page, errors } = await signedIn(app)
+    let answered = 0
+    await page.route(pattern, async (r) => {
+      answered++
+      await answer(r)
+    })
+    await visit(page)
+    await until(async () => answered > 0, `${what} is answered`)
+    await page.waitForTimeout(1500)
+    assert.equal(await loading(page).isVisible(), false, `no loading indicator left after ${what}`)
+    assert.deepEqual(errors, [], `no uncaught error after ${what}`)
+    await page.context().close()
+  }
+}
+
+async function typeAndSearch(page: Page, placeholder: string, text: string) {
+  await field(page, placeholder).fill(text)
+  await field(page, placeholder).press('Enter')
+}
+
+describe('handbook screens when the service fails', () => {
+  it('article lists and search keep what was typed', async () => {
+    await underFailures(/\/api\/surveyor\/(list\/info|search)/, async (page) => {
+      await tile(page, '法规条款').click()
+      await waitForRoute(page, '/pages/survey/list')
+      await typeAndSearch(page, '请输入关键字', '交强险')
+      await page.waitForTimeout(800)
+      await expect(field(page, '请输入关键字')).toHaveValue('交强险')
+      await page.goBack()
+      await homeSearch(page, '救援')
+      await page.waitForTimeout(800)
+      await typeAndSearch(page, '请输入搜索内容', '定损')
+      await page.waitForTimeout(800)
+      await expect(field(page, '请输入搜索内容')).toHaveValue('定损')
+    })
+  })
+
+  it('the address book keeps what was typed', async () => {
+    await underFailures(/\/api\/surveyor\/list\/book/, async (page) => {
+      await tile(page, '通讯录集').click()
+      await waitForRoute(page, '/pages/survey/addressBook')
+      await page.waitForTimeout(800)
+      await typeAndSearch(page, '搜索', '刘')
+      await page.waitForTimeout(800)
+      await expect(field(page, '搜索')).toHaveValue('刘')
+    })
+  })
+
+  it('the article page says the service failed', async () => {
+    await underFailures(/\/api\/surveyor\/get\/info\//, async (page) => {
+      await tile(page, '理赔标准').click()
+      await page.locator('.article').first().click()
+      await waitForRoute(page, '/pages/survey/detail')
+    })
+  })
+
+  it('training videos and courses', async () => {
+    await underFailures(/\/api\/surveyor\/list\/video/, async (page) => {
+      await trainingTile(page).click()
+      await waitForRoute(page, '/pages/train/index')
+      await page.waitForTimeout(800)
+      await page.goto('/pages/train/detail?id=1')
+      await waitForRoute(page, '/pages/train/detail')
+    })
+  })
+})
