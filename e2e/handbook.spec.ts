@@ -115,6 +115,7 @@ describe('survey handbook', () => {
     // 更多图文内容 lists all articles, without a category
     const asked: string[] = []
     page.on('request', (r) => r.url().includes('/list/info') && asked.push(r.url()))
+    await expect(page.locator('uni-toast .uni-mask')).toBeHidden()
     await page.getByText('更多图文内容').click()
     await waitForRoute(page, '/pages/survey/list')
     await expect(page.locator('.uni-page-head__title', { hasText: '图文列表' })).toBeVisible()
