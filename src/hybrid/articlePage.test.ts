@@ -6,8 +6,7 @@ import { Window } from 'happy-dom'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const WATERMARK = readFileSync(path.join(here, 'html/js/waterMark.js'), 'utf8')
-const PAGE = readFileSync(path.join(here, 'html/survey/detail.html'), 'utf8')
-const PAGE_SCRIPT = [...PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+const PAGE_SCRIPT = readFileSync(path.join(here, 'html/js/detail.js'), 'utf8')
 
 type Layout = (given: object, clientWidth: number, scrollHeight: number, clientHeight: number, innerHeight: number) => {
   settings: Record<string, number | string>

@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { toastFailure } from '@/utils/notify'
-import { SUCCESS, type Envelope } from '@/utils/request'
+import { SUCCESS, reportFailure, type Envelope } from '@/utils/request'
 
 export interface PagedListOptions<T> {
   /** Caption of the blocking loading indicator. */
@@ -41,7 +40,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       page.value = next
       list.value = fresh ? items : list.value.concat(items)
     } catch (reason) {
-      if (run === generation) toastFailure(reason)
+      if (run === generation) reportFailure(reason)
     } finally {
       if (run === generation) busy = false
       uni.hideLoading()

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { getBookList } from '@/utils/api/survey'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
 export function useAddressBook() {
@@ -25,7 +26,7 @@ export function useAddressBook() {
 
   function searchHandle() {
     if (!keyword.value) {
-      uni.showToast({ title: '请输入关键字', icon: 'none' })
+      toast('请输入关键字')
       return
     }
     void fetchBookList()

@@ -3,6 +3,7 @@ import { useAppStore } from '@/store/modules/app'
 import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
 
 export const HAND_OVER_MS = 1000
@@ -12,8 +13,6 @@ export function getMarkText(): string {
   const name = useAppStore().userInfo?.user?.name
   return `${typeof name === 'string' ? name : ''}保密`
 }
-
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 export function useArticleDetail(page: ArticlePage) {
   const id = ref('')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
-import { fakePlatform } from '../../../test/fake-platform'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePlatform } from '@test/fake-platform'
 import { useAppStore } from '@/store/modules/app'
 import { formatBook, isBranch } from './components/book'
 import { useAddressBook } from './addressBook'
@@ -10,7 +10,7 @@ import { downloadName, useSearchList } from './searchList'
 import { useArticleDetail, HAND_OVER_MS } from './detail'
 import { scriptCall } from './articlePage'
 
-vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 // the screens' own handling of markup, apart from the sanitiser's
 vi.mock('@/utils/html', () => ({
   sanitizeHtml: (html: unknown) => (typeof html === 'string' ? html.replace(/<script[\s\S]*?<\/script>/gi, '') : ''),
@@ -152,20 +152,29 @@ describe('search results', () => {
     ['/templates/chesun.docx', '车损确认书', '车损确认书.docx'],
     // no "." in the address: the whole address is the extension, its separators made harmless
     ['/files/noext', '单', '单_files_noext'],
-    ['/t/x.docx', '../../etc', '.._.._etc.docx'],
+    ['/t/x.docx', '../../etc', '_.._etc.docx'],
   ])('saves %s titled %s as survey/%s', (url, title, name) => expect(downloadName(url, title)).toBe(name))
 
   it('downloads a template under survey/ and says where, or that it failed', async () => {
     const search = useSearchList()
     await search.handleDownload('/templates/chesun.docx', '车损确认书')
-    expect(fakePlatform.state.saved).toEqual([['/templates/chesun.docx', 'survey/车损确认书.docx']])
-    fakePlatform.state.downloadFails = true
+    expect(fakePlatform.state.savedFiles).toEqual([{ url: '/templates/chesun.docx', target: 'survey/车损确认书.docx' }])
+    fakePlatform.state.storageRoot = null
     await search.handleDownload('/templates/chesun.docx', '车损确认书')
+    await search.handleDownload('javascript:alert(1)//x.docx', '车损确认书')
     expect(uni.state.toasts).toEqual([
       { title: '已保存成功至:survey/车损确认书.docx', icon: 'none' },
       { title: '下载失败', icon: 'none' },
+      { title: '下载失败', icon: 'none' },
     ])
+    expect(fakePlatform.state.savedFiles).toHaveLength(2)
     expect(uni.state.loading).toBe(0)
+  })
+
+  it('hands a template to the browser under its name', async () => {
+    fakePlatform.state.platform = 'web'
+    await useSearchList().handleDownload('/templates/chesun.docx', '车损确认书')
+    expect(fakePlatform.state.browserDownloads).toEqual([{ url: '/templates/chesun.docx', name: '车损确认书.docx' }])
   })
 })
 

@@ -1,16 +1,11 @@
 import { ref } from 'vue'
 import { getInfoList } from '@/utils/api/survey'
+import type { Article } from '@/utils/api/types/survey'
 import { sanitizeHtml } from '@/utils/html'
 import { queryValue } from '@/utils'
 import { usePagedList } from '@/utils/pagedList'
 import { SUCCESS } from '@/utils/request'
-
-export interface Article {
-  id: number | string
-  title: string
-  imgUrl?: string
-  content?: string
-}
+import { toast } from '@/utils/ui'
 
 /** An article as a row shows it: its title as safe markup. */
 export type ArticleRow = Article & { titleHtml: string }
@@ -41,11 +36,12 @@ export function useArticleList() {
   const pager = usePagedList<ArticleRow>({
     loadingText: '正在获取列表',
     async fetchPage(page) {
-      const res = await getInfoList({ title: keyword.value, type: id.value, page })
-      return res && Array.isArray(res.data) ? { ...res, data: (res.data as Article[]).map(toRow) } : res
+      const type = id.value === undefined ? undefined : Number(id.value)
+      const res = await getInfoList({ title: keyword.value, type, page })
+      return res && { ...res, data: Array.isArray(res.data) ? res.data.map(toRow) : [] }
     },
     onReply(res, fresh) {
-      if (res.code !== SUCCESS) uni.showToast({ title: res.message, icon: 'none' })
+      if (res.code !== SUCCESS) toast(res.message)
       else if (fresh) pageTotal.value = typeof res.pageTotal === 'number' ? res.pageTotal : -1
     },
   })

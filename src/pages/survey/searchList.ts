@@ -1,20 +1,15 @@
 import { ref } from 'vue'
 import { searchList } from '@/utils/api/survey'
+import type { Template } from '@/utils/api/types/sign'
+import type { Article, SearchResult } from '@/utils/api/types/survey'
+import { safeFileName, serviceAddress } from '@/utils/files'
 import { highlight } from '@/utils/highlight'
 import { sanitizeHtml } from '@/utils/html'
-import { toastFailure } from '@/utils/notify'
-import { downloadFile } from '@/utils/platform'
+import { downloadFile, downloadInBrowser, platform } from '@/utils/platform'
 import { queryValue } from '@/utils'
-import { SUCCESS } from '@/utils/request'
+import { SUCCESS, reportFailure } from '@/utils/request'
+import { toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
-import type { Article } from './list'
-
-export interface Template {
-  id: number | string
-  title: string
-  imgUrl?: string
-  fileUrl: string
-}
 
 type Highlighted<T> = T & { highTitle: string }
 
@@ -26,15 +21,13 @@ export function formatData<T extends { title: string }>(records: unknown, keywor
 }
 
 /**
- * Where a template from the results is saved: "survey/" + title + the URL's extension (from its
- * last "."). Path separators and control characters from the service never reach the path.
+ * The name a template from the results is saved under: its title and the extension of its address
+ * (from the last "."), as a plain file name, so that nothing from the service reaches the folders.
  */
 export function downloadName(fileUrl: string, title: string): string {
   const dot = fileUrl.lastIndexOf('.')
   const ext = dot === -1 ? fileUrl : fileUrl.slice(dot)
-  const name = ext ? `${title}${ext}` : ''
-  // eslint-disable-next-line no-control-regex
-  return name.replace(/[/\\\u0000-\u001f]/g, '_')
+  return ext ? safeFileName(`${title}${ext}`) : ''
 }
 
 export function useSearchList() {
@@ -51,13 +44,13 @@ export function useSearchList() {
     try {
       const res = await searchList({ content })
       if (res?.code !== SUCCESS) return
-      const data = res.data ?? {}
+      const data: Partial<SearchResult> = res.data ?? {}
       docs.value = formatData<Template>(data.docs, content)
       info.value = formatData<Article>(data.info, content).map((a) => ({ ...a, content: sanitizeHtml(a.content) }))
       book.value = formatBook(data.book, (name) => highlight(sanitizeHtml(name), content))
       drawing.value++
     } catch (reason) {
-      toastFailure(reason)
+      reportFailure(reason)
     } finally {
       uni.hideLoading()
     }
@@ -70,22 +63,27 @@ export function useSearchList() {
 
   function searchHandle() {
     if (!keyword.value) {
-      uni.showToast({ title: '请输入搜索内容', icon: 'none' })
+      toast('请输入搜索内容')
       return
     }
     void fetchSearchList()
   }
 
   async function handleDownload(fileUrl: string, title: string) {
-    uni.showLoading({ title: '文件下载中...', mask: true })
+    const url = serviceAddress(String(fileUrl ?? ''))
     const name = downloadName(String(fileUrl ?? ''), String(title ?? ''))
+    if (!url || !name) return toast('下载失败')
+    // the browser keeps downloads where its user says
+    if (platform === 'web') return downloadInBrowser(url, name)
+    uni.showLoading({ title: '文件下载中...', mask: true })
     try {
-      await downloadFile(fileUrl, `survey/${name}`)
+      await downloadFile(url, `survey/${name}`)
       uni.hideLoading()
-      uni.showToast({ title: `已保存成功至:survey/${name}`, icon: 'none' })
-    } catch {
+      toast(`已保存成功至:survey/${name}`)
+    } catch (err) {
+      console.error('[search] download failed', err instanceof Error ? err.message : err)
       uni.hideLoading()
-      uni.showToast({ title: '下载失败', icon: 'none' })
+      toast('下载失败')
     }
   }
 

@@ -1,15 +1,12 @@
 import { ref } from 'vue'
 import { getTrainVideoDetail } from '@/utils/api/train'
+import type { VideoDetail } from '@/utils/api/types/train'
 import { queryValue } from '@/utils'
-import { serviceUrl } from '@/utils/platform'
+import { serviceAddress } from '@/utils/files'
 import { SUCCESS } from '@/utils/request'
 import { failed } from './index'
 
-export interface Course {
-  url: string
-  title: string
-  introduction: string
-}
+export type Course = Pick<VideoDetail, 'url' | 'title' | 'introduction'>
 
 async function fetchCourse(id: string): Promise<Course | null> {
   uni.showLoading({ title: '正在获取', mask: true })
@@ -17,7 +14,7 @@ async function fetchCourse(id: string): Promise<Course | null> {
     const res = await getTrainVideoDetail(id)
     uni.hideLoading()
     const data = res?.code === SUCCESS ? res.data : null
-    if (data && typeof data === 'object') return { ...data, url: serviceUrl(String(data.url ?? '')) }
+    if (data && typeof data === 'object') return { ...data, url: serviceAddress(String(data.url ?? '')) ?? '' }
     failed()
   } catch (reason) {
     uni.hideLoading()

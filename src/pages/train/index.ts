@@ -1,27 +1,10 @@
 import { reactive, ref } from 'vue'
 import { getTrainVideoList, getTrainVideoType } from '@/utils/api/train'
 import { usePagedList, type PagedList } from '@/utils/pagedList'
+import type { Video, VideoQuery, VideoType } from '@/utils/api/types/train'
 import { SUCCESS } from '@/utils/request'
 
-export interface VideoType {
-  id: number | string
-  name: string
-}
-
-export interface Video {
-  id: number | string
-  imgUrl: string
-  title: string
-  introduction: string
-}
-
 export const VIDEO_PAGE_SIZE = 10
-
-interface VideoQuery {
-  page: number
-  typeId: number | string
-  size: number
-}
 
 export const failed = () => uni.showToast({ title: '获取失败', icon: 'error' })
 
@@ -33,7 +16,7 @@ export function useTrainVideos() {
     clearOnFresh: true,
     fetchPage: (page) => getTrainVideoList({ ...params, page }),
   })
-  const params: VideoQuery = reactive({ page: pager.page, typeId: -1 as number | string, size: VIDEO_PAGE_SIZE })
+  const params: Required<VideoQuery> = reactive({ page: pager.page, typeId: -1 as number | string, size: VIDEO_PAGE_SIZE })
   const videoList = pager.list
 
   async function fetchTypes() {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { useTrainVideos } from './index'
 import { useCourse } from './detail'
 
-vi.mock('@/utils/platform', async () => (await import('../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

@@ -1,22 +1,6 @@
 // Address-book groups as the tree the book components draw.
 
-export interface BookContact {
-  bookTypeId: number | string
-  name: string
-  phone: string
-}
-
-export interface BookSubGroup {
-  id: number | string
-  name: string
-  contacts?: BookContact[] | null
-}
-
-export interface BookGroup {
-  id: number | string
-  name: string
-  children?: BookSubGroup[] | null
-}
+import type { BookGroup } from '@/utils/api/types/survey'
 
 export interface TreeNode {
   id: number | string
@@ -40,7 +24,7 @@ export function formatBook(groups: unknown, label: (name: string) => string = (n
     children: list(g.children).map((s) => ({
       id: s.id,
       label: text(s.name),
-      children: list(s.contacts).map((c) => ({ id: c.bookTypeId, label: text(c.name), value: c.phone })),
+      children: list(s.contacts).map((c) => ({ id: c.bookTypeId ?? s.id, label: text(c.name), value: c.phone })),
     })),
   }))
 }

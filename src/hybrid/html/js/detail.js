@@ -1,0 +1,68 @@
+// The screen hands the article in through requestData(data, text).
+;(function () {
+  // backend address for root-relative pictures; written in by the build, empty on the service's own origin
+  var BASE = '__BASE_URL__'
+  var WATCH_MS = 50
+  var completed = 0
+  var markText = ''
+
+  function drawMarks() {
+    window.watermark({ watermark_txt: markText, watermark_cols: 1 })
+  }
+
+  function formatTable() {
+    var tables = document.getElementsByTagName('table')
+    for (var i = 0; i < tables.length; i++) {
+      var table = tables[i]
+      table.removeAttribute('width')
+      var cols = table.getElementsByTagName('col')
+      for (var c = 0; c < cols.length; c++) cols[c].removeAttribute('width')
+      var rows = table.rows
+      for (var r = 0; r < rows.length; r++) {
+        rows[r].removeAttribute('width')
+        var cells = rows[r].getElementsByTagName('td')
+        for (var k = 0; k < cells.length; k++) cells[k].removeAttribute('width')
+      }
+    }
+  }
+
+  // Each picture counts once when it has loaded or failed; the count lives as long as the page.
+  function formatImg() {
+    var images = document.getElementsByTagName('img')
+    for (var i = 0; i < images.length; i++) watchImage(images[i])
+  }
+
+  function watchImage(img) {
+    var timer = setInterval(function () {
+      if (!img.complete) return
+      clearInterval(timer)
+      completed++
+      if (completed === document.getElementsByTagName('img').length) drawMarks()
+    }, WATCH_MS)
+  }
+
+  function absolutePictures(root) {
+    if (!BASE || BASE.indexOf('__') === 0) return
+    var images = root.getElementsByTagName('img')
+    for (var i = 0; i < images.length; i++) {
+      var src = images[i].getAttribute('src') || ''
+      if (src.charAt(0) === '/' && src.charAt(1) !== '/') images[i].setAttribute('src', BASE + src)
+    }
+  }
+
+  function safeMarkup(html) {
+    // without the sanitiser nothing from the service is shown
+    if (!window.DOMPurify || !window.DOMPurify.isSupported) return ''
+    return window.DOMPurify.sanitize(typeof html === 'string' ? html : '')
+  }
+
+  window.requestData = function (data, text) {
+    markText = typeof text === 'string' ? text : ''
+    var content = document.getElementById('content')
+    content.innerHTML = safeMarkup(data && data.content)
+    absolutePictures(content)
+    formatTable()
+    formatImg()
+    drawMarks()
+  }
+})()
