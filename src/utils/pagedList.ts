@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { SUCCESS, reportFailure, type Envelope } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 
 export interface PagedListOptions<T> {
   /** Caption of the blocking loading indicator. */
@@ -30,7 +31,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       if (options.clearOnFresh) list.value = []
     }
     busy = true
-    uni.showLoading({ title: options.loadingText, mask: true })
+    const hideLoading = showLoading(options.loadingText)
     try {
       const res = await options.fetchPage(next)
       if (run !== generation || !res) return
@@ -43,7 +44,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       if (run === generation) reportFailure(reason)
     } finally {
       if (run === generation) busy = false
-      uni.hideLoading()
+      hideLoading()
     }
   }
 

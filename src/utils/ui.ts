@@ -1,4 +1,5 @@
 // Small pieces of glue between screens and the runtime's controls.
+import { platform } from '@/utils/platform'
 
 /** The primary colour, for the runtime's dialogs and the controls' colour properties; styles use `$primary-color`. */
 export const PRIMARY_COLOR = '#5E72E4'
@@ -21,4 +22,22 @@ export const pickedList = <T>(picked: T | T[]): T[] => (Array.isArray(picked) ? 
 export function goBack(tab: string) {
   if (getCurrentPages().length > 1) uni.navigateBack()
   else uni.switchTab({ url: tab })
+}
+
+// The browser runtime fades its loading indicator in over 250 ms; hidden during that fade, it can
+// stay on screen for good (with its touch-blocking mask) when a reply comes back very fast.
+const LOADING_FADE_MS = 300
+
+/** Shows the loading indicator; the returned function hides it, in the browser not before its fade-in is over. */
+export function showLoading(title: string, mask = true): () => void {
+  uni.showLoading({ title, mask })
+  const shownAt = Date.now()
+  let hidden = false
+  return () => {
+    if (hidden) return
+    hidden = true
+    const wait = platform === 'web' ? LOADING_FADE_MS - (Date.now() - shownAt) : 0
+    if (wait > 0) setTimeout(() => uni.hideLoading(), wait)
+    else uni.hideLoading()
+  }
 }

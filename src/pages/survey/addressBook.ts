@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getBookList } from '@/utils/api/survey'
 import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
 export function useAddressBook() {
@@ -11,7 +11,7 @@ export function useAddressBook() {
   const drawing = ref(0)
 
   async function fetchBookList() {
-    uni.showLoading({ title: '正在获取通讯录', mask: true })
+    const hideLoading = showLoading('正在获取通讯录')
     try {
       const res = await getBookList({ blurry: keyword.value })
       if (res?.code !== SUCCESS) return
@@ -20,7 +20,7 @@ export function useAddressBook() {
     } catch {
       // the tree stays as it was
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 

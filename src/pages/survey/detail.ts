@@ -3,7 +3,7 @@ import { useAppStore } from '@/store/modules/app'
 import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
 import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
 
 export const HAND_OVER_MS = 1000
@@ -41,16 +41,16 @@ export function useArticleDetail(page: ArticlePage) {
   }
 
   async function fetchInfo() {
-    uni.showLoading({ title: '正在获取文章详情', mask: true })
+    const hideLoading = showLoading('正在获取文章详情')
     try {
       const res = await getInfoById(id.value)
-      uni.hideLoading()
+      hideLoading()
       if (res?.code !== SUCCESS) return res ? toast(res.message) : toast('服务异常')
       const article = res.data
       if (article && typeof article === 'object') later(() => updateWebview(article))
       else toast('服务异常')
     } catch (reason) {
-      uni.hideLoading()
+      hideLoading()
       // a rejected token has been announced already
       if (reason !== undefined) toast('服务异常')
     }

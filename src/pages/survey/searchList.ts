@@ -8,7 +8,7 @@ import { sanitizeHtml } from '@/utils/html'
 import { downloadFile, downloadInBrowser, platform } from '@/utils/platform'
 import { queryValue } from '@/utils'
 import { SUCCESS, reportFailure } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
 type Highlighted<T> = T & { highTitle: string }
@@ -40,7 +40,7 @@ export function useSearchList() {
 
   async function fetchSearchList() {
     const content = keyword.value
-    uni.showLoading({ title: '正在搜索', mask: true })
+    const hideLoading = showLoading('正在搜索')
     try {
       const res = await searchList({ content })
       if (res?.code !== SUCCESS) return
@@ -52,7 +52,7 @@ export function useSearchList() {
     } catch (reason) {
       reportFailure(reason)
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 
@@ -75,14 +75,14 @@ export function useSearchList() {
     if (!url || !name) return toast('下载失败')
     // the browser keeps downloads where its user says
     if (platform === 'web') return downloadInBrowser(url, name)
-    uni.showLoading({ title: '文件下载中...', mask: true })
+    const hideLoading = showLoading('文件下载中...')
     try {
       await downloadFile(url, `survey/${name}`)
-      uni.hideLoading()
+      hideLoading()
       toast(`已保存成功至:survey/${name}`)
     } catch (err) {
       console.error('[search] download failed', err instanceof Error ? err.message : err)
-      uni.hideLoading()
+      hideLoading()
       toast('下载失败')
     }
   }

@@ -4,20 +4,21 @@ import type { VideoDetail } from '@/utils/api/types/train'
 import { queryValue } from '@/utils'
 import { serviceAddress } from '@/utils/files'
 import { SUCCESS } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 import { failed } from './index'
 
 export type Course = Pick<VideoDetail, 'url' | 'title' | 'introduction'>
 
 async function fetchCourse(id: string): Promise<Course | null> {
-  uni.showLoading({ title: '正在获取', mask: true })
+  const hideLoading = showLoading('正在获取')
   try {
     const res = await getTrainVideoDetail(id)
-    uni.hideLoading()
+    hideLoading()
     const data = res?.code === SUCCESS ? res.data : null
     if (data && typeof data === 'object') return { ...data, url: serviceAddress(String(data.url ?? '')) ?? '' }
     failed()
   } catch (reason) {
-    uni.hideLoading()
+    hideLoading()
     if (reason !== undefined) failed()
   }
   return null

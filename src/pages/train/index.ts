@@ -3,6 +3,7 @@ import { getTrainVideoList, getTrainVideoType } from '@/utils/api/train'
 import { usePagedList, type PagedList } from '@/utils/pagedList'
 import type { Video, VideoQuery, VideoType } from '@/utils/api/types/train'
 import { SUCCESS } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 
 export const VIDEO_PAGE_SIZE = 10
 
@@ -20,15 +21,15 @@ export function useTrainVideos() {
   const videoList = pager.list
 
   async function fetchTypes() {
-    uni.showLoading({ title: '正在获取' })
+    const hideLoading = showLoading('正在获取', false)
     try {
       const res = await getTrainVideoType()
-      uni.hideLoading()
+      hideLoading()
       if (res?.code !== SUCCESS) return failed()
       types.value = Array.isArray(res.data) ? res.data : []
       void loadPage(true)
     } catch (reason) {
-      uni.hideLoading()
+      hideLoading()
       if (reason !== undefined) failed()
     }
   }
