@@ -90,6 +90,15 @@ describe('survey handbook', () => {
     assert.deepEqual(layout.lefts.slice(0, 2), [10, 10 + (390 * 0.985) / 2])
     assert.ok(layout.lowest > layout.height - 85 - 80, 'marks reach down the whole article')
     assert.equal(layout.title, '车辆损失定损标准（常见配件）')
+    // marks that script takes away or hides come back
+    const restored = await frame.evaluate(async () => {
+      const marks = Array.from(document.querySelectorAll<HTMLElement>('.mask_div'))
+      marks[0].remove()
+      marks[1].style.visibility = 'hidden'
+      await new Promise((r) => setTimeout(r, 50))
+      return [document.querySelectorAll('.mask_div').length === marks.length, getComputedStyle(marks[1]).visibility]
+    })
+    assert.deepEqual(restored, [true, 'visible'])
     await shot(page, 'handbook-article')
     assert.deepEqual(errors, [])
   })
