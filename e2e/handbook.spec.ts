@@ -112,6 +112,7 @@ describe('survey handbook', () => {
       const marks = await card.locator('.highlight').allInnerTexts()
       assert.ok(marks.length > 0 && marks.every((t) => t === '救援'), `highlights in ${await card.locator('.header-label').innerText()}`)
     }
+    await expect(loading(page)).toBeHidden()
     await shot(page, 'handbook-search')
 
     await field(page, '请输入搜索内容').fill('(')

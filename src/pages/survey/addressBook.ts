@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getBookList } from '@/utils/api/survey'
 import { SUCCESS } from '@/utils/request'
-import { showLoading, toast } from '@/utils/ui'
+import { showLoading, toast, toastFailure } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
 export function useAddressBook() {
@@ -17,8 +17,9 @@ export function useAddressBook() {
       if (res?.code !== SUCCESS) return
       treeData.value = formatBook(res.data)
       drawing.value++
-    } catch {
+    } catch (reason) {
       // the tree stays as it was
+      toastFailure(reason)
     } finally {
       hideLoading()
     }

@@ -58,6 +58,7 @@ describe('book tree', () => {
     await flush()
     expect(query(uni.state.requests[1].url)).toEqual({ blurry: '刘' })
     expect(book.treeData.value).toHaveLength(3)
+    expect(uni.state.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
     expect(uni.state.loading).toBe(0)
   })
 })
