@@ -5,12 +5,16 @@ import { defineConfig, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { loadSettings } from './server/config'
 import { ensureSigningKeys } from './server/signKeys'
+import { PURIFY_POLICY } from './src/utils/html'
 
 // The uni plugin is CommonJS: its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
 const require = createRequire(import.meta.url)
 
-/** The local pages (agreement, article): backend address written into their scripts, sanitiser copied beside them. */
+/**
+ * The local pages (agreement, article): backend address and the app's sanitising allow-list written
+ * into their scripts, the sanitiser copied beside them.
+ */
 function localPages(): Plugin {
   let outDir = ''
   const pages = [
@@ -24,11 +28,14 @@ function localPages(): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
-      const base = JSON.stringify(process.env.VITE_BASE_URL ?? '').slice(1, -1).replace(/'/g, "\\'")
+      // both go into single-quoted strings of the scripts
+      const quoted = (text: string) => JSON.stringify(text).slice(1, -1).replace(/'/g, "\\'")
+      const base = quoted(process.env.VITE_BASE_URL ?? '')
+      const policy = quoted(JSON.stringify(PURIFY_POLICY))
       for (const { script, sanitiser } of pages) {
         const file = path.join(outDir, script)
         if (!existsSync(file)) continue
-        writeFileSync(file, readFileSync(file, 'utf8').replace('__BASE_URL__', base))
+        writeFileSync(file, readFileSync(file, 'utf8').replace('__BASE_URL__', base).replace('__PURIFY_POLICY__', policy))
         copyFileSync(require.resolve('dompurify/dist/purify.min.js'), path.join(outDir, sanitiser))
       }
     },

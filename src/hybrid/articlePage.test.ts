@@ -3,10 +3,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Window } from 'happy-dom'
+import { PURIFY_POLICY } from '@/utils/html'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const WATERMARK = readFileSync(path.join(here, 'html/js/waterMark.js'), 'utf8')
-const PAGE_SCRIPT = readFileSync(path.join(here, 'html/js/detail.js'), 'utf8')
+const PAGE_SOURCE = readFileSync(path.join(here, 'html/js/detail.js'), 'utf8')
+// as the build writes it
+const PAGE_SCRIPT = PAGE_SOURCE.replace('__PURIFY_POLICY__', JSON.stringify(PURIFY_POLICY))
 
 type Layout = (given: object, clientWidth: number, scrollHeight: number, clientHeight: number, innerHeight: number) => {
   settings: Record<string, number | string>
@@ -23,7 +26,7 @@ let win: PageWindow
 let document: Document
 
 /** A fresh page with the watermark script (and the article page's own script) run in it. */
-function openPage(pageScript = false) {
+function openPage(pageScript: string | false = false) {
   win = new Window({ innerWidth: 375, innerHeight: 667 }) as unknown as PageWindow
   document = win.document as unknown as Document
   document.body.innerHTML = '<div id="content"></div>'
@@ -32,7 +35,7 @@ function openPage(pageScript = false) {
       win, document, win.MutationObserver, setInterval, clearInterval,
     )
   run(WATERMARK)
-  if (pageScript) run(PAGE_SCRIPT)
+  if (pageScript) run(pageScript)
 }
 
 function size(width: number, scrollHeight: number) {
@@ -105,8 +108,8 @@ describe('marks on the page', () => {
 describe('article page', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    openPage(true)
-    win.DOMPurify = { isSupported: true, sanitize: (html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '') }
+    openPage(PAGE_SCRIPT)
+    win.DOMPurify = { isSupported: true, sanitize: vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '')) }
     size(375, 400)
   })
   afterEach(() => {
@@ -140,10 +143,21 @@ describe('article page', () => {
     expect(sets(perSet)).toBe(2)
   })
 
-  it('shows nothing from the service without the sanitiser', () => {
+  it('sanitises with the app\'s allow-list', () => {
+    win.requestData({ content: '<p>正文</p>' }, '保密')
+    expect((win.DOMPurify as { sanitize: ReturnType<typeof vi.fn> }).sanitize).toHaveBeenCalledWith('<p>正文</p>', PURIFY_POLICY)
+  })
+
+  it('shows nothing from the service without the sanitiser or without its allow-list', () => {
+    const content = () => document.querySelector('#content')!.innerHTML
     delete win.DOMPurify
     win.requestData({ content: '<p>正文</p>' }, '保密')
-    expect(document.querySelector('#content')!.innerHTML).toBe('')
+    expect(content()).toBe('')
+    // the page as it is before the build writes the allow-list in
+    openPage(PAGE_SOURCE)
+    win.DOMPurify = { isSupported: true, sanitize: (html: string) => html }
+    win.requestData({ content: '<p>正文</p>' }, '保密')
+    expect(content()).toBe('')
     expect(marks().length).toBeGreaterThan(0)
   })
 })

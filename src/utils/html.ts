@@ -22,6 +22,9 @@ const domless = new FilterXSS({
   stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript'],
 })
 
+/** The allow-list as DOMPurify takes it; the build writes it into the local article page too. */
+export const PURIFY_POLICY = { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ATTRIBUTES }
+
 export function sanitizeWithoutDom(html: string): string {
   return domless.process(html)
 }
@@ -30,5 +33,5 @@ export function sanitizeWithoutDom(html: string): string {
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string') return ''
   if (!DOMPurify.isSupported) return sanitizeWithoutDom(html)
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ATTRIBUTES })
+  return DOMPurify.sanitize(html, PURIFY_POLICY)
 }

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getBookList } from '@/utils/api/survey'
-import { SUCCESS } from '@/utils/request'
-import { showLoading, toast, toastFailure } from '@/utils/ui'
+import { SUCCESS, reportFailure } from '@/utils/request'
+import { showLoading, toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
 export function useAddressBook() {
@@ -19,7 +19,7 @@ export function useAddressBook() {
       drawing.value++
     } catch (reason) {
       // the tree stays as it was
-      toastFailure(reason)
+      reportFailure(reason)
     } finally {
       hideLoading()
     }

@@ -2,6 +2,8 @@
 ;(function () {
   // backend address for root-relative pictures; written in by the build, empty on the service's own origin
   var BASE = '__BASE_URL__'
+  // the app's sanitising allow-list, written in by the build
+  var POLICY = '__PURIFY_POLICY__'
   var WATCH_MS = 50
   var completed = 0
   var markText = ''
@@ -50,10 +52,19 @@
     }
   }
 
+  function policy() {
+    try {
+      return JSON.parse(POLICY)
+    } catch (e) {
+      return null
+    }
+  }
+
   function safeMarkup(html) {
-    // without the sanitiser nothing from the service is shown
-    if (!window.DOMPurify || !window.DOMPurify.isSupported) return ''
-    return window.DOMPurify.sanitize(typeof html === 'string' ? html : '')
+    // without the sanitiser and its allow-list nothing from the service is shown
+    var allowed = policy()
+    if (!allowed || !window.DOMPurify || !window.DOMPurify.isSupported) return ''
+    return window.DOMPurify.sanitize(typeof html === 'string' ? html : '', allowed)
   }
 
   window.requestData = function (data, text) {
