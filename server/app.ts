@@ -244,7 +244,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyMultipart)
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/files/' })
   await app.register(fastifyStatic, { root: templateDir, prefix: '/templates/', decorateReply: false })
-  await app.register(fastifyStatic, { root: signatureDir, prefix: '/signatures/', decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: signatureDir,
+    prefix: '/signatures/',
+    decorateReply: false,
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  })
   if (fs.existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
 
   await app.register(

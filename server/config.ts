@@ -43,6 +43,12 @@ export interface Settings {
   requestTimeoutMs: number
   /** Origins the app's pages may load scripts, styles, pictures and data from besides the service. */
   cspOrigins: string[]
+  /** Most pages an uploaded document may have. */
+  maxDocPages: number
+  /** Time an upload's conversion to page pictures may take. */
+  docConvertMs: number
+  /** Page pictures: 'auto' renders with LibreOffice where installed, 'text' always lays out the text. */
+  docRenderer: 'auto' | 'text'
 }
 
 type Env = Record<string, string | undefined>
@@ -80,6 +86,9 @@ export function loadSettings(env: Env = process.env): Settings {
     simBatch: Math.max(1, int(env.SIM_BATCH, 100)),
     requestTimeoutMs: Math.max(1000, int(env.REQUEST_TIMEOUT_MS, 60_000)),
     cspOrigins: (env.CSP_ORIGINS ?? '').split(/\s+/).filter(Boolean),
+    maxDocPages: Math.max(1, int(env.MAX_DOC_PAGES, 200)),
+    docConvertMs: Math.max(1000, int(env.DOC_CONVERT_MS, 60000)),
+    docRenderer: env.DOC_RENDERER === 'text' ? 'text' : 'auto',
   }
 }
 

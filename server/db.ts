@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 export type Db = Database.Database
 
 /** Raised whenever schema.sql changes in a way an existing database cannot follow. */
-export const SCHEMA_VERSION = 5
+export const SCHEMA_VERSION = 6
 
 /** Time a write waits for another connection's write to finish. */
 export const BUSY_TIMEOUT_MS = 5000

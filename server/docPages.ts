@@ -26,12 +26,25 @@ export function wrap(paragraph: string): string[] {
   return lines
 }
 
-/** The lines of each page; a document without text still has one page, with its title. */
-export function paginate(title: string, paragraphs: string[] | undefined): string[][] {
-  const lines = (paragraphs?.length ? paragraphs : [title, '（此格式的文档仅显示标题）']).flatMap((p) => [...wrap(p), ''])
+/**
+ * The lines of each page, or undefined past `maxPages`; a document without text still has one page,
+ * with its title.
+ */
+export function paginate(title: string, paragraphs: string[] | undefined, maxPages = Infinity): string[][] | undefined {
   const pages: string[][] = []
-  for (let i = 0; i < lines.length; i += LINES_PER_PAGE) pages.push(lines.slice(i, i + LINES_PER_PAGE))
-  return pages.length ? pages : [[title]]
+  let page: string[] = []
+  for (const p of paragraphs?.length ? paragraphs : [title, '（此格式的文档仅显示标题）']) {
+    for (const line of [...wrap(p), '']) {
+      if (page.length === LINES_PER_PAGE) {
+        if (pages.length + 1 >= maxPages) return undefined
+        pages.push(page)
+        page = []
+      }
+      page.push(line)
+    }
+  }
+  pages.push(page)
+  return pages
 }
 
 export function pageSvg(lines: string[], page: number, total: number): string {

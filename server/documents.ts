@@ -2,7 +2,8 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { notFound } from './envelope'
 import { formatTime } from './common'
-import { paginate } from './docPages'
+import { pageSvg, paginate } from './docPages'
+import type { PagePicture } from './convert'
 import { containsPattern } from './sql'
 
 export interface NewDocument {
@@ -11,42 +12,54 @@ export interface NewDocument {
   storedName?: string
   size?: number
   created: number
-  paragraphs: string[] | undefined
+  pages: PagePicture[]
 }
 
 /**
- * Stores a document under a random id: the signing link carries the id enciphered with a public key
- * that ships in the app, so only an id nobody can guess keeps other documents out of reach.
+ * Stores a document with its page pictures under a random id: the signing link carries the id
+ * enciphered with a public key that ships in the app, so only an id nobody can guess keeps other
+ * documents out of reach.
  */
 export function insertDocument(db: Db, d: NewDocument): number {
   const id = randomInt(10 ** 12, 2 ** 48 - 1)
-  db.prepare(
-    'INSERT INTO documents (id, user_id, title, stored_name, size, created_at, page_key, pages) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, d.userId, d.title, d.storedName ?? '', d.size ?? 0, d.created, randomBytes(16).toString('hex'), JSON.stringify(paginate(d.title, d.paragraphs)))
+  const page = db.prepare('INSERT INTO document_pages (document_id, page, data) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO documents (id, user_id, title, stored_name, size, created_at, page_key, page_count, page_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, d.userId, d.title, d.storedName ?? '', d.size ?? 0, d.created, randomBytes(16).toString('hex'), d.pages.length, d.pages[0]?.type ?? 'svg')
+    d.pages.forEach((p, i) => page.run(id, i, p.data))
+  })()
   return id
 }
 
+/** Page pictures of the text layout, for documents made here. */
+export const textPages = (title: string, paragraphs: string[]): PagePicture[] => {
+  const pages = paginate(title, paragraphs)!
+  return pages.map((lines, i) => ({ type: 'svg', data: Buffer.from(pageSvg(lines, i, pages.length), 'utf8') }))
+}
+
+/** A document as the routes read it: never its page pictures. */
 export interface DocumentRow {
   id: number
   user_id: number
   title: string
   created_at: number
   page_key: string
-  pages: string
+  page_count: number
+  page_type: string
   attrs: string | null
   confirm_url: string | null
 }
 
-export const pageUrl = (key: string, page: number) => `/docs/${key}/${page}.svg`
+export const DOCUMENT_COLUMNS = 'id, user_id, title, created_at, page_key, page_count, page_type, attrs, confirm_url'
 
-export function pageUrls(d: DocumentRow): string[] {
-  const count = (JSON.parse(d.pages) as unknown[]).length
-  return Array.from({ length: count }, (_, i) => pageUrl(d.page_key, i))
-}
+export const pageUrl = (d: Pick<DocumentRow, 'page_key' | 'page_type'>, page: number) => `/docs/${d.page_key}/${page}.${d.page_type}`
+
+export const pageUrls = (d: DocumentRow): string[] => Array.from({ length: d.page_count }, (_, i) => pageUrl(d, i))
 
 /** A document of the user; another user's counts as unknown. */
 export function ownDocument(db: Db, userId: number, id: number): DocumentRow {
-  const row = db.prepare('SELECT * FROM documents WHERE id = ? AND user_id = ?').get(id, userId) as DocumentRow | undefined
+  const row = db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ? AND user_id = ?`).get(id, userId) as DocumentRow | undefined
   if (!row) throw notFound('单证')
   return row
 }
@@ -56,10 +69,10 @@ export function documentPage(db: Db, userId: number, signed: boolean, page: numb
   const where = `WHERE user_id = ? AND confirm_url IS ${signed ? 'NOT NULL' : 'NULL'}`
   const { n } = db.prepare(`SELECT count(*) AS n FROM documents ${where}`).get(userId) as { n: number }
   const rows = db
-    .prepare(`SELECT * FROM documents ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(userId, size, page * size) as DocumentRow[]
+    .prepare(`SELECT id, title, created_at, page_key, page_type FROM documents ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(userId, size, page * size) as Pick<DocumentRow, 'id' | 'title' | 'created_at' | 'page_key' | 'page_type'>[]
   return {
-    content: rows.map((d) => ({ id: d.id, title: d.title, imgUrl: pageUrl(d.page_key, 0), createdAt: formatTime(d.created_at) })),
+    content: rows.map((d) => ({ id: d.id, title: d.title, imgUrl: pageUrl(d, 0), createdAt: formatTime(d.created_at) })),
     totalPages: Math.ceil(n / size),
   }
 }

@@ -88,12 +88,20 @@ CREATE TABLE IF NOT EXISTS documents (
   size        INTEGER NOT NULL DEFAULT 0,
   created_at  INTEGER NOT NULL,
   page_key    TEXT NOT NULL UNIQUE,
-  -- JSON: the text lines of each page
-  pages       TEXT NOT NULL,
+  page_count  INTEGER NOT NULL,
+  -- 'png' (rendered) or 'svg' (text layout)
+  page_type   TEXT NOT NULL,
   -- JSON text of the sign areas, as the app saved it
   attrs       TEXT,
   confirm_url TEXT,
   signed_at   INTEGER
+);
+-- One picture per page, apart from the documents so that lists never read them.
+CREATE TABLE IF NOT EXISTS document_pages (
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  page        INTEGER NOT NULL,
+  data        BLOB NOT NULL,
+  PRIMARY KEY (document_id, page)
 );
 CREATE INDEX IF NOT EXISTS documents_user ON documents(user_id);
 

@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testServer } from './testing'
+import { call, signIn, testServer, uploadDoc } from './testing'
+import { PNG as PngImage } from 'pngjs'
 import { DEMO } from './seed'
 import { docxParagraphs, makeDocx } from './docx'
 import { encryptLink, PUBLIC_FILE } from './signKeys'
@@ -25,23 +26,20 @@ const post = (url: string, payload: object, t = token) => call(server.app, { met
 const inject = (url: string) => server.app.inject({ method: 'GET', url })
 
 async function upload(title: string, paragraphs: string[]): Promise<number> {
-  const boundary = 'b0undary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${encodeURIComponent(title)}.docx"\r\n\r\n`),
-    makeDocx(title, paragraphs),
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\n${title}\r\n--${boundary}--\r\n`),
-  ])
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/api/surveyor/upload/docs',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
-  })
-  return res.json().data.id
+  return (await uploadDoc(server.app, token, makeDocx(title, paragraphs), `${title}.docx`, title)).data.id
 }
 
 const link = (id: number) => encryptLink({ id: String(id), create_date: server.clock.now }, publicKey)
-const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)]).toString('base64')}`
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`
+const PNG = dataUrl(PngImage.sync.write(new PngImage({ width: 60, height: 30 })))
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+/** A well-formed PNG whose header claims 100000 × 100000 pixels. */
+function hugePng() {
+  const png = PngImage.sync.write(new PngImage({ width: 1, height: 1 }))
+  png.writeUInt32BE(100_000, 16)
+  png.writeUInt32BE(100_000, 20)
+  return png
+}
 const sign = (cipher: string, image = PNG) => server.app.inject({ method: 'POST', url: '/mp/sign', payload: { link: cipher, image } })
 const AREAS = JSON.stringify([
   { page: 0, shapes: [{ start: { x: 40, y: 300 }, end: { x: 20, y: 280 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }], w: 355, h: 502 },
@@ -63,7 +61,7 @@ describe('template library', () => {
     for (const t of content) {
       const res = await inject(t.fileUrl)
       expect(res.statusCode).toBe(200)
-      expect(docxParagraphs(res.rawPayload)?.[0]).toBe(t.title)
+      expect((await docxParagraphs(res.rawPayload))?.[0]).toBe(t.title)
     }
   })
 })
@@ -118,7 +116,9 @@ describe('signing documents', () => {
     expect((await sign(cipher)).statusCode).toBe(409)
     const { data } = await post('/api/surveyor/share/docs', { id })
     expect(data.confirmUrl).toMatch(/^\/signatures\/[0-9a-f]{32}\.png$/)
-    expect((await inject(data.confirmUrl)).statusCode).toBe(200)
+    const picture = await inject(data.confirmUrl)
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['x-content-type-options']).toBe('nosniff')
     const signed = (await get('/api/surveyor/confirm/list/docs?page=0&size=10')).data.content as Doc[]
     expect(signed.some((d) => d.id === id)).toBe(true)
     expect((await post('/api/surveyor/edit/docs', { id, attrs: AREAS })).message).toBe('单证已签署，不能修改签名位置')
@@ -129,6 +129,8 @@ describe('signing documents', () => {
     ['a link that does not decipher', () => 'x'.repeat(88), PNG, 404],
     ['a link to an unknown document', () => link(123), PNG, 404],
     ['a picture that is not PNG', () => 'known', 'data:image/png;base64,PHN2Zz4=', 400],
+    ['a PNG header over other bytes', () => 'known', dataUrl(Buffer.concat([PNG_HEAD, Buffer.alloc(40, 7)])), 400],
+    ['a PNG of absurd size', () => 'known', dataUrl(hugePng()), 400],
   ])('refuses signing with %s', async (_, cipher, image, status) => {
     const c = cipher() === 'known' ? link(await upload('放弃索赔声明书', ['声明'])) : cipher()
     expect((await sign(c, image)).statusCode).toBe(status)

@@ -6,6 +6,7 @@ import { buildServer } from './app'
 import { openSeededDatabase } from './seed'
 import { DEMO } from './seed'
 import { ensureSigningKeys } from './signKeys'
+import { officeInstalled } from './convert'
 
 const BUILD_DIR = path.join(repoRoot, 'dist', 'build', 'h5')
 
@@ -42,6 +43,9 @@ await openSeededDatabase(settings.dbFile, settings.seedPassword, Date.now()).the
   (error: Error) => refuse(error.message),
 )
 
+if (settings.docRenderer === 'auto' && !officeInstalled()) {
+  console.log('未找到 LibreOffice（soffice）或 poppler（pdftoppm、pdfinfo）：上传单证的页面图片改用文字排版。安装：apt-get install -y libreoffice-writer-nogui poppler-utils')
+}
 // The app enciphers signing links with this key: a build made with another one is stale.
 const keyDir = path.join(settings.varDir, 'keys')
 const { publicKey } = ensureSigningKeys(keyDir)

@@ -8,7 +8,7 @@ import type { Envelope } from './envelope'
 
 export const PASSWORD = 'demo1234'
 
-/** A server on a fresh in-memory database with a clock the test moves. */
+/** A server on a fresh in-memory database with a clock the test moves; pages laid out as text unless asked. */
 export async function testServer(options: ServerOptions = {}) {
   const clock = { now: Date.parse('2024-05-20T09:00:00+08:00') }
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'surveyor-'))
@@ -18,7 +18,7 @@ export async function testServer(options: ServerOptions = {}) {
     now: () => clock.now,
     simulate: false,
     ...options,
-    settings: { devTools: true, seedPassword: PASSWORD, varDir: tmp, ...options.settings },
+    settings: { devTools: true, seedPassword: PASSWORD, varDir: tmp, docRenderer: 'text', ...options.settings },
   })
   const close = async () => {
     await app.close()
@@ -41,4 +41,28 @@ export async function signIn(app: FastifyInstance, phoneNumber: string = DEMO.su
   })
   if (res.code !== '00000') throw new Error(`sign-in failed: ${res.message}`)
   return res.data.token
+}
+
+/** A multipart body holding one file (field "file") and the "name" field after it. */
+export function multipartForm(file: Buffer, filename: string, name?: string) {
+  const boundary = 'b0undary'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${encodeURIComponent(filename)}"\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}\r\n`),
+    Buffer.from(name === undefined ? '' : `Content-Disposition: form-data; name="name"\r\n\r\n${name}\r\n--${boundary}`),
+    Buffer.from('--\r\n'),
+  ])
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+export async function uploadDoc(app: FastifyInstance, token: string, file: Buffer, filename: string, name?: string): Promise<Envelope<{ id: number; name: string }>> {
+  const form = multipartForm(file, filename, name)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/surveyor/upload/docs',
+    payload: form.body,
+    headers: { 'content-type': form.contentType, authorization: token },
+  })
+  return res.json()
 }

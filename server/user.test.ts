@@ -6,6 +6,7 @@ import { call, signIn, testServer } from './testing'
 import { DEMO } from './seed'
 import { decipherMapKey, encipherMapKey } from './mapKey'
 import { MAX_DOC_BYTES } from './routes/docs'
+import { makeDocx } from './docx'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string
@@ -53,7 +54,7 @@ describe('map key', () => {
 })
 
 describe('document upload', () => {
-  const DOCX = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(200, 1)])
+  const DOCX = makeDocx('车损确认书', ['正文'])
   const DOC = Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(200, 2)])
 
   function multipart(parts: { name: string; filename?: string; content: Buffer | string }[]) {

@@ -4,21 +4,25 @@ import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from '../context'
-import { ApiError, Code, ok } from '../envelope'
+import { ApiError, Code, fail, ok } from '../envelope'
 import { insertDocument } from '../documents'
-import { docxParagraphs } from '../docx'
+import { convertDocument, officeInstalled } from '../convert'
 
 export const MAX_DOC_BYTES = 20 * 1024 * 1024
+/** Room for the form's boundaries, headers and name field beside the file. */
+const FORM_OVERHEAD = 64 * 1024
+const TOO_LARGE = '文件大小不能超过20MB'
 
-// First bytes of a Word file: .docx is a zip container, .doc an OLE compound file.
-const SIGNATURES: Record<string, Buffer> = {
+// First bytes of a Word file: .docx is a zip container (checked further when converted), .doc an OLE compound file.
+const SIGNATURES = {
   docx: Buffer.from([0x50, 0x4b, 0x03, 0x04]),
   doc: Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
 }
+type WordExt = keyof typeof SIGNATURES
 
-function wordExtension(filename: string): string | undefined {
+function wordExtension(filename: string): WordExt | undefined {
   const ext = path.extname(filename).slice(1).toLowerCase()
-  return ext in SIGNATURES ? ext : undefined
+  return ext in SIGNATURES ? (ext as WordExt) : undefined
 }
 
 function startsWith(file: string, signature: Buffer): boolean {
@@ -31,26 +35,52 @@ function startsWith(file: string, signature: Buffer): boolean {
   }
 }
 
-/** Display title: the given name or the file's name, without any folder part. */
-function titleOf(name: string | undefined, filename: string): string {
-  const title = path.basename((name ?? '').trim() || filename).trim()
-  return title.slice(0, 100)
+/** Display title: the given name (a "/" in it stays), else the file's own name; no control characters. */
+export function titleOf(name: string | undefined, filename: string): string {
+  const clean = (text: string) => text.replace(/\p{Cc}/gu, '').trim()
+  const title = clean(name ?? '') || clean(path.basename(filename))
+  return Array.from(title).slice(0, 100).join('')
 }
 
-export default async function docsRoutes(app: FastifyInstance, { db, now, uploadDir }: AppContext): Promise<void> {
-  app.post('/surveyor/upload/docs', async (request) => {
+export default async function docsRoutes(app: FastifyInstance, { db, now, uploadDir, settings }: AppContext): Promise<void> {
+  // Uploads are received here and moved out once stored: whatever a crash left behind is dropped at start.
+  const incoming = path.join(uploadDir, 'incoming')
+  fs.rmSync(incoming, { recursive: true, force: true })
+  fs.mkdirSync(incoming, { recursive: true })
+  const office = settings.docRenderer === 'auto' && officeInstalled()
+
+  app.post('/surveyor/upload/docs', async (request, reply) => {
     const user = currentUser(request)
-    fs.mkdirSync(uploadDir, { recursive: true })
-    let stored: { file: string; ext: string; filename: string } | undefined
+    // Refused without reading on: the rest of the body is left unread and the connection closed.
+    const refuseLarge = () => {
+      const socket = request.raw.socket
+      reply.raw.once('finish', () => {
+        request.raw.unpipe()
+        request.raw.pause()
+        socket.end()
+        setTimeout(() => socket.destroy(), 1000).unref()
+      })
+      return reply.header('connection', 'close').send(fail(TOO_LARGE, Code.TOO_LARGE))
+    }
+    if (Number(request.headers['content-length'] ?? 0) > MAX_DOC_BYTES + FORM_OVERHEAD) return refuseLarge()
+
+    let stored: { file: string; ext: WordExt; filename: string } | undefined
     let name: string | undefined
     const discard = () => stored && fs.rmSync(stored.file, { force: true })
+    // A client that goes away mid-upload leaves nothing behind.
+    const dropped = new AbortController()
+    ;(request.raw as NodeJS.EventEmitter).once('close', () => {
+      if (request.raw.complete) return
+      dropped.abort()
+      discard()
+    })
     try {
-      for await (const part of request.parts({ limits: { fileSize: MAX_DOC_BYTES, files: 1 } })) {
+      for await (const part of request.parts({ limits: { fileSize: MAX_DOC_BYTES, files: 1, fieldSize: 1024, fields: 4 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'name' && typeof part.value === 'string') name = part.value
           continue
         }
-        if (part.fieldname !== 'file') {
+        if (part.fieldname !== 'file' || stored) {
           part.file.resume()
           continue
         }
@@ -59,29 +89,29 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
           part.file.resume()
           throw new ApiError('仅支持上传doc、docx格式的Word文档')
         }
-        stored = { file: path.join(uploadDir, `${randomBytes(16).toString('hex')}.${ext}`), ext, filename: part.filename }
-        await pipeline(part.file, fs.createWriteStream(stored.file))
+        stored = { file: path.join(incoming, `${randomBytes(16).toString('hex')}.${ext}`), ext, filename: part.filename }
+        // past the limit the file stream only ends with the part: stop it right there
+        part.file.once('limit', () => part.file.destroy(Object.assign(new Error(TOO_LARGE), { code: 'FST_REQ_FILE_TOO_LARGE' })))
+        await pipeline(part.file, fs.createWriteStream(stored.file), { signal: dropped.signal })
       }
     } catch (error) {
       discard()
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('文件大小不能超过20MB', Code.TOO_LARGE)
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuseLarge()
       throw error
     }
     if (!stored) throw new ApiError('请选择要上传的文件')
-    const size = fs.statSync(stored.file).size
-    if (size === 0 || !startsWith(stored.file, SIGNATURES[stored.ext])) {
+    try {
+      const size = fs.statSync(stored.file).size
+      if (size === 0) throw new ApiError('文件内容为空')
+      if (!startsWith(stored.file, SIGNATURES[stored.ext])) throw new ApiError('文件不是有效的Word文档')
+      const title = titleOf(name, stored.filename)
+      const pages = await convertDocument(stored.file, stored.ext, title, { maxPages: settings.maxDocPages, timeoutMs: settings.docConvertMs, office })
+      const storedName = path.basename(stored.file)
+      const id = insertDocument(db, { userId: user.id, title, storedName, size, created: now(), pages })
+      fs.renameSync(stored.file, path.join(uploadDir, storedName))
+      return ok({ id, name: title })
+    } finally {
       discard()
-      throw new ApiError(size === 0 ? '文件内容为空' : '文件不是有效的Word文档')
     }
-    const title = titleOf(name, stored.filename)
-    const id = insertDocument(db, {
-      userId: user.id,
-      title,
-      storedName: path.basename(stored.file),
-      size,
-      created: now(),
-      paragraphs: stored.ext === 'docx' ? docxParagraphs(fs.readFileSync(stored.file)) : undefined,
-    })
-    return ok({ id, name: title })
   })
 }

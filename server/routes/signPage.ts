@@ -4,12 +4,26 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { decryptLink } from '../signKeys'
-import { pageUrls, type DocumentRow } from '../documents'
-import { pageSvg } from '../docPages'
+import { PNG as PngImage } from 'pngjs'
+import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../documents'
 import { object } from '../schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
+const MAX_SIGNATURE_SIDE = 4096
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+/** A PNG that decodes whole, of a size a signature pad makes (checked in its header before decoding). */
+export function isSignaturePng(png: Buffer): boolean {
+  if (png.length < 24 || !png.subarray(0, 8).equals(PNG) || png.toString('latin1', 12, 16) !== 'IHDR') return false
+  const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
+  if (width < 1 || height < 1 || width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE) return false
+  try {
+    PngImage.sync.read(png)
+    return true
+  } catch {
+    return false
+  }
+}
+
 const CSP =
   "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 /** How far a link's time may lie ahead of the service's clock (the phone's clock may be a little fast). */
@@ -73,7 +87,7 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
     const age = now() - payload.create_date
     if (age < -LINK_CLOCK_SKEW_MS) return 'future'
     if (age > settings.signLinkDays * DAY_MS) return 'expired'
-    return (db.prepare('SELECT * FROM documents WHERE id = ?').get(Number(payload.id)) as DocumentRow | undefined) ?? 'invalid'
+    return (db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`).get(Number(payload.id)) as DocumentRow | undefined) ?? 'invalid'
   }
   const LINK_REFUSALS = {
     invalid: [404, '签署链接无效，请联系查勘员重新获取。'],
@@ -85,13 +99,18 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
     reply.status(status).header('content-security-policy', CSP).header('x-frame-options', 'DENY').header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
 
   // Page pictures: the key in the address is the access right, so the app's picture elements and the customer can load them.
+  const pageOf = db.prepare(
+    'SELECT p.data, d.page_type AS type FROM documents d JOIN document_pages p ON p.document_id = d.id WHERE d.page_key = ? AND p.page = ?',
+  )
   app.get<{ Params: { key: string; file: string } }>('/docs/:key/:file', async (request, reply) => {
-    const page = /^(\d{1,4})\.svg$/.exec(request.params.file)
-    const d = db.prepare('SELECT pages FROM documents WHERE page_key = ?').get(request.params.key) as { pages: string } | undefined
-    const pages = d ? (JSON.parse(d.pages) as string[][]) : []
-    const n = page ? Number(page[1]) : -1
-    if (!pages[n]) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
-    return reply.type('image/svg+xml').header('cache-control', 'private, max-age=3600').send(pageSvg(pages[n], n, pages.length))
+    const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
+    const page = n === undefined ? undefined : (pageOf.get(request.params.key, Number(n)) as { data: Buffer; type: string } | undefined)
+    if (!page || page.type !== ext) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    return reply
+      .type(ext === 'png' ? 'image/png' : 'image/svg+xml')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(page.data)
   })
 
   app.get<{ Params: { '*': string } }>('/mp/*', async (request, reply) => {
@@ -117,7 +136,7 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
       if (typeof d === 'string') return reply.status(LINK_REFUSALS[d][0]).send({ message: LINK_REFUSALS[d][1] })
       const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(request.body.image)
       const png = match ? Buffer.from(match[1], 'base64') : Buffer.alloc(0)
-      if (png.length > MAX_SIGNATURE_BYTES || !png.subarray(0, 8).equals(PNG)) return reply.status(400).send({ message: '签名图片无效' })
+      if (png.length > MAX_SIGNATURE_BYTES || !isSignaturePng(png)) return reply.status(400).send({ message: '签名图片无效' })
       const name = `${randomBytes(16).toString('hex')}.png`
       const file = path.join(signatureDir, name)
       fs.mkdirSync(signatureDir, { recursive: true })

@@ -4,7 +4,7 @@ import { databaseFault, openDatabase, type Db } from '../db'
 import { prng } from '../random'
 import { seedOrders } from './orders'
 import { TEMPLATES } from '../templates'
-import { insertDocument } from '../documents'
+import { insertDocument, textPages } from '../documents'
 import { seedEvaluations } from '../evaluations'
 import { seedLibrary } from './library'
 
@@ -222,7 +222,7 @@ function seedDocuments(db: Database.Database, now: number): void {
   ]
   for (const [phone, file, daysAgo, attrs, signature] of docs) {
     const created = now - daysAgo * DAY_MS
-    const id = insertDocument(db, { userId: userId(phone), title: text(file)[0], created, paragraphs: text(file) })
+    const id = insertDocument(db, { userId: userId(phone), title: text(file)[0], created, pages: textPages(text(file)[0], text(file)) })
     db.prepare('UPDATE documents SET attrs = ?, confirm_url = ?, signed_at = ? WHERE id = ?').run(
       attrs ?? null,
       signature ?? null,

@@ -1,0 +1,166 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { strToU8, zipSync } from 'fflate'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
+import { call, multipartForm, signIn, testServer, uploadDoc } from './testing'
+import { makeDocx } from './docx'
+import { officeInstalled } from './convert'
+
+let server: Awaited<ReturnType<typeof testServer>>
+let token: string
+let address: string
+beforeAll(async () => {
+  server = await testServer()
+  token = await signIn(server.app)
+  address = await server.app.listen({ host: '127.0.0.1', port: 0 })
+})
+afterAll(() => server.close())
+
+const uploads = () => path.join(server.tmp, 'uploads')
+const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f !== 'incoming') : [])
+const pending = async () => (await call(server.app, { method: 'GET', url: '/api/surveyor/user/list/docs?page=0&size=50', token })).data.content as { id: number; title: string }[]
+
+/** A few kilobytes of Word file that breaks the page after every paragraph. */
+function pageBreakBomb(pages: number): Buffer {
+  const body = '<w:p><w:r><w:t>第页</w:t><w:br w:type="page"/></w:r></w:p>'.repeat(pages)
+  return Buffer.from(
+    zipSync({
+      '[Content_Types].xml': strToU8('<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
+      'word/document.xml': strToU8(`<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`),
+    }),
+  )
+}
+
+/** Sends a raw request over a socket and reports the reply text, or '' when the socket closed without one. */
+function rawRequest(head: string, body: (socket: net.Socket) => void): Promise<{ reply: string; sent: number }> {
+  return new Promise((resolve) => {
+    const url = new URL(address)
+    const socket = net.connect(Number(url.port), url.hostname)
+    let reply = ''
+    socket.on('data', (d) => {
+      reply += d
+      // a whole envelope has come back: done, whatever is still unsent
+      if (/\r\n\r\n\{.*\}$/s.test(reply)) socket.destroy()
+    })
+    socket.on('error', () => {})
+    socket.on('close', () => resolve({ reply, sent: socket.bytesWritten }))
+    socket.write(head)
+    body(socket)
+  })
+}
+
+describe('uploaded Word files', () => {
+  it('refuses a small file of thousands of pages before it is stored', async () => {
+    const before = (await pending()).length
+    const bomb = pageBreakBomb(5000)
+    expect(bomb.length).toBeLessThan(30_000)
+    const res = await uploadDoc(server.app, token, bomb, 'bomb.docx', '炸弹')
+    expect(res).toMatchObject({ code: 'A0400', message: '文件页数过多' })
+    // a long text without breaks is refused the same way
+    const long = makeDocx('长文', Array.from({ length: 4000 }, (_, i) => `第${i}段`))
+    expect((await uploadDoc(server.app, token, long, 'long.docx', '长文')).message).toBe('文件页数过多')
+    expect((await pending()).length).toBe(before)
+    expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
+  })
+
+  it.each([
+    ['a zip without a Word document in it', Buffer.from(zipSync({ 'a.txt': strToU8('x') })), 'a.docx'],
+    ['bytes that only start like a zip', Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 1)]), 'b.docx'],
+  ])('refuses %s as no Word document', async (_, file, filename) => {
+    expect((await uploadDoc(server.app, token, file, filename, 'x')).message).toBe('文件不是有效的Word文档')
+  })
+
+  it('keeps a "/" in the title and drops control characters', async () => {
+    const res = await uploadDoc(server.app, token, makeDocx('t', ['正文']), 'a.docx', ' 甲/乙\u0000双方\u0007确认书 ')
+    expect(res.data.name).toBe('甲/乙双方确认书')
+    expect((await pending()).find((d) => d.id === res.data.id)?.title).toBe('甲/乙双方确认书')
+  })
+
+  it('answers an over-size upload as soon as its length is known, without reading the rest', async () => {
+    const head = `POST /api/surveyor/upload/docs HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`
+    const started = Date.now()
+    const { reply, sent } = await rawRequest(head, (s) => s.write(Buffer.alloc(64 * 1024)))
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(sent).toBeLessThan(1024 * 1024)
+    expect(reply).toContain('文件大小不能超过20MB')
+  })
+
+  it('stops reading a streamed upload once the file passes the limit', async () => {
+    const head = `POST /api/surveyor/upload/docs HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=b0undary\r\nTransfer-Encoding: chunked\r\n\r\n`
+    const part = Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="file"; filename="big.docx"\r\n\r\nPK\x03\x04')
+    const chunk = (b: Buffer) => Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')])
+    const { reply, sent } = await rawRequest(head, (s) => {
+      s.write(chunk(part))
+      const block = chunk(Buffer.alloc(1024 * 1024, 1))
+      // up to 60 MB, stopping when the service closes the connection
+      let n = 0
+      const pump = () => {
+        while (n < 60 && !s.destroyed) {
+          n++
+          if (!s.write(block)) return void s.once('drain', pump)
+        }
+      }
+      pump()
+    })
+    expect(reply).toContain('文件大小不能超过20MB')
+    expect(sent).toBeLessThan(40 * 1024 * 1024)
+    expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
+  })
+
+  it('leaves no file behind when the connection drops mid-upload, nor after a crash', async () => {
+    const stored = filesIn(uploads())
+    const form = multipartForm(makeDocx('半截', ['正文'.repeat(5000)]), 'half.docx', '半截')
+    const head = `POST /api/surveyor/upload/docs HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`
+    await rawRequest(head, (s) => s.write(form.body.subarray(0, form.body.length / 2), () => setTimeout(() => s.destroy(), 200)))
+    await new Promise((r) => setTimeout(r, 200))
+    expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
+    expect(filesIn(uploads())).toEqual(stored)
+
+    // what a killed service left half-written is gone at the next start
+    fs.writeFileSync(path.join(uploads(), 'incoming', 'left-over.docx'), 'PK')
+    const next = await testServer({ settings: { varDir: server.tmp } })
+    await next.app.close()
+    expect(fs.readdirSync(path.join(uploads(), 'incoming'))).toEqual([])
+  })
+})
+
+describe.skipIf(!officeInstalled())('page pictures from the office renderer', () => {
+  let office: Awaited<ReturnType<typeof testServer>>
+  let officeToken: string
+  beforeAll(async () => {
+    office = await testServer({ settings: { docRenderer: 'auto' } })
+    officeToken = await signIn(office.app)
+  })
+  afterAll(() => office.close())
+
+  it('renders each page as a PNG while other requests are answered', async () => {
+    const doc = makeDocx('现场查勘记录', Array.from({ length: 60 }, (_, i) => `第${i + 1}条 查勘内容说明`))
+    const upload = uploadDoc(office.app, officeToken, doc, '现场查勘记录.docx', '现场查勘记录')
+    await new Promise((r) => setTimeout(r, 300))
+    const started = Date.now()
+    expect((await call(office.app, { method: 'GET', url: '/api/surveyor/list/docs?page=0', token: officeToken })).code).toBe('00000')
+    expect(Date.now() - started).toBeLessThan(200)
+    const { data } = await upload
+    const detail = (await call(office.app, { method: 'POST', url: '/api/surveyor/share/docs', payload: { id: data.id }, token: officeToken })).data
+    expect(detail.files.length).toBe(2)
+    const page = await office.app.inject({ method: 'GET', url: detail.files[1] })
+    expect(page.headers['content-type']).toBe('image/png')
+    expect(PNG.sync.read(page.rawPayload).width).toBe(1000)
+  })
+
+  it('stops a conversion at its time limit and leaves no renderer running', async () => {
+    const slow = await testServer({ settings: { docRenderer: 'auto', docConvertMs: 50 } })
+    try {
+      const res = await uploadDoc(slow.app, await signIn(slow.app), makeDocx('超时', ['正文']), 'slow.docx', '超时')
+      expect(res.message).toBe('文件转换超时，请精简文件后重试')
+      await new Promise((r) => setTimeout(r, 300))
+      expect(execFileSync('ps', ['-eo', 'args']).toString()).not.toContain(slow.tmp)
+    } finally {
+      await slow.close()
+    }
+  })
+})
