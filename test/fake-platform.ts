@@ -1,6 +1,6 @@
 // Stand-in for '@/utils/platform' (and its photo album part): tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { DownloadEvents, OtherApp, PermissionAnswer, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
+import type { ChooseFileOptions, ChosenFile, DownloadEvents, OtherApp, PermissionAnswer, Picture, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
 import type { PhotoLibraryStatus } from '@/utils/platform/photos'
 
 function initialState() {
@@ -8,13 +8,15 @@ function initialState() {
     platform: 'android' as Platform,
     versionCode: '140',
     push: null as PushPlugin | null,
-    download: null as { url: string; events: DownloadEvents } | null,
-    installed: [] as string[],
-    installFails: false,
-    sharedFile: null as string | null,
+    download: null as { url: string; events: DownloadEvents; filename?: string } | null,
     /** Answers of the storage permission request, one per request (the last one repeats). */
     storageAnswers: ['granted'] as StorageAnswer[],
     apps: [] as OtherApp[],
+    chooser: { state: 0, files: [] as ChosenFile[] },
+    saveFails: null as unknown,
+    installed: [] as string[],
+    installFails: false,
+    sharedFile: null as string | null,
     /** Where downloadFile saves under the shared storage root, or null when it fails. */
     storageRoot: '/storage/emulated/0' as string | null,
     savedFiles: [] as Array<{ url: string; target: string }>,
@@ -49,8 +51,8 @@ function createFakePlatform() {
     setAppBadge: vi.fn(),
     openNotificationSettings: vi.fn(),
     appVersionCode: vi.fn(async () => state.versionCode),
-    createDownload: vi.fn((url: string, events: DownloadEvents) => {
-      state.download = { url, events }
+    createDownload: vi.fn((url: string, events: DownloadEvents, filename?: string) => {
+      state.download = { url, events, filename }
     }),
     requestStoragePermission: vi.fn(async () => (state.storageAnswers.length > 1 ? state.storageAnswers.shift()! : state.storageAnswers[0])),
     isAppInstalled: vi.fn((app: OtherApp) => state.apps.includes(app)),
@@ -72,6 +74,13 @@ function createFakePlatform() {
       return { statusCode: out.statusCode, path: `_downloads/${url.split('/').pop()}` }
     }),
     saveImage: vi.fn(async (_path: string, _name: string) => {}),
+    clearDownloads: vi.fn(),
+    openFileWith: vi.fn((_path: string, _app: OtherApp) => {}),
+    chooseFile: vi.fn(async (_options: ChooseFileOptions) => state.chooser),
+    savePicture: vi.fn(async (_picture: Picture, _name: string) => {
+      if (state.saveFails) throw state.saveFails
+    }),
+    sharePicture: vi.fn(async (_picture: Picture, _name: string) => {}),
     installPackage: vi.fn((path: string, onError: (e: unknown) => void) => {
       state.installed.push(path)
       if (state.installFails) onError(new Error('install failed'))

@@ -30,3 +30,10 @@ export function isSameDay(a: string | number | Date, b: string | number | Date):
   if (Number.isNaN(x.getTime()) || Number.isNaN(y.getTime())) return false
   return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate()
 }
+
+/** The extension of the file a URL names, without the dot ("" when it has none). */
+export function getExtName(url: string): string {
+  const file = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  const dot = file.lastIndexOf('.')
+  return dot > 0 ? file.slice(dot + 1) : ''
+}

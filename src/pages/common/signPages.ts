@@ -1,0 +1,128 @@
+import { ref, shallowRef } from 'vue'
+import { getDocument } from '@/utils/api/sign'
+import { queryValue } from '@/utils'
+import { SUCCESS } from '@/utils/request'
+import type { Painter } from '@/utils/canvas'
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** One rectangle; `end` moves with `start`, `drag` is the last touch point of a drag. */
+export interface SignShape {
+  start: Point
+  end: Point
+  drag: Point
+  size: { w: number; h: number }
+}
+
+/** The rectangles of one page, with the page area's size when they were saved. */
+export interface SignAreaPage {
+  page: number
+  shapes: SignShape[]
+  w?: number
+  h?: number
+}
+
+export interface DocumentDetail {
+  files?: string[]
+  attrs?: string
+  confirmUrl?: string | null
+}
+
+function parseAttrs(text: string | undefined): SignAreaPage[] | null {
+  if (!text) return null
+  try {
+    const list = JSON.parse(text)
+    return Array.isArray(list) ? list : null
+  } catch {
+    console.error('[sign] unreadable attrs')
+    return null
+  }
+}
+
+/**
+ * The frame both sign screens share: the document's page pictures one at a time, a canvas over the
+ * measured page area, page turning. `loaded` runs after each successful load, `turned` after a turn,
+ * `ready` when the canvas can be drawn on.
+ */
+export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turned(): void; ready(): void }) {
+  const id = ref('')
+  const images = ref<string[]>([])
+  const total = ref(0)
+  const current = ref(0)
+  const isShow = ref(true)
+  const canvasWidth = ref(0)
+  const canvasHeight = ref(0)
+  /** Not shown by the view: only the canvas draws it. */
+  const areaList = shallowRef<SignAreaPage[]>([])
+  let painter: Painter | null = null
+
+  const open = (query: { id?: string } = {}) => void (id.value = queryValue(query.id))
+  const setArea = (width: number, height: number) => {
+    canvasWidth.value = width
+    canvasHeight.value = height
+  }
+  const setPainter = (p: Painter) => {
+    painter = p
+    hooks.ready()
+  }
+  const paint = () => painter
+
+  /** The sign-area page of the page shown, if it has one. */
+  const pageAreas = () => areaList.value.find((a) => a.page === current.value)
+
+  async function fetchDocumentList(): Promise<boolean> {
+    uni.showLoading({ title: '获取数据', mask: false })
+    try {
+      const res = await getDocument({ id: id.value })
+      if (res?.code !== SUCCESS || !Array.isArray(res.data?.files)) {
+        uni.showToast({ title: '暂无数据', icon: 'none' })
+        return false
+      }
+      const detail = res.data as DocumentDetail
+      images.value = detail.files!
+      total.value = images.value.length
+      const stored = parseAttrs(detail.attrs)
+      if (stored) areaList.value = stored
+      if (total.value === 0) isShow.value = false
+      hooks.loaded(detail)
+      return true
+    } catch (err) {
+      // a rejected sign-in (no reason) has already sent the user to the login screen
+      if (err) uni.showToast({ title: '服务异常', icon: 'none' })
+      return false
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  function turn(step: 1 | -1) {
+    const next = current.value + step
+    if (next < 0 || next >= total.value) return
+    current.value = next
+    painter?.clear()
+    painter?.render()
+    hooks.turned()
+  }
+
+  return {
+    id,
+    images,
+    total,
+    current,
+    isShow,
+    canvasWidth,
+    canvasHeight,
+    areaList,
+    open,
+    setArea,
+    setPainter,
+    paint,
+    pageAreas,
+    fetchDocumentList,
+    prevHandle: () => turn(-1),
+    nextHandle: () => turn(1),
+  }
+}

@@ -1,0 +1,92 @@
+import { ref } from 'vue'
+import dayjs from 'dayjs'
+import { getExtName, isEmpty, queryValue } from '@/utils'
+import { get, set, SIGN_PATH, SING_DATA } from '@/utils/storage'
+import { clearDownloads, createDownload, isAppInstalled, openFileWith, platform, requestStoragePermission, shareToWeChat } from '@/utils/platform'
+
+/** A downloaded template file, as kept under SING_DATA (newest first). */
+export interface DownloadedFile {
+  id: string
+  name: string
+  path: string
+}
+
+/** The saved file's name: the trimmed title and the local time as 14 digits, with the extension. */
+export const templateFileName = (title: string, fileUrl: string, now: Date) =>
+  `${title.trim()}${dayjs(now).format('YYYYMMDDHHmmss')}.${getExtName(fileUrl)}`
+
+export function updateSignCache(record: DownloadedFile) {
+  const list = get<DownloadedFile[]>(SING_DATA)
+  set(SING_DATA, [record, ...(Array.isArray(list) ? list : [])])
+}
+
+export type DownloadState = 'idle' | 'downloading' | 'done'
+
+export function useSignDownload() {
+  const template = ref({ id: '', title: '', imgUrl: '', fileUrl: '' })
+  const state = ref<DownloadState>('idle')
+  const percent = ref(0)
+  const savedPath = ref('')
+
+  function open(query: Record<string, string | undefined> = {}) {
+    template.value = { id: queryValue(query.id), title: queryValue(query.title), imgUrl: queryValue(query.imgUrl), fileUrl: queryValue(query.fileUrl) }
+  }
+
+  function run(target: string | undefined, keep: boolean) {
+    state.value = 'downloading'
+    percent.value = 0
+    createDownload(
+      template.value.fileUrl,
+      {
+        onState(s, received, total) {
+          if (s === 3 && total > 0) percent.value = Math.ceil((received / total) * 100)
+        },
+        onComplete(status, path) {
+          if (status !== 200) {
+            uni.showToast({ title: '下载保存失败', icon: 'none' })
+            clearDownloads()
+            return
+          }
+          if (keep) updateSignCache({ id: template.value.id, name: path.split('/').pop() ?? path, path })
+          showDownload(path)
+        },
+      },
+      target,
+    )
+  }
+
+  const downloadFileForAndroid = () =>
+    run(`file://storage/emulated/0/${SIGN_PATH}/${templateFileName(template.value.title, template.value.fileUrl, new Date())}`, true)
+  // The browser saves under the same name; neither keeps a record for the file picker.
+  const donwloadFileForiOS = () => run(platform === 'web' ? templateFileName(template.value.title, template.value.fileUrl, new Date()) : undefined, false)
+
+  async function downloadHandle() {
+    if (isEmpty(template.value.fileUrl)) return void uni.showToast({ title: '文件下载地址不存在', icon: 'none' })
+    if (platform !== 'android') return donwloadFileForiOS()
+    const answer = await requestStoragePermission()
+    if (answer === 'deniedForGood') return void uni.showToast({ title: '应用未授权手机存储权限', icon: 'none' })
+    if (answer === 'denied') return void requestStoragePermission()
+    downloadFileForAndroid()
+  }
+
+  function showDownload(path: string) {
+    savedPath.value = path
+    state.value = 'done'
+  }
+
+  function modalClose() {
+    state.value = 'idle'
+  }
+
+  function openFile() {
+    if (isAppInstalled('wps')) openFileWith(savedPath.value, 'wps')
+    else uni.showToast({ title: '未安装WPS Office', icon: 'error' })
+  }
+
+  function shareFile() {
+    if (isAppInstalled('wechat')) shareToWeChat(savedPath.value)
+    else uni.showToast({ title: '未安装微信', icon: 'none' })
+  }
+
+  return { template, state, percent, savedPath, open, downloadHandle, downloadFileForAndroid, donwloadFileForiOS, showDownload, modalClose, openFile, shareFile }
+}

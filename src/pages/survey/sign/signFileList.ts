@@ -1,0 +1,29 @@
+import { computed, ref } from 'vue'
+import { get, SING_DATA } from '@/utils/storage'
+import { isAppInstalled, openFileWith } from '@/utils/platform'
+import type { DownloadedFile } from './signDownload'
+
+export function useSignFileList() {
+  const files = ref<DownloadedFile[]>([])
+  const selected = ref(-1)
+  const current = computed(() => files.value[selected.value] ?? null)
+
+  function load() {
+    const list = get<DownloadedFile[]>(SING_DATA)
+    files.value = Array.isArray(list) ? list : []
+    if (selected.value >= files.value.length) selected.value = -1
+  }
+
+  function confirm() {
+    if (!current.value) return
+    uni.$emit('uploadPath', { ...current.value })
+    uni.navigateBack()
+  }
+
+  function preview(file: DownloadedFile) {
+    if (isAppInstalled('wps')) openFileWith(file.path, 'wps')
+    else uni.showToast({ title: '未安装WPS Office', icon: 'error' })
+  }
+
+  return { files, selected, current, load, select: (i: number) => (selected.value = i), confirm, preview }
+}

@@ -1,0 +1,88 @@
+import { ref } from 'vue'
+import { getDocsList } from '@/utils/api/survey'
+import { chooseFile } from '@/utils/platform'
+import { SUCCESS } from '@/utils/request'
+import { signUpload, type UploadRecord } from './signUpload'
+
+/** A template of the library. */
+export interface SignTemplate {
+  id: number | string
+  title: string
+  imgUrl: string
+  fileUrl: string
+}
+
+const UPLOAD_PATH = 'uploadPath'
+
+export function useSignList() {
+  const keyword = ref('')
+  const dataList = ref<SignTemplate[]>([])
+  const page = ref(0)
+  const pageTotal = ref(-1)
+
+  async function fetchSignList(append: boolean) {
+    uni.showLoading({ title: '正在获取单证列表', mask: true })
+    try {
+      const res = await getDocsList({ title: keyword.value, page: page.value })
+      if (res?.code !== SUCCESS) {
+        if (res) uni.showToast({ title: res.message, icon: 'none' })
+        return
+      }
+      const content: SignTemplate[] = Array.isArray(res.data?.content) ? res.data.content : []
+      if (append) dataList.value.push(...content)
+      else {
+        dataList.value = content
+        pageTotal.value = Number(res.data?.totalPages ?? 0)
+      }
+    } catch (err) {
+      // a rejected sign-in (no reason) has already sent the user to the login screen
+      if (err) uni.showToast({ title: '服务异常', icon: 'none' })
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  function refreshList() {
+    page.value = 0
+    pageTotal.value = -1
+    return fetchSignList(false)
+  }
+
+  function loadMoreList() {
+    if (page.value + 1 >= pageTotal.value) return
+    page.value++
+    return fetchSignList(true)
+  }
+
+  const handleSearch = () => refreshList()
+
+  function handleDownload(t: SignTemplate) {
+    const q = (['id', 'title', 'imgUrl', 'fileUrl'] as const).map((k) => `${k}=${encodeURIComponent(String(t[k] ?? ''))}`).join('&')
+    uni.navigateTo({ url: `/pages/survey/sign/signDownload?${q}` })
+  }
+
+  const previewHandle = () => uni.navigateTo({ url: '/pages/survey/sign/signPreview' })
+
+  async function updateHandle() {
+    const res = await chooseFile({
+      count: 1,
+      extension: ['docx', 'doc'],
+      paths: [
+        { path: 'Download', deep: true },
+        { path: 'Documents', deep: true },
+        { path: 'Survey', deep: true },
+      ],
+    })
+    if (res.state === 200 && res.files.length) await signUpload({ name: res.files[0].name, path: res.files[0].path })
+  }
+
+  const onUploadPath = (record: UploadRecord) => void signUpload(record)
+
+  function open() {
+    uni.$on(UPLOAD_PATH, onUploadPath)
+    void refreshList()
+  }
+  const close = () => uni.$off(UPLOAD_PATH, onUploadPath)
+
+  return { keyword, dataList, page, pageTotal, fetchSignList, refreshList, loadMoreList, handleSearch, handleDownload, previewHandle, updateHandle, open, close }
+}

@@ -1,0 +1,92 @@
+// One drawing surface for the sign screens: a plain canvas element in the browser, the runtime's
+// canvas context on the phone. Coordinates are logical pixels of the drawn area.
+
+/** A picture ready to draw: an image element in the browser, a local path on the phone. */
+export type CanvasImage = HTMLImageElement | string
+
+export interface Painter {
+  clear(): void
+  dashedRect(x: number, y: number, w: number, h: number, color: string): void
+  fillRect(x: number, y: number, w: number, h: number, color: string): void
+  text(text: string, x: number, y: number, color: string, size: number): void
+  image(image: CanvasImage, x: number, y: number, w: number, h: number): void
+  /** Shows what was drawn since the last rendering, in place of it. */
+  render(): void
+}
+
+const DASH = [4, 4]
+const LINE_WIDTH = 1.5
+
+/** A painter over a canvas element, scaled for the screen's pixel ratio. */
+export function elementPainter(canvas: HTMLCanvasElement, width: number, height: number): Painter {
+  const ratio = window.devicePixelRatio || 1
+  canvas.width = Math.round(width * ratio)
+  canvas.height = Math.round(height * ratio)
+  const ctx = canvas.getContext('2d')!
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+  return {
+    clear: () => ctx.clearRect(0, 0, width, height),
+    dashedRect(x, y, w, h, color) {
+      ctx.save()
+      ctx.setLineDash(DASH)
+      ctx.lineWidth = LINE_WIDTH
+      ctx.strokeStyle = color
+      ctx.strokeRect(x, y, w, h)
+      ctx.restore()
+    },
+    fillRect(x, y, w, h, color) {
+      ctx.fillStyle = color
+      ctx.fillRect(x, y, w, h)
+    },
+    text(text, x, y, color, size) {
+      ctx.fillStyle = color
+      ctx.font = `${size}px sans-serif`
+      ctx.textBaseline = 'alphabetic'
+      ctx.fillText(text, x, y)
+    },
+    image: (image, x, y, w, h) => ctx.drawImage(image as HTMLImageElement, x, y, w, h),
+    render: () => {},
+  }
+}
+
+/** A painter over the runtime's canvas context (drawn on `render`). */
+export function contextPainter(ctx: UniApp.CanvasContext, width: number, height: number): Painter {
+  return {
+    clear: () => ctx.clearRect(0, 0, width, height),
+    dashedRect(x, y, w, h, color) {
+      ctx.save()
+      ctx.setLineDash(DASH, 0)
+      ctx.setLineWidth(LINE_WIDTH)
+      ctx.setStrokeStyle(color)
+      ctx.strokeRect(x, y, w, h)
+      ctx.restore()
+    },
+    fillRect(x, y, w, h, color) {
+      ctx.setFillStyle(color)
+      ctx.fillRect(x, y, w, h)
+    },
+    text(text, x, y, color, size) {
+      ctx.setFillStyle(color)
+      ctx.setFontSize(size)
+      ctx.setTextBaseline('normal')
+      ctx.fillText(text, x, y)
+    },
+    image: (image, x, y, w, h) => ctx.drawImage(image as string, x, y, w, h),
+    render: () => ctx.draw(false),
+  }
+}
+
+/** Loads a remote picture for drawing; null when it cannot be loaded. */
+export function loadPicture(url: string): Promise<CanvasImage | null> {
+  return new Promise((resolve) => {
+    // #ifdef H5
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => resolve(null)
+    img.src = url
+    // #endif
+    // #ifndef H5
+    uni.getImageInfo({ src: url, success: (r) => resolve(r.path), fail: () => resolve(null) })
+    // #endif
+  })
+}
