@@ -9,6 +9,8 @@ const KIT_ICONS: Record<string, string> = {
   'edit-pen-fill': 'edit',
   'star-fill': 'star-filled',
   'red-packet-fill': 'gift',
+  'weixin-fill': 'chat',
+  eye: 'view',
 }
 
 export function kitIcon(name: string): string {
