@@ -25,11 +25,13 @@ export function encrypt(text: string, publicKey = rsaPublicKey): string | null {
 /** Draws a QR code of the text filling `size`, the logo on a white square at its centre. */
 export async function drawQr(painter: Painter, text: string, size: number, logo: Parameters<Painter['image']>[0] | null) {
   const { modules } = createQr(text, { errorCorrectionLevel: 'H' })
-  const cell = size / modules.size
+  // two modules of white around the code, for scanners
+  const cell = size / (modules.size + 4)
+  const origin = 2 * cell
   painter.clear()
   painter.fillRect(0, 0, size, size, '#ffffff')
   for (let r = 0; r < modules.size; r++)
-    for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) painter.fillRect(c * cell, r * cell, cell + 0.3, cell + 0.3, '#000000')
+    for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) painter.fillRect(origin + c * cell, origin + r * cell, cell + 0.3, cell + 0.3, '#000000')
   if (logo) {
     const at = (size - LOGO_SIZE) / 2
     painter.fillRect(at - LOGO_MARGIN, at - LOGO_MARGIN, LOGO_SIZE + 2 * LOGO_MARGIN, LOGO_SIZE + 2 * LOGO_MARGIN, '#ffffff')
