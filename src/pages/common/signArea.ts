@@ -76,12 +76,12 @@ export function useSignArea() {
   }
 
   function touchMove(p: Point) {
-    if (!isDraw.value || !isDrag.value || !currentShape) return
+    if (!isDraw.value || !isDrag.value || !currentShape?.drag) return
     const s = currentShape
-    const dx = p.x - s.drag.x
-    const dy = p.y - s.drag.y
+    const dx = p.x - s.drag!.x
+    const dy = p.y - s.drag!.y
     s.start = { x: s.start.x + dx, y: s.start.y + dy }
-    s.end = { x: s.end.x + dx, y: s.end.y + dy }
+    if (s.end) s.end = { x: s.end.x + dx, y: s.end.y + dy }
     draw(s)
     s.drag = { x: p.x, y: p.y }
   }

@@ -9,11 +9,11 @@ export interface Point {
   y: number
 }
 
-/** One rectangle; `end` moves with `start`, `drag` is the last touch point of a drag. */
+/** One rectangle; `end` moves with `start`, `drag` is the last touch point of a drag (shapes saved elsewhere may lack both). */
 export interface SignShape {
   start: Point
-  end: Point
-  drag: Point
+  end?: Point
+  drag?: Point
   size: { w: number; h: number }
 }
 
