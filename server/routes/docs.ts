@@ -84,7 +84,8 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
           part.file.resume()
           continue
         }
-        const ext = wordExtension(part.filename)
+        // a browser sends a picked file as a blob without its name: the name field sent before it has it
+        const ext = wordExtension(part.filename) ?? wordExtension(name ?? '')
         if (!ext) {
           part.file.resume()
           throw new ApiError('仅支持上传doc、docx格式的Word文档')

@@ -1,0 +1,122 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import jsQR from 'jsqr'
+import { makeDocx } from '../server/docx'
+import { expect, until } from './expect'
+import { type App, button, shot, stored, toast, useApp, waitForRoute } from './harness'
+
+const app = useApp()
+
+async function signedIn(app: App) {
+  const token = await app.login()
+  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
+  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return { page, token, errors }
+}
+
+/** A finger moving over an element through points relative to its top-left corner. */
+async function trace(page: Page, selector: string, points: [number, number][]) {
+  await page.locator(selector).scrollIntoViewIfNeeded()
+  const box = (await page.locator(selector).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const at = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
+  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A drag in five steps. */
+const drag = (page: Page, selector: string, [x0, y0]: [number, number], [x1, y1]: [number, number]) =>
+  trace(page, selector, Array.from({ length: 6 }, (_, i) => [x0 + ((x1 - x0) * i) / 5, y0 + ((y1 - y0) * i) / 5] as [number, number]))
+
+/** How many pixels of a canvas region (in CSS points) are drawn on. */
+function inked(page: Page, selector: string, x: number, y: number, w: number, h: number) {
+  return page.locator(selector).evaluate(
+    (canvas: HTMLCanvasElement, [x, y, w, h]) => {
+      const ratio = canvas.width / canvas.getBoundingClientRect().width
+      const data = canvas.getContext('2d')!.getImageData(x * ratio, y * ratio, w * ratio, h * ratio).data
+      let n = 0
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++
+      return n
+    },
+    [x, y, w, h],
+  )
+}
+
+const PAGE_CANVAS = '.sign-frame__page canvas'
+const TITLE = '车损核定签收单'
+
+describe('getting a document signed', () => {
+  it('a surveyor uploads a Word file, marks three places, shares the QR, and sees the customer’s signature in them', async () => {
+    const { page, errors } = await signedIn(app)
+    await page.goto('/')
+    await page.getByText('单证模板', { exact: true }).click()
+    await waitForRoute(page, '/pages/survey/sign/signList')
+
+    const chooser = page.waitForEvent('filechooser')
+    await button(page, '上传单证').click()
+    const lines = Array.from({ length: 60 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`)
+    await (await chooser).setFiles({ name: `${TITLE}.docx`, mimeType: 'application/octet-stream', buffer: makeDocx(TITLE, lines) })
+    await waitForRoute(page, '/pages/survey/sign/signPreview', 30000)
+    const row = page.locator('.sign-preview__row', { hasText: TITLE })
+    await expect(row).toBeVisible()
+    await shot(page, 'sign-list-pending')
+
+    // two areas on the first page, the second dragged down; one on the second page
+    await row.locator('uni-button', { hasText: '分享设置' }).click()
+    await waitForRoute(page, '/pages/common/signArea')
+    await expect(page.getByText('第1/2页')).toBeVisible()
+    await page.locator('.sign-frame__picture').first().waitFor()
+    await button(page, '新增签名').click()
+    await button(page, '新增签名').click()
+    await drag(page, PAGE_CANVAS, [70, 45], [110, 345])
+    await shot(page, 'sign-area-page-1')
+    await page.locator('.sign-frame__arrow').last().click()
+    await expect(page.getByText('第2/2页')).toBeVisible()
+    await button(page, '新增签名').click()
+    await drag(page, PAGE_CANVAS, [60, 40], [160, 140])
+    await button(page, '确定').click()
+    await waitForRoute(page, '/pages/survey/sign/signShare')
+
+    // the customer scans the code
+    const qr = page.locator('.sign-share__qr canvas')
+    await until(async () => (await inked(page, '.sign-share__qr canvas', 0, 0, 160, 160)) > 1000, 'the QR code is drawn')
+    await shot(page, 'sign-share')
+    const pixels = await qr.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height, data: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data) }))
+    const link = jsQR(Uint8ClampedArray.from(pixels.data), pixels.w, pixels.h)?.data
+    assert.match(link ?? '', new RegExp(`^${app.url}/mp/[A-Za-z0-9+/]{86}==$`))
+
+    const customer = await (await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })).newPage()
+    await customer.goto(link!)
+    await customer.getByRole('heading', { name: TITLE }).waitFor()
+    assert.equal(await customer.locator('.page').count(), 2)
+    assert.equal(await customer.locator('.areas rect').count(), 3)
+    await trace(customer, '#pad', Array.from({ length: 13 }, (_, i) => [20 + i * 25, 100 + (i % 2 ? -40 : 40)] as [number, number]))
+    await customer.getByRole('button', { name: '确认签名' }).click()
+    await customer.getByText('签署完成，感谢您的配合。').waitFor()
+    await customer.context().close()
+
+    // the signed document shows the signature at each area
+    await page.goBack()
+    await waitForRoute(page, '/pages/survey/sign/signPreview')
+    await page.locator('.sign-preview__tab', { hasText: '已签名' }).click()
+    await page.locator('.sign-preview__row', { hasText: TITLE }).locator('uni-button', { hasText: '查看文件' }).click()
+    await waitForRoute(page, '/pages/common/signView')
+    await expect(page.getByText('第1/2页')).toBeVisible()
+    // areas at (20, 20) and (60, 320) on page 1, (120, 120) on page 2; the signature starts at the label
+    await until(async () => (await inked(page, PAGE_CANVAS, 52, 52, 100, 50)) > 50, 'the first signature is drawn')
+    assert.ok((await inked(page, PAGE_CANVAS, 92, 352, 100, 50)) > 50)
+    assert.equal(await inked(page, PAGE_CANVAS, 200, 500, 100, 50), 0)
+    await shot(page, 'sign-view-page-1')
+    await page.locator('.sign-frame__arrow').last().click()
+    await expect(page.getByText('第2/2页')).toBeVisible()
+    await until(async () => (await inked(page, PAGE_CANVAS, 152, 152, 100, 50)) > 50, 'the page-2 signature is drawn')
+    assert.equal(await inked(page, PAGE_CANVAS, 52, 52, 60, 40), 0)
+    await shot(page, 'sign-view-page-2')
+    assert.deepEqual(errors, [])
+  })
+})
