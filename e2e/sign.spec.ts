@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import jsQR from 'jsqr'
 import { makeDocx } from '../server/docx'
 import { expect, until } from './expect'
@@ -118,5 +118,84 @@ describe('getting a document signed', () => {
     assert.equal(await inked(page, PAGE_CANVAS, 52, 52, 60, 40), 0)
     await shot(page, 'sign-view-page-2')
     assert.deepEqual(errors, [])
+  })
+})
+
+/** What a broken network or service answers instead of the envelope. */
+const FAILURES: [string, (r: Route) => Promise<void>][] = [
+  ['an aborted connection', (r) => r.abort('connectionreset')],
+  ['HTTP 500 with an HTML page', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })],
+  ['an empty object', (r) => r.fulfill({ json: {} })],
+  ['success without data', (r) => r.fulfill({ json: { code: '00000' } })],
+]
+
+/** The loading indicator is gone and nothing threw. */
+async function settled(page: Page, errors: string[], what: string) {
+  await until(async () => !(await page.locator('.uni-toast .uni-loading').isVisible()), `no loading indicator after ${what}`)
+  assert.deepEqual(errors, [], what)
+}
+
+describe('signing screens when the service fails', () => {
+  it('the template list keeps its rows and the typed keyword; an upload ends without a loading indicator', async () => {
+    const { page, errors } = await signedIn(app)
+    await page.goto('/pages/survey/sign/signList')
+    await expect(page.locator('.sign-list__row')).toHaveCount(10)
+    await page.getByText('请输入关键字').click()
+    const search = page.locator('.sign-list__search input')
+    await search.fill('确认')
+    for (const [name, answer] of FAILURES) {
+      await page.route('**/api/surveyor/list/docs*', answer)
+      await search.press('Enter')
+      await settled(page, errors, `a search answered with ${name}`)
+      await expect(page.locator('.sign-list__row')).toHaveCount(10)
+      await expect(search).toHaveValue('确认')
+      await page.unroute('**/api/surveyor/list/docs*')
+
+      await page.route('**/api/surveyor/upload/docs', answer)
+      const chooser = page.waitForEvent('filechooser')
+      await button(page, '上传单证').click()
+      await (await chooser).setFiles({ name: '询问笔录.docx', mimeType: 'application/octet-stream', buffer: makeDocx('询问笔录', ['问：']) })
+      await settled(page, errors, `an upload answered with ${name}`)
+      await page.unroute('**/api/surveyor/upload/docs')
+      if (name === 'success without data') break // stored: the document list opens
+      await expect(toast(page)).toHaveText('服务异常')
+      assert.equal(new URL(page.url()).pathname, '/pages/survey/sign/signList')
+    }
+  })
+
+  it('the document list, the editor and the signed view keep what they show', async () => {
+    const { page, errors, token } = await signedIn(app)
+    const { data } = await app.api('GET', '/api/surveyor/user/list/docs?page=0&size=10', undefined, token)
+    const id = data.content[0].id
+    await page.goto('/pages/survey/sign/signPreview')
+    await expect(page.locator('.sign-preview__row')).toHaveCount(data.content.length)
+    await page.goto(`/pages/common/signArea?id=${id}`)
+    await page.locator('.sign-frame__picture').first().waitFor()
+    await button(page, '新增签名').click()
+    for (const [name, answer] of FAILURES) {
+      await page.route('**/api/surveyor/edit/docs', answer)
+      await button(page, '确定').click()
+      await settled(page, errors, `saving areas answered with ${name}`)
+      await page.unroute('**/api/surveyor/edit/docs')
+      if (name === 'success without data') break // saved: the share screen opens
+      assert.equal(new URL(page.url()).pathname, '/pages/common/signArea')
+      assert.ok((await inked(page, PAGE_CANVAS, 20, 20, 100, 50)) > 0, 'the rectangle stays')
+    }
+    await waitForRoute(page, '/pages/survey/sign/signShare')
+
+    for (const [name, answer] of FAILURES) {
+      await page.route('**/api/surveyor/*/list/docs*', answer)
+      await page.goto('/pages/survey/sign/signPreview')
+      await settled(page, errors, `the document list answered with ${name}`)
+      await page.unroute('**/api/surveyor/*/list/docs*')
+      for (const screen of ['signArea', 'signView']) {
+        await page.route('**/api/surveyor/share/docs', answer)
+        await page.goto(`/pages/common/${screen}?id=${id}`)
+        await expect(page.getByText(screen === 'signArea' ? '签名位置' : '已签文件')).toBeVisible()
+        await settled(page, errors, `${screen} answered with ${name}`)
+        await page.unroute('**/api/surveyor/share/docs')
+      }
+    }
+    await shot(page, 'sign-view-failed')
   })
 })

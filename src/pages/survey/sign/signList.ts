@@ -28,7 +28,8 @@ export function useSignList() {
         if (res) uni.showToast({ title: res.message, icon: 'none' })
         return
       }
-      const content: SignTemplate[] = Array.isArray(res.data?.content) ? res.data.content : []
+      if (!Array.isArray(res.data?.content)) throw new Error('no content')
+      const content = res.data.content as SignTemplate[]
       if (append) dataList.value.push(...content)
       else {
         dataList.value = content
