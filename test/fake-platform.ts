@@ -1,7 +1,9 @@
-// Stand-in for '@/utils/platform' (and its photo album part): tests pick the platform and script the phone facilities.
+// Stand-in for '@/utils/platform' and its parts for the photo album and the signing screens' files:
+// tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { ChooseFileOptions, ChosenFile, DownloadEvents, OtherApp, PermissionAnswer, Picture, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
+import type { DownloadEvents, OtherApp, PermissionAnswer, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
 import type { PhotoLibraryStatus } from '@/utils/platform/photos'
+import type { ChooseFileOptions, ChosenFile, Picture } from '@/utils/platform/files'
 
 function initialState() {
   return {
@@ -31,7 +33,7 @@ function initialState() {
   }
 }
 
-/** One fake for the whole test file; `reset()` between tests. */
+/** One fake for the whole test file, standing for '@/utils/platform' and '@/utils/platform/files'; `reset()` between tests. */
 function createFakePlatform() {
   const state = initialState()
   const mod = {
@@ -52,6 +54,9 @@ function createFakePlatform() {
     openNotificationSettings: vi.fn(),
     appVersionCode: vi.fn(async () => state.versionCode),
     createDownload: vi.fn((url: string, events: DownloadEvents, filename?: string) => {
+      state.download = { url, events, filename }
+    }),
+    downloadWithProgress: vi.fn((url: string, events: DownloadEvents, filename?: string) => {
       state.download = { url, events, filename }
     }),
     requestStoragePermission: vi.fn(async () => (state.storageAnswers.length > 1 ? state.storageAnswers.shift()! : state.storageAnswers[0])),

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { updateSignArea } from '@/utils/api/sign'
 import { SUCCESS } from '@/utils/request'
+import { toast } from '@/utils/ui'
 import { useSignPages, type Point, type SignAreaPage, type SignShape } from './signPages'
 
 const COLOR = '#3c9cff'
@@ -101,9 +102,9 @@ export function useSignArea() {
   }
 
   async function confirmHandle() {
-    if (!areaList.value.length) return void uni.showToast({ title: '未增加签名位置', icon: 'none' })
+    if (!areaList.value.length) return void toast('未增加签名位置')
     const list = attrsOf(areaList.value, pages.canvasWidth.value, pages.canvasHeight.value)
-    if (list.reduce((n, a) => n + a.shapes.length, 0) === 0) return void uni.showToast({ title: '未增加签名位置', icon: 'none' })
+    if (list.reduce((n, a) => n + a.shapes.length, 0) === 0) return void toast('未增加签名位置')
     uni.showLoading({ title: '正在提交', mask: true })
     try {
       const res = await updateSignArea({ id: pages.id.value, attrs: JSON.stringify(list) })

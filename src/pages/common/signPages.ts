@@ -1,5 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { getDocument } from '@/utils/api/sign'
+import type { DocumentDetail } from '@/utils/api/types/sign'
+import { toast } from '@/utils/ui'
 import { queryValue } from '@/utils'
 import { SUCCESS } from '@/utils/request'
 import type { Painter } from '@/utils/canvas'
@@ -23,12 +25,6 @@ export interface SignAreaPage {
   shapes: SignShape[]
   w?: number
   h?: number
-}
-
-export interface DocumentDetail {
-  files?: string[]
-  attrs?: string
-  confirmUrl?: string | null
 }
 
 function parseAttrs(text: string | undefined): SignAreaPage[] | null {
@@ -78,11 +74,11 @@ export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turn
     try {
       const res = await getDocument({ id: id.value })
       if (res?.code !== SUCCESS || !Array.isArray(res.data?.files)) {
-        uni.showToast({ title: '暂无数据', icon: 'none' })
+        toast('暂无数据')
         return false
       }
-      const detail = res.data as DocumentDetail
-      images.value = detail.files!
+      const detail = res.data
+      images.value = detail.files
       total.value = images.value.length
       const stored = parseAttrs(detail.attrs)
       if (stored) areaList.value = stored
@@ -91,7 +87,7 @@ export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turn
       return true
     } catch (err) {
       // a rejected sign-in (no reason) has already sent the user to the login screen
-      if (err) uni.showToast({ title: '服务异常', icon: 'none' })
+      if (err) toast('服务异常')
       return false
     } finally {
       uni.hideLoading()

@@ -101,10 +101,7 @@ export interface DownloadEvents {
   onComplete(status: number, path: string): void
 }
 
-/**
- * Downloads an address: on the phone into the app's download area or to `filename` (a "file://" path);
- * in the browser as a browser download under the name's last part, with progress where the size is known.
- */
+/** Downloads an address into the app's download area, or on the phone to `filename` (a "file://" path). */
 export function createDownload(url: string, events: DownloadEvents, filename?: string): void {
   // #ifdef APP-PLUS
   const task = plus.downloader.createDownload(url, filename ? { filename } : {}, (d, status) => {
@@ -116,178 +113,9 @@ export function createDownload(url: string, events: DownloadEvents, filename?: s
   task.start()
   // #endif
   // #ifndef APP-PLUS
-  void browserDownload(url, events, filename)
-  // #endif
-}
-
-/** Clears the phone downloader's tasks. */
-export function clearDownloads(): void {
-  // #ifdef APP-PLUS
-  plus.downloader.clear()
-  // #endif
-}
-
-// #ifndef APP-PLUS
-async function browserDownload(url: string, events: DownloadEvents, filename?: string): Promise<void> {
-  const name = (filename ?? url).split('/').pop()!.split('?')[0]
-  try {
-    const res = await fetch(url)
-    if (!res.ok || !res.body) return events.onComplete(res.status, '')
-    const total = Number(res.headers.get('content-length') ?? 0)
-    const chunks: Uint8Array[] = []
-    let received = 0
-    for (const reader = res.body.getReader(); ; ) {
-      const { done, value } = await reader.read()
-      if (done) break
-      chunks.push(value)
-      received += value.length
-      events.onState(3, received, total || received)
-    }
-    saveBlob(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }), name)
-    events.onComplete(200, name)
-  } catch {
-    events.onComplete(0, '')
-  }
-}
-
-/** Hands a file to the browser's download. */
-function saveBlob(blob: Blob, name: string): void {
-  const a = document.createElement('a')
-  a.href = URL.createObjectURL(blob)
-  a.download = name
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(a.href), 10000)
-}
-// #endif
-
-export type StorageAnswer = 'granted' | 'denied' | 'deniedForGood'
-
-/** Asks for Android's storage permission; elsewhere it counts as granted. */
-export function requestStoragePermission(): Promise<StorageAnswer> {
-  return new Promise((resolve) => {
-    let asked = false
-    // #ifdef APP-PLUS
-    asked = platform === 'android'
-    if (asked) {
-      plus.android.requestPermissions(
-        ['android.permission.WRITE_EXTERNAL_STORAGE'],
-        (r: { granted: string[]; deniedPresent: string[]; deniedAlways: string[] }) =>
-          resolve(r.deniedAlways.length ? 'deniedForGood' : r.deniedPresent.length ? 'denied' : r.granted.length ? 'granted' : 'denied'),
-        () => resolve('denied'),
-      )
-    }
-    // #endif
-    if (!asked) resolve('granted')
-  })
-}
-
-export type OtherApp = 'wps' | 'wechat'
-const PACKAGES: Record<OtherApp, { pname: string; action: string }> = {
-  wps: { pname: 'cn.wps.moffice_eng', action: '' },
-  wechat: { pname: 'com.tencent.mm', action: 'weixin://' },
-}
-
-/** Whether an app that receives files is installed (never in the browser). */
-export function isAppInstalled(app: OtherApp): boolean {
-  let found = false
-  // #ifdef APP-PLUS
-  found = plus.runtime.isApplicationExist(PACKAGES[app])
-  // #endif
-  return found
-}
-
-/** Opens a local file with an installed app. */
-export function openFileWith(path: string, app: OtherApp): void {
-  // #ifdef APP-PLUS
-  plus.runtime.openFile(path, { pname: PACKAGES[app].pname }, (e) => console.error('[openFile]', JSON.stringify(e)))
-  // #endif
-  void path
-}
-
-/** Hands a local file to WeChat through the file-share plugin. */
-export function shareToWeChat(path: string): void {
-  // #ifdef APP-PLUS
-  const share = uni.requireNativePlugin('life-FileShare') as { render(o: { type: string; filePath: string }): void }
-  share.render({ type: 'WX', filePath: path })
-  // #endif
-  void path
-}
-
-export interface ChosenFile {
-  name: string
-  /** A local path, or in the browser an object URL of the picked file. */
-  path: string
-}
-
-export interface ChooseFileOptions {
-  count: number
-  extension: string[]
-  paths: { path: string; deep: boolean }[]
-}
-
-/** The phone's file chooser (a file input in the browser); state 200 with the files, else nothing chosen. */
-export function chooseFile(options: ChooseFileOptions): Promise<{ state: number; files: ChosenFile[] }> {
-  return new Promise((resolve) => {
-    // #ifdef APP-PLUS
-    const chooser = uni.requireNativePlugin('GW-ChooseFileModule') as {
-      chooseFile(o: ChooseFileOptions, cb: (r: { state: number; files?: ChosenFile[] }) => void): void
-    }
-    chooser.chooseFile(options, (r) => resolve({ state: r.state, files: r.files ?? [] }))
-    // #endif
-    // #ifndef APP-PLUS
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = options.extension.map((e) => `.${e}`).join(',')
-    input.style.display = 'none'
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, options.count)
-      input.remove()
-      resolve(files.length ? { state: 200, files: files.map((f) => ({ name: f.name, path: URL.createObjectURL(f) })) } : { state: 0, files: [] })
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      resolve({ state: 0, files: [] })
-    })
-    document.body.appendChild(input)
-    input.click()
-    // #endif
-  })
-}
-
-/** A picture drawn by the app: a local file on the phone, a blob in the browser. */
-export type Picture = string | Blob
-
-/** Saves a picture to the photo album (a browser download on the web). */
-export function savePicture(picture: Picture, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // #ifdef APP-PLUS
-    uni.saveImageToPhotosAlbum({ filePath: picture as string, success: () => resolve(), fail: reject })
-    // #endif
-    // #ifndef APP-PLUS
-    saveBlob(picture as Blob, name)
-    resolve()
-    // #endif
-  })
-}
-
-/** The system share sheet with a picture; a browser without Web Share for files downloads it. */
-export async function sharePicture(picture: Picture, name: string): Promise<void> {
-  // #ifdef APP-PLUS
-  await new Promise<void>((resolve, reject) =>
-    plus.share.sendWithSystem({ type: 'image', pictures: [picture as string] }, resolve, reject),
-  )
-  // #endif
-  // #ifndef APP-PLUS
-  const file = new File([picture as Blob], name, { type: (picture as Blob).type || 'image/png' })
-  if (navigator.canShare?.({ files: [file] })) {
-    await navigator.share({ files: [file] }).catch((e: DOMException) => {
-      if (e.name !== 'AbortError') saveBlob(file, name)
-    })
-    return
-  }
-  saveBlob(file, name)
+  void url
+  void filename
+  events.onComplete(0, '')
   // #endif
 }
 
@@ -340,6 +168,14 @@ export function isAppInstalled(app: OtherApp): boolean {
   found = plus.runtime.isApplicationExist(PACKAGES[app])
   // #endif
   return found
+}
+
+/** Opens a local file with an installed app. */
+export function openFileWith(path: string, app: OtherApp): void {
+  // #ifdef APP-PLUS
+  plus.runtime.openFile(path, { pname: PACKAGES[app].pname }, (e) => console.error('[platform] open failed', JSON.stringify(e)))
+  // #endif
+  void path
 }
 
 /** Hands a local file to WeChat through the file-share plugin. */

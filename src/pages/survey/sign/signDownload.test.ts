@@ -5,6 +5,7 @@ import { get, SING_DATA } from '@/utils/storage'
 import { templateFileName, useSignDownload } from './signDownload'
 
 vi.mock('@/utils/platform', async () => (await import('../../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/files', async () => (await import('../../../../test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

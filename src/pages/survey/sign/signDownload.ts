@@ -1,15 +1,11 @@
 import { ref } from 'vue'
 import dayjs from 'dayjs'
 import { getExtName, isEmpty, queryValue } from '@/utils'
+import type { DownloadedFile } from '@/utils/api/types/sign'
 import { get, set, SIGN_PATH, SING_DATA } from '@/utils/storage'
-import { clearDownloads, createDownload, isAppInstalled, openFileWith, platform, requestStoragePermission, shareToWeChat } from '@/utils/platform'
-
-/** A downloaded template file, as kept under SING_DATA (newest first). */
-export interface DownloadedFile {
-  id: string
-  name: string
-  path: string
-}
+import { toast } from '@/utils/ui'
+import { isAppInstalled, openFileWith, platform, requestStoragePermission, shareToWeChat } from '@/utils/platform'
+import { clearDownloads, downloadWithProgress } from '@/utils/platform/files'
 
 /** The saved file's name: the trimmed title and the local time as 14 digits, with the extension. */
 export const templateFileName = (title: string, fileUrl: string, now: Date) =>
@@ -35,7 +31,7 @@ export function useSignDownload() {
   function run(target: string | undefined, keep: boolean) {
     state.value = 'downloading'
     percent.value = 0
-    createDownload(
+    downloadWithProgress(
       template.value.fileUrl,
       {
         onState(s, received, total) {
@@ -43,7 +39,7 @@ export function useSignDownload() {
         },
         onComplete(status, path) {
           if (status !== 200) {
-            uni.showToast({ title: '下载保存失败', icon: 'none' })
+            toast('下载保存失败')
             clearDownloads()
             return
           }
@@ -61,10 +57,10 @@ export function useSignDownload() {
   const donwloadFileForiOS = () => run(platform === 'web' ? templateFileName(template.value.title, template.value.fileUrl, new Date()) : undefined, false)
 
   async function downloadHandle() {
-    if (isEmpty(template.value.fileUrl)) return void uni.showToast({ title: '文件下载地址不存在', icon: 'none' })
+    if (isEmpty(template.value.fileUrl)) return void toast('文件下载地址不存在')
     if (platform !== 'android') return donwloadFileForiOS()
     const answer = await requestStoragePermission()
-    if (answer === 'deniedForGood') return void uni.showToast({ title: '应用未授权手机存储权限', icon: 'none' })
+    if (answer === 'deniedForGood') return void toast('应用未授权手机存储权限')
     if (answer === 'denied') return void requestStoragePermission()
     downloadFileForAndroid()
   }
@@ -85,7 +81,7 @@ export function useSignDownload() {
 
   function shareFile() {
     if (isAppInstalled('wechat')) shareToWeChat(savedPath.value)
-    else uni.showToast({ title: '未安装微信', icon: 'none' })
+    else toast('未安装微信')
   }
 
   return { template, state, percent, savedPath, open, downloadHandle, downloadFileForAndroid, donwloadFileForiOS, showDownload, modalClose, openFile, shareFile }

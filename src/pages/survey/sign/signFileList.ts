@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
 import { get, SING_DATA } from '@/utils/storage'
 import { isAppInstalled, openFileWith } from '@/utils/platform'
-import type { DownloadedFile } from './signDownload'
+import { emit, UPLOAD_PATH } from '@/events'
+import type { DownloadedFile } from '@/utils/api/types/sign'
 
 export function useSignFileList() {
   const files = ref<DownloadedFile[]>([])
@@ -16,7 +17,7 @@ export function useSignFileList() {
 
   function confirm() {
     if (!current.value) return
-    uni.$emit('uploadPath', { ...current.value })
+    emit(UPLOAD_PATH, { ...current.value })
     uni.navigateBack()
   }
 

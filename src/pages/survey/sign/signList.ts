@@ -1,22 +1,15 @@
 import { ref } from 'vue'
 import { getDocsList } from '@/utils/api/survey'
-import { chooseFile } from '@/utils/platform'
+import { chooseFile } from '@/utils/platform/files'
 import { SUCCESS } from '@/utils/request'
-import { signUpload, type UploadRecord } from './signUpload'
-
-/** A template of the library. */
-export interface SignTemplate {
-  id: number | string
-  title: string
-  imgUrl: string
-  fileUrl: string
-}
-
-const UPLOAD_PATH = 'uploadPath'
+import { off, on, UPLOAD_PATH } from '@/events'
+import type { Template, UploadRecord } from '@/utils/api/types/sign'
+import { toast } from '@/utils/ui'
+import { signUpload } from './signUpload'
 
 export function useSignList() {
   const keyword = ref('')
-  const dataList = ref<SignTemplate[]>([])
+  const dataList = ref<Template[]>([])
   const page = ref(0)
   const pageTotal = ref(-1)
 
@@ -25,11 +18,11 @@ export function useSignList() {
     try {
       const res = await getDocsList({ title: keyword.value, page: page.value })
       if (res?.code !== SUCCESS) {
-        if (res) uni.showToast({ title: res.message, icon: 'none' })
+        if (res) toast(res.message)
         return
       }
       if (!Array.isArray(res.data?.content)) throw new Error('no content')
-      const content = res.data.content as SignTemplate[]
+      const content = res.data.content
       if (append) dataList.value.push(...content)
       else {
         dataList.value = content
@@ -37,7 +30,7 @@ export function useSignList() {
       }
     } catch (err) {
       // a rejected sign-in (no reason) has already sent the user to the login screen
-      if (err) uni.showToast({ title: '服务异常', icon: 'none' })
+      if (err) toast('服务异常')
     } finally {
       uni.hideLoading()
     }
@@ -57,7 +50,7 @@ export function useSignList() {
 
   const handleSearch = () => refreshList()
 
-  function handleDownload(t: SignTemplate) {
+  function handleDownload(t: Template) {
     const q = (['id', 'title', 'imgUrl', 'fileUrl'] as const).map((k) => `${k}=${encodeURIComponent(String(t[k] ?? ''))}`).join('&')
     uni.navigateTo({ url: `/pages/survey/sign/signDownload?${q}` })
   }
@@ -80,10 +73,10 @@ export function useSignList() {
   const onUploadPath = (record: UploadRecord) => void signUpload(record)
 
   function open() {
-    uni.$on(UPLOAD_PATH, onUploadPath)
+    on(UPLOAD_PATH, onUploadPath)
     void refreshList()
   }
-  const close = () => uni.$off(UPLOAD_PATH, onUploadPath)
+  const close = () => off(UPLOAD_PATH, onUploadPath)
 
   return { keyword, dataList, page, pageTotal, fetchSignList, refreshList, loadMoreList, handleSearch, handleDownload, previewHandle, updateHandle, open, close }
 }

@@ -1,14 +1,7 @@
 import { ref } from 'vue'
 import { getSignList, getUnsignList } from '@/utils/api/sign'
+import type { SignDocument } from '@/utils/api/types/sign'
 import { SUCCESS } from '@/utils/request'
-
-/** A document awaiting signature or signed. */
-export interface SignDocument {
-  id: number | string
-  title: string
-  imgUrl: string
-  createdAt: string
-}
 
 export const TABS = ['待签字单证', '已签名']
 const PAGE_SIZE = 10
@@ -28,7 +21,7 @@ export function useSignPreview() {
         return
       }
       if (!Array.isArray(res.data?.content)) throw new Error('no content')
-      const content = res.data.content as SignDocument[]
+      const content = res.data.content
       if (append) list.value.push(...content)
       else list.value = content
     } catch (err) {

@@ -4,7 +4,8 @@ import { create as createQr } from 'qrcode'
 import { rsaPublicKey, signBaseURL } from '@/config'
 import { queryValue } from '@/utils'
 import { loadPicture, type Painter } from '@/utils/canvas'
-import { savePicture, sharePicture, type Picture } from '@/utils/platform'
+import { toast } from '@/utils/ui'
+import { savePicture, sharePicture, type Picture } from '@/utils/platform/files'
 
 export const QR_SIZE = 160
 const LOGO = '/static/logo/96.png'
@@ -87,7 +88,7 @@ export function useSignShare() {
 
   async function shareHandle() {
     const picture = qrText.value ? await exportPicture() : null
-    if (!picture) return void uni.showToast({ title: '二维码导出失败', icon: 'none' })
+    if (!picture) return void toast('二维码导出失败')
     try {
       await sharePicture(picture, '签名二维码.png')
     } catch (err) {
