@@ -139,7 +139,8 @@ function contentSecurityPolicy(extra: string[]) {
     imgSrc: ["'self'", 'data:', 'blob:', ...extra],
     fontSrc: ["'self'", 'data:'],
     mediaSrc: ["'self'", 'blob:'],
-    connectSrc: ["'self'", ...extra],
+    // blob: a file picked in the browser is read from its object address to be uploaded
+    connectSrc: ["'self'", 'blob:', ...extra],
     workerSrc: ["'self'", 'blob:'],
     frameSrc: ["'self'"],
     frameAncestors: ["'self'"],
@@ -244,12 +245,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyMultipart)
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/files/' })
   await app.register(fastifyStatic, { root: templateDir, prefix: '/templates/', decorateReply: false })
-  await app.register(fastifyStatic, {
-    root: signatureDir,
-    prefix: '/signatures/',
-    decorateReply: false,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-  })
+  await app.register(fastifyStatic, { root: signatureDir, prefix: '/signatures/', decorateReply: false })
   if (fs.existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
 
   await app.register(

@@ -108,7 +108,6 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
     if (!page || page.type !== ext) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
     return reply
       .type(ext === 'png' ? 'image/png' : 'image/svg+xml')
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=3600')
       .send(page.data)
   })

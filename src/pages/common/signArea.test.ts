@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
-import { fakePainter } from '../../../test/fake-painter'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePainter } from '@test/fake-painter'
 import { isInside, useSignArea } from './signArea'
 
 let uni: FakeUni

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../test/fake-uni'
-import { fakePainter } from '../../../test/fake-painter'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePainter } from '@test/fake-painter'
 import { signaturePlaces, useSignView } from './signView'
 
 vi.mock('@/utils/canvas', () => ({ loadPicture: vi.fn(async (url: string) => (url.includes('missing') ? null : `local:${url}`)) }))

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../../../../test/fake-uni'
-import { fakePlatform as platform } from '../../../../test/fake-platform'
+import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePlatform as platform } from '@test/fake-platform'
 import { useSignList } from './signList'
 import { useSignPreview } from './signPreview'
 
-vi.mock('@/utils/platform', async () => (await import('../../../../test/fake-platform')).fakePlatform)
-vi.mock('@/utils/platform/files', async () => (await import('../../../../test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('./signUpload', () => ({ signUpload: vi.fn(async () => true) }))
 const { signUpload } = await import('./signUpload')
 
