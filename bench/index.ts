@@ -1,4 +1,5 @@
-// Reports the entry screen's first-load weight and time to first render. Asserts nothing.
+// Reports the entry screen's first-load weight and time to first render, the tracking screen's polling,
+// and the service's latency while uploads are converted. Asserts nothing.
 import { execSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
@@ -65,6 +66,7 @@ async function main() {
   await benchTracking(browser)
   await browser.close()
   await server.close()
+  await benchUploads()
 }
 
 const TRACK_WINDOW_MS = 30000
@@ -180,6 +182,64 @@ async function benchTracking(browser: import('playwright-core').Browser) {
   console.log(`  opened and closed ${TRACK_CYCLES} times: live intervals ${before.intervals} → ${after.intervals}`)
   console.log(`  heap after every 10: ${samples.map((u) => kb(u.heap)).join(' → ')} (${after.heap >= before.heap ? '+' : ''}${kb(after.heap - before.heap)})`)
   await context.close()
+  await server.close()
+}
+
+const LOAD_WINDOW_MS = 5000
+const LOAD_CONNECTIONS = 20
+
+/**
+ * The service while large uploads are converted: p99 of `getOrderState` from 20 clients at once,
+ * with no upload and with one upload after another of a long Word file (about the page cap).
+ */
+async function benchUploads() {
+  const server = await buildServer({ dbFile: ':memory:', logger: false, simulate: false })
+  const url = await server.listen({ host: '127.0.0.1', port: 0 })
+  const login = await server.inject({
+    method: 'POST',
+    url: '/api/surveyor/auth/login',
+    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
+  })
+  const token: string = login.json().data.token
+  const orders = (await (await fetch(`${url}/api/surveyor/order?page=0&size=1`, { headers: { authorization: token } })).json()).data
+  const stateUrl = `${url}/api/surveyor/order/state/${orders[0].id}`
+
+  const p99 = async (during?: () => Promise<unknown>) => {
+    const times: number[] = []
+    const end = Date.now() + LOAD_WINDOW_MS
+    let busy = true
+    const background = (async () => {
+      while (busy && during) await during()
+    })()
+    await Promise.all(
+      Array.from({ length: LOAD_CONNECTIONS }, async () => {
+        while (Date.now() < end) {
+          const t = performance.now()
+          await (await fetch(stateUrl, { headers: { authorization: token } })).arrayBuffer()
+          times.push(performance.now() - t)
+        }
+      }),
+    )
+    busy = false
+    await background
+    return { p99: [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.99)], n: times.length }
+  }
+
+  const { makeDocx } = await import('../server/docx')
+  const doc = makeDocx('长篇单证', Array.from({ length: 2500 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`))
+  let uploads = 0
+  const upload = async () => {
+    const form = new FormData()
+    form.append('name', '长篇单证.docx')
+    form.append('file', new Blob([doc]), '长篇单证.docx')
+    await (await fetch(`${url}/api/surveyor/upload/docs`, { method: 'POST', headers: { authorization: token }, body: form })).arrayBuffer()
+    uploads++
+  }
+  const quiet = await p99()
+  const loaded = await p99(upload)
+  console.log(`service under uploads (${LOAD_CONNECTIONS} clients, ${LOAD_WINDOW_MS / 1000} s each)`)
+  console.log(`  getOrderState p99 without uploads: ${quiet.p99.toFixed(1)} ms (${quiet.n} requests)`)
+  console.log(`  getOrderState p99 while converting ${(doc.length / 1024).toFixed(0)} KB Word files (${uploads} done): ${loaded.p99.toFixed(1)} ms (${loaded.n} requests, ×${(loaded.p99 / quiet.p99).toFixed(2)})`)
   await server.close()
 }
 

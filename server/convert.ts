@@ -119,8 +119,30 @@ async function officePages(file: string, maxPages: number, deadline: number): Pr
   }
 }
 
+// Office conversions are whole processes: a few at a time, the others wait their turn.
+const OFFICE_SLOTS = 2
+let running = 0
+const waiting: (() => void)[] = []
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  // a finished job hands its slot straight to the next in line
+  if (running < OFFICE_SLOTS) running++
+  else await new Promise<void>((resolve) => waiting.push(resolve))
+  try {
+    return await job()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 /** The page pictures of a Word file; refuses what is no Word file, has too many pages or takes too long. */
 export async function convertDocument(file: string, ext: 'doc' | 'docx', title: string, options: ConvertOptions): Promise<PagePicture[]> {
+  if (options.office) return inTurn(() => convert(file, ext, title, options))
+  return convert(file, ext, title, options)
+}
+
+async function convert(file: string, ext: 'doc' | 'docx', title: string, options: ConvertOptions): Promise<PagePicture[]> {
   const deadline = Date.now() + options.timeoutMs
   const checked = await inWorker({ file, ext, title, maxPages: options.maxPages, layout: !options.office }, deadline)
   if (!checked.ok) throw checked.reason === 'tooManyPages' ? tooManyPages() : notWord()
