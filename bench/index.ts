@@ -1,6 +1,6 @@
 // Reports the entry screen's first-load weight and time to first render, the tracking screen's polling,
 // and the service's latency while uploads are converted. Asserts nothing.
-import { execSync } from 'node:child_process'
+import { execSync, spawn } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
@@ -185,22 +185,27 @@ async function benchTracking(browser: import('playwright-core').Browser) {
   await server.close()
 }
 
-const LOAD_WINDOW_MS = 5000
+const LOAD_WINDOW_MS = 8000
 const LOAD_CONNECTIONS = 20
+const PAGES_OF_TEXT = 180
+const SERVICE = `
+  const { buildServer } = await import(${JSON.stringify(new URL('../server/app.ts', import.meta.url).href)})
+  const server = await buildServer({ dbFile: ':memory:', logger: false, simulate: false })
+  console.log(await server.listen({ host: '127.0.0.1', port: 0 }))
+`
 
 /**
  * The service while large uploads are converted: p99 of `getOrderState` from 20 clients at once,
  * with no upload and with one upload after another of a long Word file (about the page cap).
  */
 async function benchUploads() {
-  const server = await buildServer({ dbFile: ':memory:', logger: false, simulate: false })
-  const url = await server.listen({ host: '127.0.0.1', port: 0 })
-  const login = await server.inject({
-    method: 'POST',
-    url: '/api/surveyor/auth/login',
-    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
-  })
-  const token: string = login.json().data.token
+  // the service in a process of its own, so the clients here do not share its event loop
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', SERVICE], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((resolve) => (child.stdout as NodeJS.ReadableStream).once('data', (d: Buffer) => resolve(String(d).trim())))
+  const post = (path: string, body: unknown) =>
+    fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  const login = await post('/api/surveyor/auth/login', { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' })
+  const token: string = login.data.token
   const orders = (await (await fetch(`${url}/api/surveyor/order?page=0&size=1`, { headers: { authorization: token } })).json()).data
   const stateUrl = `${url}/api/surveyor/order/state/${orders[0].id}`
 
@@ -226,7 +231,8 @@ async function benchUploads() {
   }
 
   const { makeDocx } = await import('../server/docx')
-  const doc = makeDocx('长篇单证', Array.from({ length: 2500 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`))
+  // about 44 lines to a rendered page
+  const doc = makeDocx('长篇单证', Array.from({ length: PAGES_OF_TEXT * 44 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`))
   let uploads = 0
   const upload = async () => {
     const form = new FormData()
@@ -239,8 +245,8 @@ async function benchUploads() {
   const loaded = await p99(upload)
   console.log(`service under uploads (${LOAD_CONNECTIONS} clients, ${LOAD_WINDOW_MS / 1000} s each)`)
   console.log(`  getOrderState p99 without uploads: ${quiet.p99.toFixed(1)} ms (${quiet.n} requests)`)
-  console.log(`  getOrderState p99 while converting ${(doc.length / 1024).toFixed(0)} KB Word files (${uploads} done): ${loaded.p99.toFixed(1)} ms (${loaded.n} requests, ×${(loaded.p99 / quiet.p99).toFixed(2)})`)
-  await server.close()
+  console.log(`  getOrderState p99 while converting ${(doc.length / 1024).toFixed(0)} KB Word files of ${PAGES_OF_TEXT}-odd pages (${uploads} done): ${loaded.p99.toFixed(1)} ms (${loaded.n} requests, ×${(loaded.p99 / quiet.p99).toFixed(2)})`)
+  child.kill()
 }
 
 main().catch((err) => {
