@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
+import { installFakeUni } from '@test/fake-uni'
+import { fakePainter } from '@test/fake-painter'
+import { fakePlatform } from '@test/fake-platform'
 import { encrypt, linkPayload } from './signShare'
+
+vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/canvas', () => ({ loadPicture: async () => 'logo' }))
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 512,
@@ -29,5 +35,32 @@ describe('signing link', () => {
     ['no key', linkPayload('1', 1716166800000), ''],
   ])('gives nothing for %s', (_, text, key) => {
     expect(encrypt(text, key)).toBeNull()
+  })
+})
+
+describe('share screen', () => {
+  it('saves the QR picture, says why it could not, and shares it only once exported', async () => {
+    const uni = installFakeUni()
+    vi.doMock('@/config', () => ({ rsaPublicKey: spki, signBaseURL: 'https://sign.example' }))
+    vi.resetModules()
+    const { useSignShare } = await import('./signShare')
+    const screen = useSignShare()
+    screen.open({ id: '1234567890123' })
+    expect(screen.qrText.value).toMatch(/^https:\/\/sign\.example\/mp\/[A-Za-z0-9+/]{86}==$/)
+    const drawn = fakePainter()
+    let picture: Blob | null = new Blob(['png'])
+    screen.setCanvas(drawn.painter, async () => picture)
+    await screen.saveHandle()
+    expect(fakePlatform.savePicture).toHaveBeenCalledWith(picture, '签名二维码.png')
+    expect(uni.state.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
+    fakePlatform.state.saveFails = { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
+    await screen.saveHandle()
+    expect(uni.state.toasts.at(-1)).toEqual({ title: JSON.stringify({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' }), icon: 'none' })
+    expect(uni.state.loading).toBe(0)
+    await screen.shareHandle()
+    expect(fakePlatform.sharePicture).toHaveBeenCalledWith(picture, '签名二维码.png')
+    picture = null
+    await screen.shareHandle()
+    expect(uni.state.toasts.at(-1)).toEqual({ title: '二维码导出失败', icon: 'none' })
   })
 })
