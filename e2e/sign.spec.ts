@@ -18,12 +18,13 @@ async function signedIn(app: App) {
 }
 
 /** A finger moving over an element through points relative to its top-left corner. */
-async function trace(page: Page, selector: string, points: [number, number][]) {
+async function trace(page: Page, selector: string, points: [number, number][], holdMs = 0) {
   await page.locator(selector).scrollIntoViewIfNeeded()
   const box = (await page.locator(selector).boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const at = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
+  if (holdMs) await page.waitForTimeout(holdMs)
   for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -89,6 +90,13 @@ describe('getting a document signed', () => {
     const pixels = await qr.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height, data: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data) }))
     const link = jsQR(Uint8ClampedArray.from(pixels.data), pixels.w, pixels.h)?.data
     assert.match(link ?? '', new RegExp(`^${app.url}/mp/[A-Za-z0-9+/]{86}==$`))
+    // a long press saves the picture, "微信分享" hands it on (a download where the browser cannot share files)
+    for (const act of [() => trace(page, '.sign-share__qr', [[80, 80], [80, 80]], 800), () => page.getByText('微信分享').click()]) {
+      const saved = page.waitForEvent('download')
+      await act()
+      assert.equal((await saved).suggestedFilename(), '签名二维码.png')
+    }
+    await expect(toast(page)).toHaveText('保存成功')
 
     const customer = await (await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })).newPage()
     await customer.goto(link!)
