@@ -9,13 +9,30 @@ export interface Painter {
   dashedRect(x: number, y: number, w: number, h: number, color: string): void
   fillRect(x: number, y: number, w: number, h: number, color: string): void
   text(text: string, x: number, y: number, color: string, size: number): void
-  image(image: CanvasImage, x: number, y: number, w: number, h: number): void
+  /** Draws a picture, its corners rounded by `radius` when given. */
+  image(image: CanvasImage, x: number, y: number, w: number, h: number, radius?: number): void
   /** Shows what was drawn since the last rendering, in place of it. */
   render(): void
 }
 
 const DASH = [4, 4]
 const LINE_WIDTH = 1.5
+
+type PathContext = Pick<CanvasRenderingContext2D, 'beginPath' | 'moveTo' | 'lineTo' | 'quadraticCurveTo' | 'closePath'>
+
+function roundedRect(ctx: PathContext, x: number, y: number, w: number, h: number, r: number) {
+  ctx.beginPath()
+  ctx.moveTo(x + r, y)
+  ctx.lineTo(x + w - r, y)
+  ctx.quadraticCurveTo(x + w, y, x + w, y + r)
+  ctx.lineTo(x + w, y + h - r)
+  ctx.quadraticCurveTo(x + w, y + h, x + w - r, y + h)
+  ctx.lineTo(x + r, y + h)
+  ctx.quadraticCurveTo(x, y + h, x, y + h - r)
+  ctx.lineTo(x, y + r)
+  ctx.quadraticCurveTo(x, y, x + r, y)
+  ctx.closePath()
+}
 
 /** A painter over a canvas element, scaled for the screen's pixel ratio. */
 export function elementPainter(canvas: HTMLCanvasElement, width: number, height: number): Painter {
@@ -44,7 +61,15 @@ export function elementPainter(canvas: HTMLCanvasElement, width: number, height:
       ctx.textBaseline = 'alphabetic'
       ctx.fillText(text, x, y)
     },
-    image: (image, x, y, w, h) => ctx.drawImage(image as HTMLImageElement, x, y, w, h),
+    image(image, x, y, w, h, radius) {
+      ctx.save()
+      if (radius) {
+        roundedRect(ctx, x, y, w, h, radius)
+        ctx.clip()
+      }
+      ctx.drawImage(image as HTMLImageElement, x, y, w, h)
+      ctx.restore()
+    },
     render: () => {},
   }
 }
@@ -71,7 +96,15 @@ export function contextPainter(ctx: UniApp.CanvasContext, width: number, height:
       ctx.setTextBaseline('normal')
       ctx.fillText(text, x, y)
     },
-    image: (image, x, y, w, h) => ctx.drawImage(image as string, x, y, w, h),
+    image(image, x, y, w, h, radius) {
+      ctx.save()
+      if (radius) {
+        roundedRect(ctx as unknown as PathContext, x, y, w, h, radius)
+        ctx.clip()
+      }
+      ctx.drawImage(image as string, x, y, w, h)
+      ctx.restore()
+    },
     render: () => ctx.draw(false),
   }
 }

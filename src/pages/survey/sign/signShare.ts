@@ -11,6 +11,7 @@ export const QR_SIZE = 160
 const LOGO = '/static/logo/96.png'
 const LOGO_SIZE = 50
 const LOGO_MARGIN = 2
+const LOGO_RADIUS = 4
 
 /** The link payload: the id always as a JSON string, then the time in milliseconds. */
 export const linkPayload = (id: string, now: number) => JSON.stringify({ id: String(id), create_date: now })
@@ -36,7 +37,7 @@ export async function drawQr(painter: Painter, text: string, size: number, logo:
   if (logo) {
     const at = (size - LOGO_SIZE) / 2
     painter.fillRect(at - LOGO_MARGIN, at - LOGO_MARGIN, LOGO_SIZE + 2 * LOGO_MARGIN, LOGO_SIZE + 2 * LOGO_MARGIN, '#ffffff')
-    painter.image(logo, at, at, LOGO_SIZE, LOGO_SIZE)
+    painter.image(logo, at, at, LOGO_SIZE, LOGO_SIZE, LOGO_RADIUS)
   }
   painter.render()
 }
