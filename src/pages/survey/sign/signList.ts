@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getDocsList } from '@/utils/api/survey'
 import { chooseFile } from '@/utils/platform/files'
-import { SUCCESS } from '@/utils/request'
+import { reportFailure, SUCCESS } from '@/utils/request'
 import { off, on, UPLOAD_PATH } from '@/events'
 import type { Template, UploadRecord } from '@/utils/api/types/sign'
 import { toast } from '@/utils/ui'
@@ -29,8 +29,7 @@ export function useSignList() {
         pageTotal.value = Number(res.data?.totalPages ?? 0)
       }
     } catch (err) {
-      // a rejected sign-in (no reason) has already sent the user to the login screen
-      if (err) toast('服务异常')
+      reportFailure(err)
     } finally {
       uni.hideLoading()
     }
