@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
@@ -120,11 +120,15 @@ describe('uploaded Word files', () => {
     expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
     expect(filesIn(uploads())).toEqual(stored)
 
-    // what a killed service left half-written is gone at the next start
-    fs.writeFileSync(path.join(uploads(), 'incoming', 'left-over.docx'), 'PK')
+    // what a killed service left half-written is gone at the next start; a live one's upload stays
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid
+    const live = `${process.ppid}-b.docx`
+    fs.writeFileSync(path.join(uploads(), 'incoming', `${gone}-a.docx`), 'PK')
+    fs.writeFileSync(path.join(uploads(), 'incoming', live), 'PK')
     const next = await testServer({ settings: { varDir: server.tmp } })
     await next.app.close()
-    expect(fs.readdirSync(path.join(uploads(), 'incoming'))).toEqual([])
+    expect(fs.readdirSync(path.join(uploads(), 'incoming'))).toEqual([live])
+    fs.rmSync(path.join(uploads(), 'incoming', live))
   })
 })
 

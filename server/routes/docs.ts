@@ -42,11 +42,24 @@ export function titleOf(name: string | undefined, filename: string): string {
   return Array.from(title).slice(0, 100).join('')
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM'
+  }
+}
+
 export default async function docsRoutes(app: FastifyInstance, { db, now, uploadDir, settings }: AppContext): Promise<void> {
-  // Uploads are received here and moved out once stored: whatever a crash left behind is dropped at start.
+  // Uploads are received here, named after the receiving process, and moved out once stored: at start
+  // whatever a process that is gone left behind is dropped (another service may share the folder).
   const incoming = path.join(uploadDir, 'incoming')
-  fs.rmSync(incoming, { recursive: true, force: true })
   fs.mkdirSync(incoming, { recursive: true })
+  for (const name of fs.readdirSync(incoming)) {
+    const pid = Number(/^(\d+)-/.exec(name)?.[1])
+    if (!pid || !processAlive(pid)) fs.rmSync(path.join(incoming, name), { recursive: true, force: true })
+  }
   const office = settings.docRenderer === 'auto' && officeInstalled()
 
   app.post('/surveyor/upload/docs', async (request, reply) => {
@@ -90,7 +103,7 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
           part.file.resume()
           throw new ApiError('仅支持上传doc、docx格式的Word文档')
         }
-        stored = { file: path.join(incoming, `${randomBytes(16).toString('hex')}.${ext}`), ext, filename: part.filename }
+        stored = { file: path.join(incoming, `${process.pid}-${randomBytes(16).toString('hex')}.${ext}`), ext, filename: part.filename }
         // past the limit the file stream only ends with the part: stop it right there
         part.file.once('limit', () => part.file.destroy(Object.assign(new Error(TOO_LARGE), { code: 'FST_REQ_FILE_TOO_LARGE' })))
         await pipeline(part.file, fs.createWriteStream(stored.file), { signal: dropped.signal })
@@ -107,7 +120,7 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
       if (!startsWith(stored.file, SIGNATURES[stored.ext])) throw new ApiError('文件不是有效的Word文档')
       const title = titleOf(name, stored.filename)
       const pages = await convertDocument(stored.file, stored.ext, title, { maxPages: settings.maxDocPages, timeoutMs: settings.docConvertMs, office })
-      const storedName = path.basename(stored.file)
+      const storedName = path.basename(stored.file).replace(/^\d+-/, '')
       const id = insertDocument(db, { userId: user.id, title, storedName, size, created: now(), pages })
       fs.renameSync(stored.file, path.join(uploadDir, storedName))
       return ok({ id, name: title })
