@@ -51,3 +51,17 @@ export function set(key: string, value: unknown, seconds?: number): void {
 export function remove(key: string): void {
   uni.removeStorageSync(key)
 }
+
+/** Prefix of the keys of what is kept for reading offline (company material, dropped at sign-out). */
+export const OFFLINE_PREFIX = 'OFFLINE:'
+
+/** Removes every key that starts with `prefix`. */
+export function removeAll(prefix: string): void {
+  let keys: string[] = []
+  try {
+    keys = uni.getStorageInfoSync().keys
+  } catch {
+    return
+  }
+  for (const key of keys) if (key.startsWith(prefix)) remove(key)
+}

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
+import { OFFLINE_MISSING, isTransportFailure, keepArticle, offlineNotice, recallArticle } from '@/utils/offline'
 import { SUCCESS } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
@@ -17,6 +18,8 @@ export function getMarkText(): string {
 export function useArticleDetail(page: ArticlePage) {
   const id = ref('')
   const title = ref('')
+  /** Says that the article comes from what was kept, or that nothing was; empty while it is live. */
+  const offline = ref('')
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function later(fn: () => void) {
@@ -47,12 +50,17 @@ export function useArticleDetail(page: ArticlePage) {
       hideLoading()
       if (res?.code !== SUCCESS) return res ? toast(res.message) : toast('服务异常')
       const article = res.data
-      if (article && typeof article === 'object') later(() => updateWebview(article))
-      else toast('服务异常')
+      if (!article || typeof article !== 'object') return toast('服务异常')
+      keepArticle(id.value, article)
+      offline.value = ''
+      later(() => updateWebview(article))
     } catch (reason) {
       hideLoading()
       // a rejected token has been announced already
-      if (reason !== undefined) toast('服务异常')
+      if (!isTransportFailure(reason)) return
+      const kept = recallArticle<object>(id.value)
+      offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
+      if (kept) later(() => updateWebview(kept.value))
     }
   }
 
@@ -62,5 +70,5 @@ export function useArticleDetail(page: ArticlePage) {
     timers.clear()
   }
 
-  return { id, title, open, fetchInfo, updateWebview, close }
+  return { id, title, offline, open, fetchInfo, updateWebview, close }
 }
