@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { useAppStore } from '@/store/modules/app'
-import { MAX_ARTICLES, clearOffline, keepArticle, keepBook, keepList, recallArticle, recallBook, recallList, storedArticles } from './offline'
+import { MAX_ARTICLES, clearOffline, keepArticle, keepBook, keepList, notePictures, pictureUrls, recallArticle, recallBook, recallList, storedArticles } from './offline'
 import { TOKEN, set } from './storage'
 
 let uni: FakeUni
@@ -29,6 +29,24 @@ describe('offline store', () => {
     expect(storedArticles()).toBe(MAX_ARTICLES)
     expect(recallArticle(2)).toBeNull()
     expect([recallArticle(1)?.value, recallArticle(3)?.value]).toEqual([{ id: 1 }, { id: 3 }])
+  })
+
+  it('keeps at most 20 MB of pictures, giving back those no kept article shows any more', () => {
+    const MB = 1024 * 1024
+    for (const id of [1, 2, 3]) keepArticle(id, { id })
+    expect(notePictures(1, ['/a.png', '/shared.png'], 8 * MB)).toEqual([])
+    expect(notePictures(2, ['/b.png', '/shared.png'], 8 * MB)).toEqual([])
+    // 24 MB: article 1, the least recently opened, goes; the picture article 2 shows too stays
+    expect(notePictures(3, ['/c.png'], 8 * MB)).toEqual(['/a.png'])
+    expect([recallArticle(1), recallArticle(2)?.value]).toEqual([null, { id: 2 }])
+    // one article heavier than the bound stays: it is the one being read
+    expect(notePictures(3, ['/c.png'], 30 * MB)).toEqual(['/b.png', '/shared.png'])
+    expect(storedArticles()).toBe(1)
+  })
+
+  it('finds the pictures of an article, each once', () => {
+    expect(pictureUrls('<p><img src="/a.png"><IMG alt="x" src=\'/b.svg\'><img src="/a.png"></p>')).toEqual(['/a.png', '/b.svg'])
+    expect(pictureUrls(undefined)).toEqual([])
   })
 
   it('is emptied by signing out, and by clearing, without touching other keys', () => {

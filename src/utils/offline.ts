@@ -1,11 +1,12 @@
 // What the surveyor has already read, kept for reading without signal: the last reply of each
-// article list page, of the address book and of each article opened. Company material: signing
-// out clears it.
-import { OFFLINE_PREFIX, get, remove, removeAll, set } from '@/utils/storage'
+// article list page, of the address book and of each article opened with its pictures (in the
+// browser's cache storage). Company material: signing out clears it.
+import { OFFLINE_PICTURES, OFFLINE_PREFIX, get, remove, removeAll, set } from '@/utils/storage'
 import { formatTime } from '@/utils/time'
 
 const INDEX = `${OFFLINE_PREFIX}index`
 export const MAX_ARTICLES = 200
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 
 export interface Kept<T> {
   value: T
@@ -16,9 +17,31 @@ export interface Kept<T> {
 interface Index {
   /** Stored articles by the time they were last opened, oldest first. */
   articles: string[]
+  /** The pictures kept for each article, with their size in bytes. */
+  pictures?: Record<string, { urls: string[]; bytes: number }>
 }
 
 const readIndex = (): Index => get<Index>(INDEX) ?? { articles: [] }
+
+/**
+ * Drops the least recently opened articles (never `current`) while there are more than
+ * MAX_ARTICLES or their pictures weigh more than MAX_PICTURE_BYTES. Gives the pictures no longer used.
+ */
+function evict(index: Index, current: string): string[] {
+  const pictures = (index.pictures ??= {})
+  const weight = () => Object.values(pictures).reduce((sum, p) => sum + p.bytes, 0)
+  const dropped: string[] = []
+  while (index.articles.length > MAX_ARTICLES || (weight() > MAX_PICTURE_BYTES && index.articles.length > 1)) {
+    const at = index.articles.findIndex((k) => k !== current)
+    if (at === -1) break
+    const [key] = index.articles.splice(at, 1)
+    remove(key)
+    dropped.push(...(pictures[key]?.urls ?? []))
+    delete pictures[key]
+  }
+  const used = new Set(Object.values(pictures).flatMap((p) => p.urls))
+  return [...new Set(dropped)].filter((url) => !used.has(url))
+}
 
 function keep(key: string, value: unknown, now: number) {
   set(key, { value, savedAt: now } satisfies Kept<unknown>)
@@ -57,9 +80,10 @@ export function keepArticle<T>(id: number | string, article: T, now = Date.now()
   const key = articleKey(id)
   index.articles = index.articles.filter((k) => k !== key)
   index.articles.push(key)
-  while (index.articles.length > MAX_ARTICLES) remove(index.articles.shift()!)
+  const unused = evict(index, key)
   set(INDEX, index)
   keep(key, article, now)
+  void forgetPictures(unused)
 }
 
 /** A stored article, which counts as opened again. */
@@ -78,7 +102,76 @@ export function recallArticle<T>(id: number | string): Kept<T> | null {
 export const storedArticles = () => readIndex().articles.length
 
 /** Drops everything stored. */
-export const clearOffline = () => removeAll(OFFLINE_PREFIX)
+export function clearOffline() {
+  removeAll(OFFLINE_PREFIX)
+  if (typeof caches !== 'undefined') void caches.delete(OFFLINE_PICTURES).catch(() => {})
+}
+
+/** Addresses of the pictures of an article's markup. */
+export const pictureUrls = (html: unknown): string[] =>
+  typeof html === 'string' ? [...new Set([...html.matchAll(/<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi)].map((m) => m[1]))] : []
+
+/** Records the weight of an article's pictures; beyond the bounds the least recently opened articles go. */
+export function notePictures(id: number | string, urls: string[], bytes: number): string[] {
+  const index = readIndex()
+  const key = articleKey(id)
+  ;(index.pictures ??= {})[key] = { urls, bytes }
+  const unused = evict(index, key)
+  set(INDEX, index)
+  return unused
+}
+
+async function forgetPictures(urls: string[]) {
+  if (!urls.length || typeof caches === 'undefined') return
+  const cache = await caches.open(OFFLINE_PICTURES)
+  await Promise.all(urls.map((url) => cache.delete(url)))
+}
+
+/** Keeps the pictures of an article in the browser's cache storage (nothing where there is none). */
+export async function keepPictures(id: number | string, html: unknown): Promise<void> {
+  if (typeof caches === 'undefined') return
+  try {
+    const cache = await caches.open(OFFLINE_PICTURES)
+    let bytes = 0
+    const urls: string[] = []
+    for (const url of pictureUrls(html)) {
+      const res = await fetch(url).catch(() => null)
+      if (!res?.ok) continue
+      bytes += (await res.clone().blob()).size
+      await cache.put(url, res)
+      urls.push(url)
+    }
+    await forgetPictures(notePictures(id, urls, bytes))
+  } catch (err) {
+    console.error('[offline] pictures not kept', err instanceof Error ? err.message : err)
+  }
+}
+
+const dataUrl = (blob: Blob) =>
+  new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+
+/** An article's markup with its kept pictures written in as data addresses, for reading offline. */
+export async function withKeptPictures(html: string): Promise<string> {
+  if (typeof caches === 'undefined') return html
+  try {
+    const cache = await caches.open(OFFLINE_PICTURES)
+    let out = html
+    for (const url of pictureUrls(html)) {
+      const res = await cache.match(url)
+      if (!res) continue
+      const data = await dataUrl(await res.blob())
+      out = out.split(`"${url}"`).join(`"${data}"`).split(`'${url}'`).join(`'${data}'`)
+    }
+    return out
+  } catch {
+    return html
+  }
+}
 
 /** A failure that stored content may stand in for: the call never got a reply (not a refusal, not a rejected token). */
 export const isTransportFailure = (reason: unknown) => reason !== undefined

@@ -54,6 +54,8 @@ export function remove(key: string): void {
 
 /** Prefix of the keys of what is kept for reading offline (company material, dropped at sign-out). */
 export const OFFLINE_PREFIX = 'OFFLINE:'
+/** The browser's cache storage that holds their pictures. */
+export const OFFLINE_PICTURES = 'offline-pictures'
 
 /** Removes every key that starts with `prefix`. */
 export function removeAll(prefix: string): void {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
-import { OFFLINE_MISSING, isTransportFailure, keepArticle, offlineNotice, recallArticle } from '@/utils/offline'
+import { OFFLINE_MISSING, isTransportFailure, keepArticle, keepPictures, offlineNotice, recallArticle, withKeptPictures } from '@/utils/offline'
 import { SUCCESS } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
@@ -52,15 +52,18 @@ export function useArticleDetail(page: ArticlePage) {
       const article = res.data
       if (!article || typeof article !== 'object') return toast('服务异常')
       keepArticle(id.value, article)
+      void keepPictures(id.value, (article as { content?: unknown }).content)
       offline.value = ''
       later(() => updateWebview(article))
     } catch (reason) {
       hideLoading()
       // a rejected token has been announced already
       if (!isTransportFailure(reason)) return
-      const kept = recallArticle<object>(id.value)
+      const kept = recallArticle<{ content?: unknown }>(id.value)
       offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
-      if (kept) later(() => updateWebview(kept.value))
+      if (!kept) return
+      const content = typeof kept.value.content === 'string' ? await withKeptPictures(kept.value.content) : kept.value.content
+      later(() => updateWebview({ ...kept.value, content }))
     }
   }
 
