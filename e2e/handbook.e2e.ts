@@ -316,9 +316,17 @@ describe('field mode', () => {
     await expect(page.locator('.article')).toHaveCount(3)
     await expect(page.locator('.offline-notice')).toBeHidden()
 
+    // kept on purpose, from the article's title bar
+    await page.locator('.article', { hasText: titles[2] }).click()
+    await waitForRoute(page, '/pages/survey/detail')
+    await expect(page.frameLocator('iframe.detail__page').locator('.mask_div').first()).toBeVisible()
+    await page.locator('.uni-page-head-btn', { hasText: '离线保存' }).click()
+    await expect(page.getByText('已保存', { exact: true })).toBeVisible()
+
     const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('OFFLINE:')).length)
-    assert.ok((await kept()) >= 3)
+    assert.ok((await kept()) >= 4)
     await page.goto('/pages/user/index')
+    await expect(page.locator('.offline-store__amount', { hasText: '3 篇文章' })).toBeVisible()
     await page.locator('uni-button', { hasText: '退出登录' }).click()
     await waitForRoute(page, '/pages/login')
     assert.equal(await kept(), 0)

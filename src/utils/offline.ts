@@ -99,7 +99,7 @@ export function recallArticle<T>(id: number | string): Kept<T> | null {
 }
 
 /** How many articles are stored. */
-export const storedArticles = () => readIndex().articles.length
+export const storedArticles = () => storedAmount().articles
 
 /** Drops everything stored. */
 export function clearOffline() {
@@ -180,3 +180,9 @@ export const OFFLINE_MISSING = '网络异常，暂无离线内容'
 
 /** The notice over content that comes from the store. */
 export const offlineNotice = (savedAt: number) => `离线内容，更新于 ${formatTime(savedAt)}`
+
+/** How much is kept: articles and the bytes of their pictures. */
+export function storedAmount(): { articles: number; pictureBytes: number } {
+  const index = readIndex()
+  return { articles: index.articles.length, pictureBytes: Object.values(index.pictures ?? {}).reduce((sum, p) => sum + p.bytes, 0) }
+}

@@ -20,6 +20,8 @@ export function useArticleDetail(page: ArticlePage) {
   const title = ref('')
   /** Says that the article comes from what was kept, or that nothing was; empty while it is live. */
   const offline = ref('')
+  // the article as the service last gave it
+  let shown: { content?: unknown } | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function later(fn: () => void) {
@@ -51,8 +53,9 @@ export function useArticleDetail(page: ArticlePage) {
       if (res?.code !== SUCCESS) return res ? toast(res.message) : toast('服务异常')
       const article = res.data
       if (!article || typeof article !== 'object') return toast('服务异常')
+      shown = article
       keepArticle(id.value, article)
-      void keepPictures(id.value, (article as { content?: unknown }).content)
+      void keepPictures(id.value, article.content)
       offline.value = ''
       later(() => updateWebview(article))
     } catch (reason) {
@@ -67,11 +70,21 @@ export function useArticleDetail(page: ArticlePage) {
     }
   }
 
+  /** Keeps the article with its pictures at once. */
+  async function saveOffline() {
+    if (!shown) return toast(offline.value ? '离线内容已保存' : '文章尚未加载')
+    const hideLoading = showLoading('正在保存')
+    keepArticle(id.value, shown)
+    await keepPictures(id.value, shown.content)
+    hideLoading()
+    toast('已保存')
+  }
+
   function close() {
     uni.hideLoading()
     timers.forEach(clearTimeout)
     timers.clear()
   }
 
-  return { id, title, offline, open, fetchInfo, updateWebview, close }
+  return { id, title, offline, open, fetchInfo, updateWebview, saveOffline, close }
 }
