@@ -320,7 +320,7 @@ describe('field mode', () => {
     await page.locator('.article', { hasText: titles[2] }).click()
     await waitForRoute(page, '/pages/survey/detail')
     await expect(page.frameLocator('iframe.detail__page').locator('.mask_div').first()).toBeVisible()
-    await page.locator('.uni-page-head-btn', { hasText: '离线保存' }).click()
+    await page.locator('.detail__save').click()
     await expect(page.getByText('已保存', { exact: true })).toBeVisible()
 
     const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('OFFLINE:')).length)
