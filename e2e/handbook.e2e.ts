@@ -266,3 +266,70 @@ describe('handbook screens when the service fails', () => {
     })
   })
 })
+
+describe('field mode', () => {
+  it('what was read comes back without signal, with a notice; the service replaces it again; sign-out drops it', async () => {
+    const { page, errors } = await signedIn(app)
+    await tile(page, '理赔标准').click()
+    await waitForRoute(page, '/pages/survey/list')
+    await expect(page.locator('.article')).toHaveCount(3)
+    // the article with a picture first, then one more
+    const all = await page.locator('.article').allInnerTexts()
+    const titles = [all.find((t) => t.includes('车辆损失定损标准'))!, ...all.filter((t) => !t.includes('车辆损失定损标准'))]
+    for (const title of titles.slice(0, 2)) {
+      await page.locator('.article', { hasText: title }).click()
+      await waitForRoute(page, '/pages/survey/detail')
+      await expect(page.frameLocator('iframe.detail__page').locator('.mask_div').first()).toBeVisible()
+      await page.goBack()
+      await waitForRoute(page, '/pages/survey/list')
+    }
+
+    // no signal: every call of the service and every file it serves is cut
+    const cut = (route: Route) => route.abort('internetdisconnected')
+    await page.route(/\/(api|files)\//, cut)
+    await page.goBack()
+    await tile(page, '理赔标准').click()
+    await waitForRoute(page, '/pages/survey/list')
+    await expect(page.locator('.offline-notice', { hasText: '离线内容，更新于' })).toBeVisible()
+    assert.deepEqual(await page.locator('.article').allInnerTexts(), all)
+    await page.locator('.article', { hasText: titles[0] }).click()
+    await waitForRoute(page, '/pages/survey/detail')
+    const article = page.frameLocator('iframe.detail__page')
+    await expect(article.locator('.mask_div').first()).toBeVisible()
+    await expect(page.locator('.offline-notice', { hasText: '离线内容，更新于' })).toBeVisible()
+    assert.equal(await article.locator('.mask_div').first().innerText(), '张建国保密')
+    assert.ok((await article.locator('#content').innerText()).length > 20)
+    await until(() => article.locator('#content img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), 'the kept picture shows')
+    await shot(page, 'handbook-offline-article')
+    await page.goBack()
+    // an article never opened has nothing kept
+    await page.locator('.article', { hasText: titles[2] }).click()
+    await expect(page.locator('.offline-notice', { hasText: '网络异常，暂无离线内容' })).toBeVisible()
+    await page.goBack()
+    await waitForRoute(page, '/pages/survey/list')
+
+    // signal again: the list is the service's once more
+    await page.unroute(/\/(api|files)\//, cut)
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.goBack()
+    await tile(page, '理赔标准').click()
+    await expect(page.locator('.article')).toHaveCount(3)
+    await expect(page.locator('.offline-notice')).toBeHidden()
+
+    // kept on purpose, from the article's title bar
+    await page.locator('.article', { hasText: titles[2] }).click()
+    await waitForRoute(page, '/pages/survey/detail')
+    await expect(page.frameLocator('iframe.detail__page').locator('.mask_div').first()).toBeVisible()
+    await page.locator('.detail__save').click()
+    await expect(page.getByText('已保存', { exact: true })).toBeVisible()
+
+    const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('OFFLINE:')).length)
+    assert.ok((await kept()) >= 4)
+    await page.goto('/pages/user/index')
+    await expect(page.locator('.offline-store__amount', { hasText: '3 篇文章' })).toBeVisible()
+    await page.locator('uni-button', { hasText: '退出登录' }).click()
+    await waitForRoute(page, '/pages/login')
+    assert.equal(await kept(), 0)
+    assert.deepEqual(errors, [])
+  })
+})

@@ -38,6 +38,7 @@ export function createFakeUni() {
     getStorageSync: (k: string) => (storage.has(k) ? structuredClone(storage.get(k)) : ''),
     setStorageSync: (k: string, v: unknown) => void storage.set(k, structuredClone(v)),
     removeStorageSync: (k: string) => void storage.delete(k),
+    getStorageInfoSync: () => ({ keys: [...storage.keys()] }),
     showToast: vi.fn((opts: { title: string; icon?: string; success?: () => void }) => {
       state.toasts.push({ title: opts.title, icon: opts.icon })
       opts.success?.()

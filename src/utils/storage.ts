@@ -51,3 +51,19 @@ export function set(key: string, value: unknown, seconds?: number): void {
 export function remove(key: string): void {
   uni.removeStorageSync(key)
 }
+
+/** Prefix of the keys of what is kept for reading offline (company material, dropped at sign-out). */
+export const OFFLINE_PREFIX = 'OFFLINE:'
+/** The browser's cache storage that holds their pictures. */
+export const OFFLINE_PICTURES = 'offline-pictures'
+
+/** Removes every key that starts with `prefix`. */
+export function removeAll(prefix: string): void {
+  let keys: string[] = []
+  try {
+    keys = uni.getStorageInfoSync().keys
+  } catch {
+    return
+  }
+  for (const key of keys) if (key.startsWith(prefix)) remove(key)
+}

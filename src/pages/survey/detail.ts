@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
+import { OFFLINE_MISSING, isTransportFailure, keepArticle, keepPictures, offlineNotice, recallArticle, withKeptPictures } from '@/utils/offline'
 import { SUCCESS } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
@@ -17,6 +18,10 @@ export function getMarkText(): string {
 export function useArticleDetail(page: ArticlePage) {
   const id = ref('')
   const title = ref('')
+  /** Says that the article comes from what was kept, or that nothing was; empty while it is live. */
+  const offline = ref('')
+  // the article as the service last gave it
+  let shown: { content?: unknown } | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function later(fn: () => void) {
@@ -47,13 +52,32 @@ export function useArticleDetail(page: ArticlePage) {
       hideLoading()
       if (res?.code !== SUCCESS) return res ? toast(res.message) : toast('服务异常')
       const article = res.data
-      if (article && typeof article === 'object') later(() => updateWebview(article))
-      else toast('服务异常')
+      if (!article || typeof article !== 'object') return toast('服务异常')
+      shown = article
+      keepArticle(id.value, article)
+      void keepPictures(id.value, article.content)
+      offline.value = ''
+      later(() => updateWebview(article))
     } catch (reason) {
       hideLoading()
       // a rejected token has been announced already
-      if (reason !== undefined) toast('服务异常')
+      if (!isTransportFailure(reason)) return
+      const kept = recallArticle<{ content?: unknown }>(id.value)
+      offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
+      if (!kept) return
+      const content = typeof kept.value.content === 'string' ? await withKeptPictures(kept.value.content) : kept.value.content
+      later(() => updateWebview({ ...kept.value, content }))
     }
+  }
+
+  /** Keeps the article with its pictures at once. */
+  async function saveOffline() {
+    if (!shown) return toast(offline.value ? '离线内容已保存' : '文章尚未加载')
+    const hideLoading = showLoading('正在保存')
+    keepArticle(id.value, shown)
+    await keepPictures(id.value, shown.content)
+    hideLoading()
+    toast('已保存')
   }
 
   function close() {
@@ -62,5 +86,5 @@ export function useArticleDetail(page: ArticlePage) {
     timers.clear()
   }
 
-  return { id, title, open, fetchInfo, updateWebview, close }
+  return { id, title, offline, open, fetchInfo, updateWebview, saveOffline, close }
 }

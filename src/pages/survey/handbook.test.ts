@@ -58,7 +58,7 @@ describe('book tree', () => {
     await flush()
     expect(query(uni.state.requests[1].url)).toEqual({ blurry: '刘' })
     expect(book.treeData.value).toHaveLength(3)
-    expect(uni.state.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
+    expect(book.offline.value).toBe('网络异常，暂无离线内容')
     expect(uni.state.loading).toBe(0)
   })
 })
@@ -96,7 +96,7 @@ describe('article list', () => {
     await list.refreshList()
     uni.state.respond = () => ({ statusCode: 500, data: '<html>error</html>' })
     await list.loadMoreList()
-    expect(uni.state.toasts.at(-1)).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
+    expect(list.offline.value).toBe('网络异常，暂无离线内容')
     pages(3)
     await list.loadMoreList()
     expect(uni.state.requests.map((r) => query(r.url).page)).toEqual(['0', '1', '1'])
@@ -105,6 +105,26 @@ describe('article list', () => {
     expect(list.dataList.value).toHaveLength(2)
     expect(uni.state.toasts.at(-1)).toEqual({ title: '参数错误', icon: 'none' })
     expect(uni.state.loading).toBe(0)
+  })
+
+  it('falls back on the kept page only when the call fails in transfer, never on a refusal', async () => {
+    pages(1)
+    const list = useArticleList()
+    list.open({ id: '2' })
+    await list.refreshList()
+    uni.state.respond = () => ({ data: { code: 'A0500', message: '服务异常' } })
+    await list.refreshList()
+    expect(list.offline.value).toBe('')
+    uni.state.respond = () => ({ fail: 'request:fail timeout' })
+    list.dataList.value = []
+    await list.refreshList()
+    expect(list.dataList.value.map((a) => a.id)).toEqual([0])
+    expect(list.offline.value).toMatch(/^离线内容，更新于 /)
+    // the refusal was told, the stand-in told nothing
+    expect(new Set(uni.state.toasts.map((t) => t.title))).toEqual(new Set(['服务异常']))
+    list.keyword.value = '没有存过'
+    await list.searchHandle()
+    expect(list.offline.value).toBe('网络异常，暂无离线内容')
   })
 
   it('gives the plain title to the detail screen', () => {
@@ -202,8 +222,6 @@ describe('article detail', () => {
 
   it.each([
     ['a failure code', { data: { code: 'A0404', message: '文章不存在' } }, '文章不存在'],
-    ['an aborted request', { fail: 'request:fail abort' }, '服务异常'],
-    ['an HTML error page', { statusCode: 500, data: '<html></html>' }, '服务异常'],
     ['success without data', { data: { code: '00000' } }, '服务异常'],
   ])('toasts %s and hands nothing over', async (_, answer, toast) => {
     vi.useFakeTimers()
@@ -215,6 +233,30 @@ describe('article detail', () => {
     expect(page.requestData).not.toHaveBeenCalled()
     expect(page.setTitle).toHaveBeenCalledWith('文章详情')
     expect(uni.state.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
+    expect(uni.state.loading).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['an aborted request', { fail: 'request:fail abort' }],
+    ['an HTML error page', { statusCode: 500, data: '<html></html>' }],
+    ['an unreadable reply', { data: {} }],
+  ])('shows the kept article after %s, and says when none was kept', async (_, answer) => {
+    vi.useFakeTimers()
+    uni.state.respond = () => answer
+    const { page, detail } = screen()
+    detail.open({ id: '7' })
+    await detail.fetchInfo()
+    expect(detail.offline.value).toBe('网络异常，暂无离线内容')
+    uni.state.respond = () => ok({ id: 7, content: '<p>正文</p>' })
+    await detail.fetchInfo()
+    expect(detail.offline.value).toBe('')
+    uni.state.respond = () => answer
+    await detail.fetchInfo()
+    vi.advanceTimersByTime(HAND_OVER_MS)
+    expect(page.requestData).toHaveBeenLastCalledWith({ id: 7, content: '<p>正文</p>' }, '保密')
+    expect(detail.offline.value).toMatch(/^离线内容，更新于 \d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(uni.state.toasts).toEqual([])
     expect(uni.state.loading).toBe(0)
     vi.useRealTimers()
   })

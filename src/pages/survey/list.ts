@@ -3,6 +3,7 @@ import { getInfoList } from '@/utils/api/survey'
 import type { Article } from '@/utils/api/types/survey'
 import { sanitizeHtml } from '@/utils/html'
 import { queryValue } from '@/utils'
+import { OFFLINE_MISSING, isTransportFailure, keepList, offlineNotice, recallList } from '@/utils/offline'
 import { usePagedList } from '@/utils/pagedList'
 import { SUCCESS } from '@/utils/request'
 import { toast } from '@/utils/ui'
@@ -32,13 +33,28 @@ export function useArticleList() {
   const title = ref('')
   const keyword = ref('')
   const pageTotal = ref(-1)
+  /** Says that the list comes from what was kept, or that nothing was; empty while it is live. */
+  const offline = ref('')
 
   const pager = usePagedList<ArticleRow>({
     loadingText: '正在获取列表',
     async fetchPage(page) {
       const type = id.value === undefined ? undefined : Number(id.value)
-      const res = await getInfoList({ title: keyword.value, type, page })
-      return res && { ...res, data: Array.isArray(res.data) ? res.data.map(toRow) : [] }
+      const query = { title: keyword.value, type, page }
+      let res
+      try {
+        res = await getInfoList(query)
+      } catch (reason) {
+        if (!isTransportFailure(reason)) throw reason
+        const kept = recallList<Article>(query)
+        offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
+        return kept ? { code: SUCCESS, message: '', data: kept.value.data.map(toRow), pageTotal: kept.value.pageTotal } : undefined
+      }
+      if (res?.code !== SUCCESS) return res && { ...res, data: [] }
+      const data = Array.isArray(res.data) ? res.data : []
+      keepList(query, { data, pageTotal: res.pageTotal })
+      offline.value = ''
+      return { ...res, data: data.map(toRow) }
     },
     onReply(res, fresh) {
       if (res.code !== SUCCESS) toast(res.message)
@@ -68,5 +84,5 @@ export function useArticleList() {
     return refreshList()
   }
 
-  return { id, title, keyword, dataList, page, pageTotal, open, refreshList, loadMoreList, searchHandle: refreshList, onPullDown }
+  return { id, title, keyword, dataList, page, pageTotal, offline, open, refreshList, loadMoreList, searchHandle: refreshList, onPullDown }
 }

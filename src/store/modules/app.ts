@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { getUser as fetchUser } from '@/utils/api/user'
 import type { UserInfo } from '@/utils/api/types/user'
 import { SUCCESS } from '@/utils/request'
-import { COMPANY_LOGO, TOKEN, TOKEN_LIFETIME, USER_INFO, get, remove, set } from '@/utils/storage'
+import { COMPANY_LOGO, OFFLINE_PICTURES, OFFLINE_PREFIX, TOKEN, TOKEN_LIFETIME, USER_INFO, get, remove, removeAll, set } from '@/utils/storage'
 
 export const useAppStore = defineStore('app', {
   state: () => ({
@@ -27,6 +27,9 @@ export const useAppStore = defineStore('app', {
       this.userInfo = null
       remove(USER_INFO)
       remove(TOKEN)
+      // what was kept for reading offline is company material
+      removeAll(OFFLINE_PREFIX)
+      if (typeof caches !== 'undefined') void caches.delete(OFFLINE_PICTURES).catch(() => {})
     },
     async getUser() {
       try {
