@@ -7,7 +7,7 @@ import { locatePhone } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import type { PickedPlace, PlaceTip, SearchArea, SearchForm } from '@/utils/map/selectLocationMap'
 import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 
 export interface AreaEntry {
   id: number | string
@@ -88,11 +88,14 @@ export function usePlacePicker(options: PlacePickerOptions) {
     areaName.value = area.value.name ?? ''
   }
 
+  let hideSearching: (() => void) | undefined
+
   function onSearch() {
     if (!searchKeyword.value) return toast('请输入搜索关键字')
     if (area.value.id === undefined || area.value.id === '') return toast('请选择区域')
     searchForm.value = { area: { ...area.value }, keyword: searchKeyword.value, timestamp: Date.now() }
-    uni.showLoading({ title: '正在搜索', mask: true })
+    hideSearching?.()
+    hideSearching = showLoading('正在搜索')
   }
 
   // Methods the map script calls.
@@ -100,14 +103,14 @@ export function usePlacePicker(options: PlacePickerOptions) {
     mapKeyCode.value = readMapKeyCode()
   }
   async function getGeoLocation() {
-    uni.showLoading({ title: '正在定位', mask: false })
+    const hide = showLoading('正在定位', false)
     centerLocation.value = null
     try {
       centerLocation.value = await locatePhone()
     } catch {
       toast('定位失败')
     } finally {
-      uni.hideLoading()
+      hide()
     }
   }
   function showSearchResult(place: PickedPlace) {
@@ -123,7 +126,8 @@ export function usePlacePicker(options: PlacePickerOptions) {
   }
   function getPoiList(list: PlaceTip[]) {
     poiList.value = list
-    uni.hideLoading()
+    hideSearching?.()
+    hideSearching = undefined
   }
 
   function pickPoi(tip: PlaceTip) {

@@ -9,7 +9,7 @@ import { locatePhone, toPositionText } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS, reportFailure } from '@/utils/request'
 import { SHOW_DATE, get, set } from '@/utils/storage'
-import { PRIMARY_COLOR, toast } from '@/utils/ui'
+import { PRIMARY_COLOR, showLoading, toast } from '@/utils/ui'
 import { UPDATE_LOCATION, off, on, type LocationRecord } from '@/events'
 import { useDispatcherPopup } from './components/callPopups'
 import { directChoice, useDirectPicker, type DirectItem } from './components/directPicker'
@@ -87,7 +87,7 @@ export function useRescueForm() {
     if (isEmpty(cartUserPhone.value)) return toast('请输入联系电话')
     if (isEmpty(address.value)) return toast('请选择位置')
     if (directPay.value === -1) return toast('请选择是否直赔')
-    uni.showLoading({ title: '呼叫救援中', mask: true })
+    const hide = showLoading('呼叫救援中')
     try {
       const res = await addOrder({
         reportNo: reportNo.value,
@@ -100,7 +100,7 @@ export function useRescueForm() {
         cartUserPhone: cartUserPhone.value,
         workRemark: workRemark.value,
       })
-      uni.hideLoading()
+      hide()
       if (res?.code !== SUCCESS) return
       const id = res.data?.id
       // without the new order's id there is nothing to follow: the form stays for another try
@@ -108,7 +108,7 @@ export function useRescueForm() {
       clearForm()
       uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${id}` })
     } catch (err) {
-      uni.hideLoading()
+      hide()
       reportFailure(err)
     }
   }

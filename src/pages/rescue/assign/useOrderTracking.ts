@@ -5,6 +5,7 @@ import { computedTime, type Elapsed } from '@/utils/time'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import type { Position } from '@/utils/map/provider'
 import { SUCCESS, reportFailure } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
 import type { OrderState } from '@/utils/api/types/order'
 import { RepairKind, trackingStatus } from './components/orderValues'
@@ -184,13 +185,13 @@ export function useOrderTracking() {
   }
 
   async function fetchShown(quiet: boolean) {
-    if (!quiet) uni.showLoading({ title: '订单详情', mask: false })
+    const hide = quiet ? () => {} : showLoading('订单详情', false)
     let o: OrderState | null
     try {
       o = await requestState()
-      if (!quiet) uni.hideLoading()
+      hide()
     } catch (err) {
-      if (!quiet) uni.hideLoading()
+      hide()
       if (!closed) reportFailure(err)
       return
     }

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { getDispatchUser, getPhoneList } from '@/utils/api/order'
 import type { DispatchUserData, PhoneRecord } from '@/utils/api/types/order'
 import { SUCCESS, reportFailure } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 
 export interface DispatcherEntry {
   name: string
@@ -25,10 +26,10 @@ export function usePhonePopup() {
   const showPhone = ref(false)
 
   async function call(orderId: string | number) {
-    uni.showLoading({ title: '正在获取电话列表', mask: true })
+    const hide = showLoading('正在获取电话列表')
     try {
       const res = await getPhoneList(orderId)
-      uni.hideLoading()
+      hide()
       if (res?.code === SUCCESS) {
         phones.value = res.data ?? {}
         showPhone.value = true
@@ -36,7 +37,7 @@ export function usePhonePopup() {
         uni.showToast({ title: res?.message ?? '获取失败', icon: 'none' })
       }
     } catch {
-      uni.hideLoading()
+      hide()
       uni.showToast({ title: '获取失败', icon: 'none' })
     }
   }
@@ -49,16 +50,16 @@ export function useDispatcherPopup() {
   const showDispatcher = ref(false)
 
   async function callDispatcher() {
-    uni.showLoading({ title: '正在获取调度员信息', mask: false })
+    const hide = showLoading('正在获取调度员信息', false)
     try {
       const res = await getDispatchUser()
-      uni.hideLoading()
+      hide()
       if (res?.data) {
         dispatchers.value = buildDispatcherList(res.data)
         showDispatcher.value = true
       }
     } catch (err) {
-      uni.hideLoading()
+      hide()
       reportFailure(err)
     }
   }
