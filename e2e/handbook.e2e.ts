@@ -296,7 +296,7 @@ describe('field mode', () => {
     await waitForRoute(page, '/pages/survey/detail')
     const article = page.frameLocator('iframe.detail__page')
     await expect(article.locator('.mask_div').first()).toBeVisible()
-    await expect(page.locator('.offline-notice', { hasText: '离线内容，更新于' })).toBeVisible()
+    await expect(article.locator('#offline', { hasText: '离线内容，更新于' })).toBeVisible()
     assert.equal(await article.locator('.mask_div').first().innerText(), '张建国保密')
     assert.ok((await article.locator('#content').innerText()).length > 20)
     await until(() => article.locator('#content img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), 'the kept picture shows')
@@ -304,7 +304,7 @@ describe('field mode', () => {
     await page.goBack()
     // an article never opened has nothing kept
     await page.locator('.article', { hasText: titles[2] }).click()
-    await expect(page.locator('.offline-notice', { hasText: '网络异常，暂无离线内容' })).toBeVisible()
+    await expect(article.locator('#offline', { hasText: '网络异常，暂无离线内容' })).toBeVisible()
     await page.goBack()
     await waitForRoute(page, '/pages/survey/list')
 

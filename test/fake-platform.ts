@@ -30,6 +30,11 @@ function initialState() {
     /** How a download of an address ends: its status, or a failure text. */
     imageDownload: (_url: string): { statusCode: number } | { fail: string } => ({ statusCode: 200 }),
     imageDownloads: [] as string[],
+    /** The weight of what an address downloads into the app's files, or null when the download fails. */
+    fileBytes: (url: string): number | null => (/^https?:\/\//.test(url) ? 1000 : null),
+    /** The app's own files, by path. */
+    keptFiles: {} as Record<string, { url: string; bytes: number }>,
+    keptCount: 0,
   }
 }
 
@@ -80,6 +85,15 @@ function createFakePlatform() {
     }),
     saveImage: vi.fn(async (_path: string, _name: string) => {}),
     clearDownloads: vi.fn(),
+    keepFile: vi.fn(async (url: string) => {
+      const bytes = state.fileBytes(url)
+      if (bytes === null) return null
+      const path = `_doc/uniapp_save/${++state.keptCount}.png`
+      state.keptFiles[path] = { url, bytes }
+      return { path, bytes }
+    }),
+    removeKeptFile: vi.fn((path: string) => void delete state.keptFiles[path]),
+    keptFileAddress: (path: string) => `file:///app/${path}`,
     openFileWith: vi.fn((_path: string, _app: OtherApp) => {}),
     chooseFile: vi.fn(async (_options: ChooseFileOptions) => state.chooser),
     savePicture: vi.fn(async (_picture: Picture, _name: string) => {

@@ -29,7 +29,7 @@ let document: Document
 function openPage(pageScript: string | false = false) {
   win = new Window({ innerWidth: 375, innerHeight: 667 }) as unknown as PageWindow
   document = win.document as unknown as Document
-  document.body.innerHTML = '<div id="content"></div>'
+  document.body.innerHTML = '<div id="offline"></div><div id="content"></div>'
   const run = (code: string) =>
     new Function('window', 'document', 'MutationObserver', 'setInterval', 'clearInterval', code)(
       win, document, win.MutationObserver, setInterval, clearInterval,
@@ -141,6 +141,24 @@ describe('article page', () => {
     }
     vi.advanceTimersByTime(500)
     expect(sets(perSet)).toBe(2)
+  })
+
+  it('shows the offline notice as text above the article, and its kept pictures in place of their addresses', () => {
+    const notice = document.querySelector<HTMLElement>('#offline')!
+    win.requestData(
+      {
+        content: '<img src="/a.png"><img src="/b.png"><img src="/c.png">',
+        offline: '离线内容，更新于 <b>2026-12-23 14:00</b>',
+        pictures: { '/a.png': 'file:///app/_doc/uniapp_save/1.png', '/b.png': 'javascript:alert(1)' },
+      },
+      '保密',
+    )
+    expect([notice.textContent, notice.style.display, notice.children.length]).toEqual(['离线内容，更新于 <b>2026-12-23 14:00</b>', 'block', 0])
+    const sources = Array.from(document.querySelectorAll('img')).map((img) => img.getAttribute('src'))
+    expect(sources).toEqual(['file:///app/_doc/uniapp_save/1.png', '/b.png', '/c.png'])
+    expect(marks().length).toBeGreaterThan(0)
+    win.requestData({ content: '<p>正文</p>', offline: '' }, '保密')
+    expect(notice.style.display).toBe('none')
   })
 
   it('sanitises with the app\'s allow-list', () => {

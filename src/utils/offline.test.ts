@@ -1,13 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fakePlatform } from '@test/fake-platform'
 import { useAppStore } from '@/store/modules/app'
-import { MAX_ARTICLES, clearOffline, keepArticle, keepBook, keepList, notePictures, pictureUrls, recallArticle, recallBook, recallList, storedArticles } from './offline'
+import {
+  MAX_ARTICLES, clearOffline, keepArticle, keepBook, keepList, keepPictures, keptPictureFiles, notePictures, pictureUrls,
+  recallArticle, recallBook, recallList, storedAmount, storedArticles,
+} from './offline'
 import { TOKEN, set } from './storage'
+
+vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {
   uni = installFakeUni()
+  fakePlatform.reset()
   setActivePinia(createPinia())
 })
 
@@ -59,5 +66,49 @@ describe('offline store', () => {
     keepArticle(8, { id: 8 })
     clearOffline()
     expect([recallArticle(8), uni.getStorageSync('AGREEMENT')]).toEqual([null, { value: true }])
+  })
+})
+
+describe('pictures kept on the phone', () => {
+  const MB = 1024 * 1024
+  const files = () => Object.values(fakePlatform.state.keptFiles).map((f) => f.url)
+  const article = (...names: string[]) => names.map((n) => `<img src="https://files.example/${n}.png">`).join('')
+
+  it('downloads them into the app\'s files, counts their weight and stands them in for their addresses', async () => {
+    fakePlatform.state.fileBytes = (url) => (url.includes('broken') ? null : 300)
+    keepArticle(1, { id: 1 })
+    const html = `${article('a', 'broken')}<img src='https://files.example/a.png'>`
+    await keepPictures(1, html)
+    expect(files()).toEqual(['https://files.example/a.png'])
+    expect(storedAmount()).toEqual({ articles: 1, pictureBytes: 300 })
+    // kept again: the file there is used, not downloaded twice
+    await keepPictures(1, html)
+    expect(fakePlatform.keepFile).toHaveBeenCalledTimes(3)
+    expect(keptPictureFiles(html)).toEqual({ 'https://files.example/a.png': 'file:///app/_doc/uniapp_save/1.png' })
+    expect(keptPictureFiles(article('b'))).toEqual({})
+  })
+
+  it('keeps 20 MB at most, removing the files of the articles dropped and keeping those still shown', async () => {
+    fakePlatform.state.fileBytes = () => 4 * MB
+    for (const id of [1, 2, 3]) keepArticle(id, { id })
+    await keepPictures(1, article('a', 'shared'))
+    await keepPictures(2, article('b', 'shared'))
+    await keepPictures(3, article('c', 'd'))
+    expect(recallArticle(1)).toBeNull()
+    expect(files().sort()).toEqual(['b', 'c', 'd', 'shared'].map((n) => `https://files.example/${n}.png`))
+    expect(storedAmount()).toEqual({ articles: 2, pictureBytes: 16 * MB })
+    // an article kept again without a picture gives its file back
+    await keepPictures(3, article('c'))
+    expect(files()).not.toContain('https://files.example/d.png')
+    clearOffline()
+    expect(files()).toEqual([])
+    expect(keptPictureFiles(article('b'))).toEqual({})
+  })
+
+  it('counts no picture the phone cannot download, as a root-relative address without a backend', async () => {
+    keepArticle(1, { id: 1 })
+    await keepPictures(1, '<img src="/files/a.png">')
+    expect(fakePlatform.keepFile).toHaveBeenCalledWith('/files/a.png')
+    expect([files(), storedAmount().pictureBytes]).toEqual([[], 0])
   })
 })

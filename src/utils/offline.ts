@@ -1,6 +1,8 @@
 // What the surveyor has already read, kept for reading without signal: the last reply of each
 // article list page, of the address book and of each article opened with its pictures (in the
-// browser's cache storage). Company material: signing out clears it.
+// browser's cache storage, in the app's own files on the phone). Company material: signing out clears it.
+import { baseURL } from '@/config'
+import { isApp, keepFile, keptFileAddress, removeKeptFile, type KeptFile } from '@/utils/platform'
 import { OFFLINE_PICTURES, OFFLINE_PREFIX, get, remove, removeAll, set } from '@/utils/storage'
 import { formatTime } from '@/utils/time'
 
@@ -19,6 +21,8 @@ interface Index {
   articles: string[]
   /** The pictures kept for each article, with their size in bytes. */
   pictures?: Record<string, { urls: string[]; bytes: number }>
+  /** On the phone: the file each picture address is kept in. */
+  files?: Record<string, KeptFile>
 }
 
 const readIndex = (): Index => get<Index>(INDEX) ?? { articles: [] }
@@ -103,6 +107,7 @@ export const storedArticles = () => storedAmount().articles
 
 /** Drops everything stored. */
 export function clearOffline() {
+  Object.values(readIndex().files ?? {}).forEach((file) => removeKeptFile(file.path))
   removeAll(OFFLINE_PREFIX)
   if (typeof caches !== 'undefined') void caches.delete(OFFLINE_PICTURES).catch(() => {})
 }
@@ -115,20 +120,25 @@ export const pictureUrls = (html: unknown): string[] =>
 export function notePictures(id: number | string, urls: string[], bytes: number): string[] {
   const index = readIndex()
   const key = articleKey(id)
+  const before = index.pictures?.[key]?.urls ?? []
   ;(index.pictures ??= {})[key] = { urls, bytes }
-  const unused = evict(index, key)
+  const dropped = evict(index, key)
   set(INDEX, index)
-  return unused
+  const used = new Set(Object.values(index.pictures).flatMap((p) => p.urls))
+  return [...new Set([...dropped, ...before.filter((url) => !used.has(url))])]
 }
 
 async function forgetPictures(urls: string[]) {
-  if (!urls.length || typeof caches === 'undefined') return
+  if (!urls.length) return
+  if (isApp) return forgetFiles(urls)
+  if (typeof caches === 'undefined') return
   const cache = await caches.open(OFFLINE_PICTURES)
   await Promise.all(urls.map((url) => cache.delete(url)))
 }
 
 /** Keeps the pictures of an article in the browser's cache storage (nothing where there is none). */
 export async function keepPictures(id: number | string, html: unknown): Promise<void> {
+  if (isApp) return keepPictureFiles(id, html)
   if (typeof caches === 'undefined') return
   try {
     const cache = await caches.open(OFFLINE_PICTURES)
@@ -157,7 +167,7 @@ const dataUrl = (blob: Blob) =>
 
 /** An article's markup with its kept pictures written in as data addresses, for reading offline. */
 export async function withKeptPictures(html: string): Promise<string> {
-  if (typeof caches === 'undefined') return html
+  if (isApp || typeof caches === 'undefined') return html
   try {
     const cache = await caches.open(OFFLINE_PICTURES)
     let out = html
@@ -171,6 +181,44 @@ export async function withKeptPictures(html: string): Promise<string> {
   } catch {
     return html
   }
+}
+
+function forgetFiles(urls: string[]) {
+  const index = readIndex()
+  const files = index.files ?? {}
+  for (const url of urls) {
+    if (files[url]) removeKeptFile(files[url].path)
+    delete files[url]
+  }
+  set(INDEX, index)
+}
+
+// root-relative pictures come from the service
+const absolute = (url: string) => (url.startsWith('/') && !url.startsWith('//') ? baseURL + url : url)
+
+/** Downloads the pictures of an article into the app's own files (phone). */
+async function keepPictureFiles(id: number | string, html: unknown): Promise<void> {
+  let bytes = 0
+  const urls: string[] = []
+  for (const url of pictureUrls(html)) {
+    let file: KeptFile | null = readIndex().files?.[url] ?? null
+    if (!file) {
+      file = await keepFile(absolute(url)).catch(() => null)
+      if (!file) continue
+      const index = readIndex()
+      ;(index.files ??= {})[url] = file
+      set(INDEX, index)
+    }
+    bytes += file.bytes
+    urls.push(url)
+  }
+  forgetFiles(notePictures(id, urls, bytes))
+}
+
+/** The kept files that stand for an article's pictures offline on the phone, by address as the markup has it. */
+export function keptPictureFiles(html: unknown): Record<string, string> {
+  const files = isApp ? readIndex().files ?? {} : {}
+  return Object.fromEntries(pictureUrls(html).flatMap((url) => (files[url] ? [[url, keptFileAddress(files[url].path)]] : [])))
 }
 
 /** A failure that stored content may stand in for: the call never got a reply (not a refusal, not a rejected token). */

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
-import { OFFLINE_MISSING, isTransportFailure, keepArticle, keepPictures, offlineNotice, recallArticle, withKeptPictures } from '@/utils/offline'
+import { OFFLINE_MISSING, isTransportFailure, keepArticle, keepPictures, keptPictureFiles, offlineNotice, recallArticle, withKeptPictures } from '@/utils/offline'
 import { SUCCESS } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
@@ -41,8 +41,9 @@ export function useArticleDetail(page: ArticlePage) {
     })
   }
 
-  function updateWebview(article: object) {
-    page.requestData(article, getMarkText())
+  /** Hands the article to the page, with the offline notice and the kept files of its pictures. */
+  function updateWebview(article: object, notice = '', pictures: Record<string, string> = {}) {
+    page.requestData({ ...article, offline: notice, pictures }, getMarkText())
   }
 
   async function fetchInfo() {
@@ -64,9 +65,11 @@ export function useArticleDetail(page: ArticlePage) {
       if (!isTransportFailure(reason)) return
       const kept = recallArticle<{ content?: unknown }>(id.value)
       offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
-      if (!kept) return
+      const notice = offline.value
+      if (!kept) return later(() => updateWebview({}, notice))
       const content = typeof kept.value.content === 'string' ? await withKeptPictures(kept.value.content) : kept.value.content
-      later(() => updateWebview({ ...kept.value, content }))
+      const pictures = keptPictureFiles(kept.value.content)
+      later(() => updateWebview({ ...kept.value, content }, notice, pictures))
     }
   }
 

@@ -215,7 +215,7 @@ describe('article detail', () => {
     expect(page.requestData).not.toHaveBeenCalled()
     vi.advanceTimersByTime(HAND_OVER_MS)
     expect(page.setTitle).toHaveBeenCalledWith('条例')
-    expect(page.requestData).toHaveBeenCalledWith({ id: 7, content: '<p>正文</p>' }, "O'Neil保密")
+    expect(page.requestData).toHaveBeenCalledWith({ id: 7, content: '<p>正文</p>', offline: '', pictures: {} }, "O'Neil保密")
     detail.close()
     vi.useRealTimers()
   })
@@ -241,21 +241,28 @@ describe('article detail', () => {
     ['an aborted request', { fail: 'request:fail abort' }],
     ['an HTML error page', { statusCode: 500, data: '<html></html>' }],
     ['an unreadable reply', { data: {} }],
-  ])('shows the kept article after %s, and says when none was kept', async (_, answer) => {
+  ])('shows the kept article with its kept pictures after %s, and says when none was kept', async (_, answer) => {
     vi.useFakeTimers()
     uni.state.respond = () => answer
     const { page, detail } = screen()
     detail.open({ id: '7' })
     await detail.fetchInfo()
     expect(detail.offline.value).toBe('网络异常，暂无离线内容')
-    uni.state.respond = () => ok({ id: 7, content: '<p>正文</p>' })
+    await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
+    expect(page.requestData).toHaveBeenLastCalledWith({ offline: '网络异常，暂无离线内容', pictures: {} }, '保密')
+    const content = '<p>正文</p><img src="https://files.example/a.png">'
+    uni.state.respond = () => ok({ id: 7, content })
     await detail.fetchInfo()
     expect(detail.offline.value).toBe('')
+    await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
     uni.state.respond = () => answer
     await detail.fetchInfo()
-    vi.advanceTimersByTime(HAND_OVER_MS)
-    expect(page.requestData).toHaveBeenLastCalledWith({ id: 7, content: '<p>正文</p>' }, '保密')
+    await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
     expect(detail.offline.value).toMatch(/^离线内容，更新于 \d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(page.requestData).toHaveBeenLastCalledWith(
+      { id: 7, content, offline: detail.offline.value, pictures: { 'https://files.example/a.png': 'file:///app/_doc/uniapp_save/1.png' } },
+      '保密',
+    )
     expect(uni.state.toasts).toEqual([])
     expect(uni.state.loading).toBe(0)
     vi.useRealTimers()
@@ -264,7 +271,7 @@ describe('article detail', () => {
   it('marks read 保密 without a user record', () => {
     const { page, detail } = screen()
     detail.updateWebview({})
-    expect(page.requestData).toHaveBeenCalledWith({}, '保密')
+    expect(page.requestData).toHaveBeenCalledWith({ offline: '', pictures: {} }, '保密')
   })
 
   it('writes values into the page script so that none can change it', () => {

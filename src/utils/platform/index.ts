@@ -307,3 +307,55 @@ export function downloadInBrowser(url: string, name: string): void {
   void url
   void name
 }
+
+/** A file the app keeps for itself: where it lies and what it weighs. */
+export interface KeptFile {
+  path: string
+  bytes: number
+}
+
+/** Downloads an address into the app's own files; null where that cannot be done or the download fails. */
+export function keepFile(url: string): Promise<KeptFile | null> {
+  let kept: Promise<KeptFile | null> = Promise.resolve(null)
+  // #ifdef APP-PLUS
+  kept = new Promise((resolve) => {
+    uni.downloadFile({
+      url,
+      success: ({ statusCode, tempFilePath }) => {
+        if (statusCode !== 200) return resolve(null)
+        uni.saveFile({
+          tempFilePath,
+          success: ({ savedFilePath }) =>
+            uni.getSavedFileInfo({
+              filePath: savedFilePath,
+              success: ({ size }) => resolve({ path: savedFilePath, bytes: size }),
+              // a file of unknown weight would slip past the bound
+              fail: () => uni.removeSavedFile({ filePath: savedFilePath, complete: () => resolve(null) }),
+            }),
+          fail: () => resolve(null),
+        })
+      },
+      fail: () => resolve(null),
+    })
+  })
+  // #endif
+  void url
+  return kept
+}
+
+/** Removes a file kept by `keepFile`. */
+export function removeKeptFile(path: string): void {
+  // #ifdef APP-PLUS
+  uni.removeSavedFile({ filePath: path, fail: () => {} })
+  // #endif
+  void path
+}
+
+/** The address a web view shows a kept file under. */
+export function keptFileAddress(path: string): string {
+  let address = path
+  // #ifdef APP-PLUS
+  address = `file://${plus.io.convertLocalFileSystemURL(path)}`
+  // #endif
+  return address
+}

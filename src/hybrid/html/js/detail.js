@@ -52,6 +52,22 @@
     }
   }
 
+  // offline, the pictures the app kept stand in for their network addresses
+  function keptPictures(root, pictures) {
+    if (!pictures || typeof pictures !== 'object') return
+    var images = root.getElementsByTagName('img')
+    for (var i = 0; i < images.length; i++) {
+      var kept = pictures[images[i].getAttribute('src') || '']
+      if (typeof kept === 'string' && /^(file|data):/.test(kept)) images[i].setAttribute('src', kept)
+    }
+  }
+
+  function showNotice(text) {
+    var notice = document.getElementById('offline')
+    notice.textContent = typeof text === 'string' ? text : ''
+    notice.style.display = notice.textContent ? 'block' : 'none'
+  }
+
   function policy() {
     try {
       return JSON.parse(POLICY)
@@ -70,7 +86,9 @@
   window.requestData = function (data, text) {
     markText = typeof text === 'string' ? text : ''
     var content = document.getElementById('content')
+    showNotice(data && data.offline)
     content.innerHTML = safeMarkup(data && data.content)
+    keptPictures(content, data && data.pictures)
     absolutePictures(content)
     formatTable()
     formatImg()
