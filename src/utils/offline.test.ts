@@ -88,6 +88,13 @@ describe('pictures kept on the phone', () => {
     expect(keptPictureFiles(article('b'))).toEqual({})
   })
 
+  it('leaves one file for a picture kept by two calls at once', async () => {
+    keepArticle(1, { id: 1 })
+    await Promise.all([keepPictures(1, article('a')), keepPictures(1, article('a'))])
+    expect(files()).toEqual(['https://files.example/a.png'])
+    expect(storedAmount().pictureBytes).toBe(1000)
+  })
+
   it('keeps 20 MB at most, removing the files of the articles dropped and keeping those still shown', async () => {
     fakePlatform.state.fileBytes = () => 4 * MB
     for (const id of [1, 2, 3]) keepArticle(id, { id })

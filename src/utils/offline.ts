@@ -206,7 +206,11 @@ async function keepPictureFiles(id: number | string, html: unknown): Promise<voi
       file = await keepFile(absolute(url)).catch(() => null)
       if (!file) continue
       const index = readIndex()
-      ;(index.files ??= {})[url] = file
+      const files = (index.files ??= {})
+      // kept meanwhile by another call for the same picture
+      if (files[url]) removeKeptFile(file.path)
+      else files[url] = file
+      file = files[url]
       set(INDEX, index)
     }
     bytes += file.bytes

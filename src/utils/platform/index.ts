@@ -339,7 +339,9 @@ export function keepFile(url: string): Promise<KeptFile | null> {
     })
   })
   // #endif
+  // #ifndef APP-PLUS
   void url
+  // #endif
   return kept
 }
 
@@ -348,7 +350,9 @@ export function removeKeptFile(path: string): void {
   // #ifdef APP-PLUS
   uni.removeSavedFile({ filePath: path, fail: () => {} })
   // #endif
+  // #ifndef APP-PLUS
   void path
+  // #endif
 }
 
 /** The address a web view shows a kept file under. */
