@@ -10,7 +10,6 @@ import type { Banner, DiyIndex, Notice } from '@/utils/api/types/survey'
 import { SUCCESS } from '@/utils/request'
 import { COMPANY_LOGO, SHARE_FILE, get, remove, set } from '@/utils/storage'
 import { PRIMARY_COLOR } from '@/utils/ui'
-import { signUpload } from './sign/signUpload'
 
 export interface Category {
   id: string | number
@@ -133,8 +132,11 @@ export function useSurveyHome() {
   function uploadConfirm() {
     showUpload.value = false
     const path = get<string>(SHARE_FILE)
-    // a stored upload is not offered again
-    if (path) void signUpload({ name: fileName(path), path }).then((stored) => stored && remove(SHARE_FILE))
+    if (!path) return
+    // loaded on demand: the upload stays out of the home's first load; a stored upload is not offered again
+    void import('./sign/signUpload')
+      .then(({ signUpload }) => signUpload({ name: fileName(path), path }))
+      .then((stored) => stored && remove(SHARE_FILE))
   }
 
   function uploadCancel() {
