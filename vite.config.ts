@@ -6,6 +6,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { loadSettings } from './server/config'
 import { ensureSigningKeys } from './server/signKeys'
 import { PURIFY_POLICY } from './src/utils/html'
+import { bundleReport } from './bench/bundleReport'
 
 // The uni plugin is CommonJS: its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
@@ -63,11 +64,54 @@ function buildSettings(): Plugin {
   }
 }
 
+/**
+ * In the browser the kit's picker view turns our light wheel (src/components/picker) instead of the
+ * runtime's picker-view, which would ship in the entry chunk for every screen; the phone build
+ * keeps the native one.
+ */
+function browserPickerView(): Plugin {
+  const kitPickerView = /wot-design-uni[\\/]components[\\/]wd-picker-view[\\/]wd-picker-view\.vue$/
+  return {
+    name: 'browser-picker-view',
+    enforce: 'pre',
+    transform(code, id) {
+      if (process.env.UNI_PLATFORM !== 'h5' || !kitPickerView.test(id)) return
+      const out = code
+        .replace(/<(\/?)picker-view-column(?=[\s>])/g, '<$1AppPickerColumn')
+        .replace(/<(\/?)picker-view(?=[\s>])/g, '<$1AppPickerView')
+        .replace(
+          '<script lang="ts" setup>',
+          "<script lang=\"ts\" setup>\nimport AppPickerView from '@/components/picker/PickerView.vue'\nimport AppPickerColumn from '@/components/picker/PickerColumn.vue'",
+        )
+      if (/<\/?picker-view/.test(out) || !out.includes('<AppPickerColumn') || !out.includes('import AppPickerView')) {
+        this.error('the kit\'s picker view changed: update browserPickerView in vite.config.ts')
+      }
+      return out
+    },
+  }
+}
+
+/**
+ * The phone's logic layer is one script: what the browser build loads on demand (dynamic imports,
+ * async components) is bundled into it.
+ */
+function phoneInlinesDynamicImports(): Plugin {
+  return {
+    name: 'phone-inlines-dynamic-imports',
+    apply: 'build',
+    outputOptions(output) {
+      if (process.env.UNI_PLATFORM !== 'app' || output.format !== 'iife') return
+      const { manualChunks: _, ...rest } = output
+      return { ...rest, inlineDynamicImports: true }
+    },
+  }
+}
+
 // `npm run dev:h5` talks to a service started with `npm start` (PORT, default 8080).
 const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 const proxied = ['/api', '/files', '/docs', '/templates', '/kpi', '/signatures', '/mp', '/dist', '/dev', '/standin']
 
 export default defineConfig({
-  plugins: [uni(), localPages(), buildSettings()],
+  plugins: [browserPickerView(), uni(), localPages(), buildSettings(), bundleReport(), phoneInlinesDynamicImports()],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
 })
