@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyCompress from '@fastify/compress'
 import { loadSettings, repoRoot, type Settings } from './config'
 import { openSeededDatabase } from './seed'
 import type { Db } from './db'
@@ -58,6 +59,14 @@ function fieldMessage(request: FastifyRequest, field: string, missing: boolean):
   if (typeof entry === 'string') return entry
   if (entry) return missing ? entry[0] : entry[1]
   return '参数错误'
+}
+
+/** Build output named by its content hash. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+[.-][\w-]{8}\.\w+$/
+
+/** Hashed build assets are kept for good; the page and the other files are checked every time. */
+function buildCaching(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
 /** Chinese message for a failed schema check, from the route's `messages` table. */
@@ -236,17 +245,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]
     if (request.method !== 'GET' || NO_FALLBACK.test(url)) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
-    if (fs.existsSync(path.join(staticDir, 'index.html'))) return reply.sendFile('index.html', staticDir)
+    if (fs.existsSync(path.join(staticDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
+    }
     return reply
       .type('text/plain; charset=utf-8')
       .send('应用页面尚未构建：请先运行 npm run build:h5（或用 npm start 自动构建）后再打开本页。接口服务 /api/ 已可使用。')
   })
 
+  await app.register(fastifyCompress)
   await app.register(fastifyMultipart)
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/files/' })
   await app.register(fastifyStatic, { root: templateDir, prefix: '/templates/', decorateReply: false })
   await app.register(fastifyStatic, { root: signatureDir, prefix: '/signatures/', decorateReply: false })
-  if (fs.existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+  if (fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: buildCaching })
+  }
 
   await app.register(
     async (api) => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, testServer } from './testing'
 import { DEMO } from './seed'
@@ -149,6 +150,32 @@ describe('app pages', () => {
     expect((await get('/assets/a.js')).body).toBe('console.log(1)')
     expect((await get('/files/none.png')).statusCode).toBe(404)
     expect((await get('/mp/abc')).statusCode).toBe(404)
+    await withBuild.close()
+  })
+
+  it('compresses what it serves and keeps hashed assets for good, the page never', async () => {
+    const build = path.join(server.tmp, 'h5-cache')
+    fs.mkdirSync(path.join(build, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(build, 'index.html'), '<html>app</html>')
+    const script = `console.log(${JSON.stringify('一键救援'.repeat(400))})`
+    fs.writeFileSync(path.join(build, 'assets', 'index-CK2leY3M.js'), script)
+    fs.writeFileSync(path.join(build, 'assets', 'plain.js'), script)
+    const withBuild = await testServer({ staticDir: build })
+    const get = (url: string, encoding = 'gzip') => withBuild.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+
+    const hashed = await get('/assets/index-CK2leY3M.js')
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(hashed.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(hashed.rawPayload).toString()).toBe(script)
+    expect((await get('/assets/index-CK2leY3M.js', 'br')).headers['content-encoding']).toBe('br')
+    expect((await get('/assets/plain.js')).headers['cache-control']).toBe('no-cache')
+    for (const url of ['/', '/index.html', '/pages/rescue/index']) {
+      const page = await get(url)
+      expect([url, page.headers['cache-control']]).toEqual([url, 'no-cache'])
+      expect(page.statusCode).toBe(200)
+    }
+    const api = await get('/api/surveyor/contract')
+    expect(api.headers['cache-control'] ?? '').not.toContain('immutable')
     await withBuild.close()
   })
 
