@@ -1,30 +1,28 @@
-// Reports the entry screen's first-load weight and time to first render, the tracking screen's polling,
-// and the service's latency while uploads are converted. Asserts nothing.
+// The app's benchmark: first-load weight with the runtime built-ins the entry chunk carries, time to
+// content of every screen, the long lists at scale, the tracking screen's polling and clean-up, and the
+// service's latency while uploads are converted. Fails when the entry screen's first-load JS is over its limit.
 import { execSync, spawn } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { findChromium } from '../e2e/chromium.mjs'
+import { describeFirstLoad, kb, measureFirstLoad } from './firstLoad'
+import { benchScale, benchScreens, median, signIn } from './screens'
 
 const RUNS = 5
-const BUDGET_JS_GZIP = 120 * 1024
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
   execSync('npm run build:h5', { stdio: 'inherit' })
+  const load = measureFirstLoad()
+  const { lines, ok } = describeFirstLoad(load)
+  console.log(lines.join('\n'))
+
   const server = await buildServer({ dbFile: ':memory:', logger: false })
   const url = await server.listen({ host: '127.0.0.1', port: 0 })
-  const login = await server.inject({
-    method: 'POST',
-    url: '/api/surveyor/auth/login',
-    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
-  })
-  const token: string = login.json().data.token
+  const { token } = await signIn(server)
   const browser = await chromium.launch({ executablePath: findChromium()!, args: ['--disable-background-networking'] })
 
-  async function open(): Promise<{ bytes: { js: number[]; css: number[] }; render: number }> {
+  async function open(): Promise<{ bytes: { js: number[]; css: number[] }; requests: number; render: number }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
     await context.addInitScript((t) => {
       localStorage.setItem('TOKEN', JSON.stringify({ type: 'object', data: { value: t, expires: Date.now() + 3600e3 } }))
@@ -39,6 +37,8 @@ async function main() {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const bytes = { js: [] as number[], css: [] as number[] }
+    let requests = 0
+    page.on('request', () => requests++)
     page.on('response', async (res) => {
       const type = res.request().resourceType()
       if (type !== 'script' && type !== 'stylesheet') return
@@ -51,22 +51,26 @@ async function main() {
     await page.waitForLoadState('networkidle')
     const render = await page.evaluate(() => (window as unknown as { firstRender: number }).firstRender)
     await context.close()
-    return { bytes, render }
+    return { bytes, requests, render }
   }
 
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await open())
   const sum = (xs: number[], odd: boolean) => xs.filter((_, i) => i % 2 === (odd ? 1 : 0)).reduce((a, b) => a + b, 0)
   const { js, css } = runs[0].bytes
-  const jsGzip = sum(js, true)
-  console.log('entry screen first load')
-  console.log(`  JS : ${kb(sum(js, false))} raw, ${kb(jsGzip)} gzip (budget ${kb(BUDGET_JS_GZIP)} gzip: ${jsGzip <= BUDGET_JS_GZIP ? 'within' : 'OVER'})`)
-  console.log(`  CSS: ${kb(sum(css, false))} raw, ${kb(sum(css, true))} gzip`)
-  console.log(`  time to first render (4× CPU throttling, median of ${RUNS}): ${median(runs.map((r) => r.render)).toFixed(0)} ms`)
+  console.log(`  as the browser fetched it: JS ${kb(sum(js, false))} raw, ${kb(sum(js, true))} gzip in ${js.length / 2} scripts; CSS ${kb(sum(css, false))} raw, ${kb(sum(css, true))} gzip; ${runs[0].requests} requests`)
+  console.log(`  time to the tiles (4× CPU throttling, median of ${RUNS}): ${median(runs.map((r) => r.render)).toFixed(0)} ms`)
+  await server.close()
+
+  console.log((await benchScreens(browser)).join('\n'))
+  console.log((await benchScale(browser)).join('\n'))
   await benchTracking(browser)
   await browser.close()
-  await server.close()
   await benchUploads()
+  if (!ok) {
+    console.error(`entry screen first-load JS ${kb(load.js.gzip)} gzip is over its limit`)
+    process.exit(1)
+  }
 }
 
 const TRACK_WINDOW_MS = 30000

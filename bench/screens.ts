@@ -1,0 +1,317 @@
+// Time from navigation to content for every screen of the registry, and the two long lists at scale.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+import { screenRoutes } from './firstLoad'
+
+const RUNS = 3
+const CPU_SLOWDOWN = 4
+const SETTLE_MS = 600
+const GIVE_UP_MS = 15000
+export const LONG_TASK_LIMIT_MS = 50
+const HOME = 'pages/survey/index'
+
+/** Where a built screen's content shows; screens not listed count as shown once the page stops changing. */
+const CONTENT: Record<string, string> = {
+  'pages/survey/index': '.home__grid .tile',
+  'pages/rescue/index': '.rescue__card .cell',
+  'pages/rescue/assign/index': '.status-card',
+  'pages/rescue/assign/selectRepair': '.repair__row, .empty-state',
+  'pages/rescue/assign/customerSelect': '.place-panel__area',
+  'pages/common/selectLocation': '.place-panel__area',
+  'pages/login': '.login__form',
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export async function signIn(server: FastifyInstance) {
+  const login = await server.inject({
+    method: 'POST',
+    url: '/api/surveyor/auth/login',
+    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
+  })
+  const token: string = login.json().data.token
+  const user = (await server.inject({ method: 'GET', url: '/api/surveyor/user/info', headers: { authorization: token } })).json().data
+  return { token, user }
+}
+
+// Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
+// time the content selector matches, the last change inside the screen, the longest task.
+const RECORDER = `
+(() => {
+  const b = (window.__bench = { shown: 0, changed: 0, longest: 0, selector: window.__benchSelector || '' });
+  const inScreen = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    return !!(el && el.closest && el.closest('uni-page-body'));
+  };
+  new MutationObserver((records) => {
+    const now = performance.now();
+    for (const r of records) {
+      if (!inScreen(r.target)) continue;
+      if (r.type === 'characterData' || [...r.addedNodes].some((n) => n.nodeType === 1 || (n.textContent || '').trim())) b.changed = now;
+    }
+    if (b.selector && !b.shown && document.querySelector(b.selector)) b.shown = now;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longest = Math.max(b.longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})();`
+
+interface Recorded {
+  shown: number
+  changed: number
+  longest: number
+}
+
+async function signedInContext(browser: Browser, url: string, auth: { token: string; user: unknown }, selector = '') {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    permissions: ['geolocation'],
+  })
+  await context.route((u) => !u.href.startsWith(url), (route) => route.abort())
+  const entry = (value: unknown) => JSON.stringify(JSON.stringify({ type: 'object', data: { value } }))
+  await context.addInitScript({
+    content: `localStorage.setItem('TOKEN', ${entry(auth.token)}); localStorage.setItem('USER_INFO', ${entry(auth.user)});
+      window.__benchSelector = ${JSON.stringify(selector)};${RECORDER}`,
+  })
+  return context
+}
+
+async function slowedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return page
+}
+
+/** Waits until the screen stops changing and no request is open; false when it never does. */
+async function settle(page: Page, open: () => number): Promise<boolean> {
+  const start = Date.now()
+  while (Date.now() - start < GIVE_UP_MS) {
+    await page.waitForTimeout(100)
+    const { changed, now } = await page.evaluate(() => ({
+      changed: (window as unknown as { __bench: Recorded }).__bench.changed,
+      now: performance.now(),
+    }))
+    if (open() === 0 && changed > 0 && now - changed > SETTLE_MS) return true
+  }
+  return false
+}
+
+function requestCounter(page: Page) {
+  let open = 0
+  page.on('request', () => open++)
+  page.on('requestfinished', () => open--)
+  page.on('requestfailed', () => open--)
+  return () => open
+}
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Recorded }).__bench)
+
+/** The registry's stub screens render an empty page element. */
+const isStub = (page: Page) =>
+  page.evaluate(() => {
+    const body = document.querySelector('uni-page-body')
+    const root = body?.firstElementChild
+    return !!root && body!.children.length === 1 && root.classList.contains('page') && root.childElementCount === 0 && !root.textContent?.trim()
+  })
+
+interface ScreenTime {
+  route: string
+  ms: number | null
+  how: 'content' | 'settled' | 'stub' | 'never settled'
+}
+
+async function timeScreen(browser: Browser, url: string, auth: { token: string; user: unknown }, route: string, query: string): Promise<ScreenTime> {
+  const selector = CONTENT[route] ?? ''
+  const times: number[] = []
+  let how: ScreenTime['how'] = selector ? 'content' : 'settled'
+  for (let i = 0; i < RUNS; i++) {
+    const context = await signedInContext(browser, url, auth, selector)
+    const page = await slowedPage(context)
+    const open = requestCounter(page)
+    await page.goto(`${url}/${route}${query}`)
+    if (selector) {
+      await page.waitForFunction(() => (window as unknown as { __bench: Recorded }).__bench.shown > 0, undefined, { timeout: GIVE_UP_MS }).catch(() => {})
+    }
+    const settled = await settle(page, open)
+    const r = await recorded(page)
+    if (await isStub(page)) how = 'stub'
+    else if (!selector && !settled) how = 'never settled'
+    const ms = selector ? r.shown : r.changed
+    if (ms > 0) times.push(ms)
+    await context.close()
+    if (how === 'stub') break
+  }
+  return { route, ms: times.length && how !== 'stub' ? median(times) : null, how }
+}
+
+/** Query parameters that open each screen on real data of the demo surveyor. */
+function screenQueries(server: FastifyInstance, userId: number): Record<string, string> {
+  const db = server.db
+  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? ''
+  const active = one('SELECT id FROM orders WHERE user_id = ? AND status < 8 ORDER BY id LIMIT 1', userId)
+  const finished = one('SELECT id FROM orders WHERE user_id = ? AND status = 8 ORDER BY id LIMIT 1', userId)
+  const article = one('SELECT id FROM articles ORDER BY id LIMIT 1')
+  const video = one('SELECT id FROM videos ORDER BY id LIMIT 1')
+  const document = one('SELECT id FROM documents WHERE user_id = ? ORDER BY id LIMIT 1', userId)
+  return {
+    'pages/rescue/assign/index': `?orderId=${active}`,
+    'pages/rescue/assign/selectRepair': `?orderId=${active}`,
+    'pages/rescue/assign/customerSelect': `?orderId=${active}`,
+    'pages/rescue/orderDetail': `?id=${finished}`,
+    'pages/rescue/receiving': `?id=${finished}`,
+    'pages/survey/list': `?title=${encodeURIComponent('法规条款')}&id=0`,
+    'pages/survey/detail': `?id=${article}`,
+    'pages/survey/searchList': `?keyword=${encodeURIComponent('事故')}`,
+    'pages/survey/sign/signShare': `?id=${document}`,
+    'pages/common/signArea': `?id=${document}`,
+    'pages/common/signView': `?id=${document}`,
+    'pages/user/statements/detail': `?id=${userId}`,
+    'pages/train/index': `?title=${encodeURIComponent('培训上岗')}&id=0`,
+    'pages/train/detail': `?id=${video}`,
+  }
+}
+
+/** Time to content of every screen, as report lines. */
+export async function benchScreens(browser: Browser): Promise<string[]> {
+  const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { rescuePaceMs: 3_600_000, amapKey: 'standin-key', amapCode: 'standin-code' } })
+  const url = await server.listen({ host: '127.0.0.1', port: 0 })
+  const auth = await signIn(server)
+  const queries = screenQueries(server, auth.user.user.id)
+  const rows: ScreenTime[] = []
+  for (const route of screenRoutes()) rows.push(await timeScreen(browser, url, auth, route, queries[route] ?? ''))
+  await server.close()
+
+  const home = rows.find((r) => r.route === HOME)?.ms
+  const width = Math.max(...rows.map((r) => r.route.length))
+  const lines = [`time from navigation to content, signed in (${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS})`]
+  lines.push(`  ${'screen'.padEnd(width)}  ${'ms'.padStart(6)}  ${'× home'.padStart(7)}  measured at`)
+  for (const r of rows) {
+    const ms = r.ms === null ? '—' : r.ms.toFixed(0)
+    const ratio = r.ms !== null && home ? (r.ms / home).toFixed(2) : ''
+    const how = r.how === 'content' ? `first ${CONTENT[r.route]}` : r.how === 'settled' ? 'last change of the screen' : r.how === 'stub' ? 'stub: not built yet' : 'kept changing (no settled time)'
+    lines.push(`  ${r.route.padEnd(width)}  ${ms.padStart(6)}  ${ratio.padStart(7)}  ${how}`)
+  }
+  return lines
+}
+
+const SCALE_ORDERS = 1000
+const SCALE_GROUPS = 10
+const SCALE_SUBGROUPS = 10
+const SCALE_CONTACTS = 5000
+
+/** 1,000 orders for the demo surveyor (copies of the demo's own) and 5,000 contacts in two-level groups. */
+function seedScale(server: FastifyInstance, userId: number) {
+  const db = server.db
+  const { companyId } = db.prepare('SELECT company_id AS companyId FROM users WHERE id = ?').get(userId) as { companyId: number }
+  const columns = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>)
+    .map((c) => c.name)
+    .filter((c) => !['id', 'order_no', 'cart_number', 'next_step_at'].includes(c))
+  const sources = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number }>).map((r) => r.id)
+  const copy = db.prepare(
+    `INSERT INTO orders (order_no, cart_number, ${columns.join(', ')}) SELECT ?, ?, ${columns.join(', ')} FROM orders WHERE id = ?`,
+  )
+  const groups = db.prepare('INSERT INTO book_groups (company_id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
+  const contact = db.prepare('INSERT INTO contacts (group_id, name, phone, sort) VALUES (?, ?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < SCALE_ORDERS - sources.length; i++) {
+      copy.run(`BENCH${String(i).padStart(6, '0')}`, `浙B${String(i).padStart(5, '0')}`, sources[i % sources.length])
+    }
+    const perSub = SCALE_CONTACTS / (SCALE_GROUPS * SCALE_SUBGROUPS)
+    let n = 0
+    for (let g = 1; g <= SCALE_GROUPS; g++) {
+      const group = Number(groups.run(companyId, null, `规模分组${g}`, 100 + g).lastInsertRowid)
+      for (let s = 1; s <= SCALE_SUBGROUPS; s++) {
+        const sub = Number(groups.run(companyId, group, `规模分组${g}-${s}`, s).lastInsertRowid)
+        for (let c = 0; c < perSub; c++, n++) contact.run(sub, `联系人${n}`, `177${String(n).padStart(8, '0')}`, c)
+      }
+    }
+  })()
+}
+
+/** Scrolls the window and every scrolling box of the screen to its end. */
+const scrollToEnd = (page: Page) =>
+  page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight)
+    document.querySelectorAll<HTMLElement>('uni-page-body *').forEach((el) => {
+      if (el.scrollHeight > el.clientHeight + 4 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
+    })
+  })
+
+const countText = (page: Page, pattern: string) =>
+  page.evaluate((source) => {
+    const re = new RegExp(source, 'g')
+    return (document.querySelector('uni-page-body')?.textContent ?? '').match(re)?.length ?? 0
+  }, pattern)
+
+interface ScaleResult {
+  label: string
+  line: string
+}
+
+async function scaleList(
+  browser: Browser,
+  url: string,
+  auth: { token: string; user: unknown },
+  route: string,
+  label: string,
+  rowPattern: string,
+  listRequest: RegExp,
+  interact: (page: Page) => Promise<void>,
+): Promise<ScaleResult> {
+  const context = await signedInContext(browser, url, auth)
+  const page = await slowedPage(context)
+  const open = requestCounter(page)
+  let fetched = 0
+  page.on('request', (r) => listRequest.test(r.url()) && fetched++)
+  await page.goto(`${url}/${route}`)
+  await settle(page, open)
+  try {
+    if (await isStub(page)) return { label, line: 'not built yet (stub screen)' }
+    const firstRender = (await recorded(page)).longest
+    // long tasks from here on: scrolling, paging and opening rows
+    await page.evaluate(() => ((window as unknown as { __bench: Recorded }).__bench.longest = 0))
+    await interact(page)
+    let idle = 0
+    for (let i = 0; i < 80 && idle < 3; i++) {
+      const before = fetched
+      await scrollToEnd(page)
+      await page.waitForTimeout(300)
+      await settle(page, open)
+      idle = fetched === before ? idle + 1 : 0
+    }
+    const longest = (await recorded(page)).longest
+    const rows = await countText(page, rowPattern)
+    const verdict = longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
+    return {
+      label,
+      line: `${rows} rows shown after ${fetched} list request(s); longest task while scrolling and paging ${longest.toFixed(0)} ms (${verdict}); first render's longest ${firstRender.toFixed(0)} ms`,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The order list and the address book filled far beyond the demo, as report lines. */
+export async function benchScale(browser: Browser): Promise<string[]> {
+  const server = await buildServer({ dbFile: ':memory:', logger: false, simulate: false })
+  const url = await server.listen({ host: '127.0.0.1', port: 0 })
+  const auth = await signIn(server)
+  seedScale(server, auth.user.user.id)
+  const results = [
+    await scaleList(browser, url, auth, 'pages/rescue/order', `order list, ${SCALE_ORDERS} orders`, '浙[A-Z][0-9A-Z]{5}', /\/api\/surveyor\/order\?/, async () => {}),
+    await scaleList(browser, url, auth, 'pages/survey/addressBook', `address book, ${SCALE_CONTACTS} contacts`, '177\\d{8}', /\/api\/surveyor\/list\/book/, async (page) => {
+      // open a few groups and their sub-groups, as a surveyor looking for someone would
+      for (let g = 1; g <= 3; g++) {
+        await page.getByText(`规模分组${g}`, { exact: true }).first().click({ timeout: 3000 }).catch(() => {})
+        for (let s = 1; s <= 3; s++) await page.getByText(`规模分组${g}-${s}`, { exact: true }).first().click({ timeout: 3000 }).catch(() => {})
+      }
+    }),
+  ]
+  await server.close()
+  return [`lists at scale (${CPU_SLOWDOWN}× CPU throttling)`, ...results.map((r) => `  ${r.label}: ${r.line}`)]
+}
