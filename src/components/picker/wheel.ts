@@ -15,11 +15,12 @@ export interface PickerViewContext {
 
 export const PICKER_VIEW: InjectionKey<PickerViewContext> = Symbol('picker-view')
 
-/** Row a released column comes to rest on: momentum carries a fast flick on, a slow release stays put. */
+/** Row a released wheel comes to rest on: momentum carries a flick on, a slower release stays put. */
 export function restingRow(offset: number, velocity: number, itemHeight: number, rows: number): number {
-  const FLICK = 0.4 // px/ms
+  const FLICK = 0.5 // px/ms: below it nothing is carried
   const DECELERATION = 0.0025 // px/ms²
-  const carried = Math.abs(velocity) < FLICK ? 0 : (velocity * Math.abs(velocity)) / (2 * DECELERATION)
+  const speed = Math.abs(velocity)
+  const carried = speed <= FLICK ? 0 : (Math.sign(velocity) * (speed * speed - FLICK * FLICK)) / (2 * DECELERATION)
   const row = Math.round(-(offset + carried) / itemHeight)
   return Math.min(Math.max(row, 0), Math.max(rows - 1, 0))
 }

@@ -1,0 +1,119 @@
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { expect } from './expect'
+import { type App, dismissReminder, shot, stored, useApp, waitForRoute } from './harness'
+
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+
+async function signedIn(app: App, path: string) {
+  const token = await app.login()
+  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
+  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation: HANGZHOU })
+  await page.goto(path)
+  return { page, token }
+}
+
+function popup(page: Page, title: string) {
+  return page.locator('.wd-picker__popup', { hasText: title })
+}
+
+/** The column of an open picker, once the popup has risen. */
+async function wheel(page: Page, title: string, column: number) {
+  const col = popup(page, title).locator('.wd-picker-view-column').nth(column)
+  let last = ''
+  for (;;) {
+    const box = JSON.stringify(await col.boundingBox())
+    if (box === last && box !== 'null') return col
+    last = box
+    await page.waitForTimeout(100)
+  }
+}
+
+/** Drags a wheel of the open picker by touch, `rows` rows upwards in `moves` steps `ms` apart. */
+async function turn(page: Page, title: string, column: number, rows: number, { moves = 10, ms = 16 } = {}) {
+  const col = await wheel(page, title, column)
+  const box = (await col.boundingBox())!
+  const step = (await col.locator('.wd-picker-view-column__item').first().boundingBox())!.height
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
+  await touch('touchStart')
+  for (let i = 1; i <= moves; i++) {
+    await touch('touchMove', (-rows * step * i) / moves)
+    if (ms) await page.waitForTimeout(ms)
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+/** Taps the row `rows` below the indicator of a wheel. */
+async function tapBelow(page: Page, title: string, column: number, rows: number) {
+  const col = await wheel(page, title, column)
+  const box = (await col.boundingBox())!
+  const step = (await col.locator('.wd-picker-view-column__item').first().boundingBox())!.height
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + rows * step)
+}
+
+const active = (page: Page, title: string, column: number) =>
+  popup(page, title).locator('.wd-picker-view-column').nth(column).locator('.wd-picker-view-column__item--active')
+
+async function done(page: Page, title: string) {
+  await popup(page, title).locator('.wd-picker__action', { hasText: '完成' }).click()
+  // the closed popup stays in the page, slid out of view
+  await expect(popup(page, title).and(page.locator('.wd-slide-up-leave-to'))).toBeVisible()
+}
+
+const app = useApp()
+
+describe('turning a picker wheel in the browser', () => {
+  it('a surveyor drags, taps and flicks the vehicle types, and the form takes the row under the indicator', async () => {
+    const { page, token } = await signedIn(app, '/pages/rescue/index')
+    await dismissReminder(page)
+    const types: string[] = (await app.api('GET', '/api/surveyor/order/list/cart', undefined, token)).data.map((t: { dictValue: string }) => t.dictValue)
+    const row = page.locator('.cell', { hasText: '被救援车辆' })
+    const title = '选择车辆类型'
+
+    await row.click()
+    await expect(active(page, title, 0)).toHaveText(types[0])
+    await turn(page, title, 0, 2)
+    await expect(active(page, title, 0)).toHaveText(types[2])
+    await shot(page, 'picker-wheel-turned')
+    await done(page, title)
+    await expect(row.locator('.cell__value')).toHaveText(types[2])
+
+    // a tap on the row below the indicator turns the wheel to it
+    await row.click()
+    await wheel(page, title, 0)
+    const next = types[types.indexOf((await active(page, title, 0).innerText()).trim()) + 1]
+    await tapBelow(page, title, 0, 1)
+    await expect(active(page, title, 0)).toHaveText(next)
+    await done(page, title)
+    await expect(row.locator('.cell__value')).toHaveText(next)
+
+    // a quick flick carries on to the end; "完成" pressed while it turns waits for it to rest
+    await row.click()
+    await turn(page, title, 0, 5, { moves: 3, ms: 0 })
+    await done(page, title)
+    await expect(row.locator('.cell__value')).toHaveText(types[types.length - 1])
+  })
+
+  it('the city wheel of location picking turns on its own and the area button shows the city chosen', async () => {
+    const { page } = await signedIn(app, '/')
+    await page.locator('.uni-tabbar__item', { hasText: '一键救援' }).click()
+    await dismissReminder(page)
+    await page.locator('.cell', { hasText: '位置' }).click()
+    await waitForRoute(page, '/pages/common/selectLocation')
+    const area = page.locator('.place-panel__area')
+    await expect(area).toHaveText('浙江省')
+
+    const title = '选择城市'
+    await area.click()
+    await expect(active(page, title, 1)).toHaveText('全省')
+    await turn(page, title, 1, 2)
+    await expect(active(page, title, 1)).toHaveText('宁波市')
+    await expect(active(page, title, 0)).toHaveText('浙江省')
+    await done(page, title)
+    await expect(area).toHaveText('宁波市')
+  })
+})
