@@ -19,9 +19,9 @@ export default defineConfig({
   },
   test: {
     globals: true,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'happy-dom',
-    environmentMatchGlobs: [['server/**', 'node']],
+    environmentMatchGlobs: [['server/**', 'node'], ['bench/**', 'node']],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
   },

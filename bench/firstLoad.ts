@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { BundleReport } from './bundleReport'
+import { RUNTIME, type BundleReport } from './bundleReport'
 
 export const BARE_APP_JS_GZIP = 90.5 * 1024
 export const BUDGET_JS_GZIP = 104 * 1024
@@ -125,7 +125,8 @@ export function measureFirstLoad(outDir = path.join(root, 'dist/build/h5')): Fir
     const screens = new Set<string>()
     let entry = false
     for (const [module, names] of Object.entries(report.importers)) {
-      if (!names.includes(name)) continue
+      // the runtime's imports of itself are its own business
+      if (!names.includes(name) || RUNTIME.test(module)) continue
       if (shell.has(module)) entry = true
       for (const label of users.get(module) ?? []) {
         if (label === HOME) entry = true
