@@ -1,7 +1,7 @@
 // Build plugin: records the H5 bundle's chunk graph and which runtime exports each module imports,
 // for the first-load check (bench/firstLoad.ts), beside the output directory as `<dir>-bundle.json`.
 // Builds without the H5 runtime write nothing.
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -83,6 +83,7 @@ export function bundleReport(): Plugin {
           modules: Object.keys(out.modules).map(name),
         }
       }
+      mkdirSync(path.dirname(file), { recursive: true })
       writeFileSync(file, JSON.stringify(report, null, 1))
     },
   }

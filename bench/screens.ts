@@ -63,7 +63,7 @@ interface Recorded {
   longest: number
 }
 
-async function signedInContext(browser: Browser, url: string, auth: { token: string; user: unknown }, selector = '') {
+async function signedInContext(browser: Browser, auth: { token: string; user: unknown }, selector = '') {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -71,7 +71,6 @@ async function signedInContext(browser: Browser, url: string, auth: { token: str
     geolocation: { latitude: 30.2741, longitude: 120.1551 },
     permissions: ['geolocation'],
   })
-  await context.route((u) => !u.href.startsWith(url), (route) => route.abort())
   const entry = (value: unknown) => JSON.stringify(JSON.stringify({ type: 'object', data: { value } }))
   await context.addInitScript({
     content: `localStorage.setItem('TOKEN', ${entry(auth.token)}); localStorage.setItem('USER_INFO', ${entry(auth.user)});
@@ -130,7 +129,7 @@ async function timeScreen(browser: Browser, url: string, auth: { token: string; 
   const times: number[] = []
   let how: ScreenTime['how'] = selector ? 'content' : 'settled'
   for (let i = 0; i < RUNS; i++) {
-    const context = await signedInContext(browser, url, auth, selector)
+    const context = await signedInContext(browser, auth, selector)
     const page = await slowedPage(context)
     const open = requestCounter(page)
     await page.goto(`${url}/${route}${query}`)
@@ -263,7 +262,7 @@ async function scaleList(
   listRequest: RegExp,
   interact: (page: Page) => Promise<void>,
 ): Promise<ScaleResult> {
-  const context = await signedInContext(browser, url, auth)
+  const context = await signedInContext(browser, auth)
   const page = await slowedPage(context)
   const open = requestCounter(page)
   let fetched = 0
