@@ -1,7 +1,7 @@
 // First load of the H5 build, read from dist/build/h5 and the build's bundle report: what a signed-in
 // user's browser fetches to show the home, and which runtime built-ins the entry chunk carries for
 // which screens. Deterministic; `tsx bench/firstLoad.ts` fails when the JS is over the limit.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -60,7 +60,9 @@ function builtInComponentNames(): Set<string> {
 }
 
 export function measureFirstLoad(outDir = path.join(root, 'dist/build/h5')): FirstLoad {
-  const report: BundleReport = JSON.parse(readFileSync(`${outDir}-bundle.json`, 'utf8'))
+  const reportFile = `${outDir}-bundle.json`
+  if (!existsSync(reportFile)) throw new Error(`no bundle report at ${reportFile}: run \`npm run build:h5\` first`)
+  const report: BundleReport = JSON.parse(readFileSync(reportFile, 'utf8'))
   const chunkOf = new Map<string, string[]>()
   for (const [file, chunk] of Object.entries(report.chunks)) {
     for (const m of chunk.modules) chunkOf.set(m, [...(chunkOf.get(m) ?? []), file])
