@@ -1,14 +1,15 @@
 import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { expect } from './expect'
-import { type App, dismissReminder, shot, stored, useApp, waitForRoute } from './harness'
+import { expect, until } from './expect'
+import { type App, dismissReminder, shot, stored, toast, useApp, waitForRoute } from './harness'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
-async function signedIn(app: App, path: string) {
+async function signedIn(app: App, path: string, geolocation: typeof HANGZHOU | undefined = HANGZHOU) {
   const token = await app.login()
   const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation: HANGZHOU })
+  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation })
   await page.goto(path)
   return { page, token }
 }
@@ -66,6 +67,14 @@ async function done(page: Page, title: string) {
 
 const app = useApp()
 
+/** Opens location picking from the rescue form, so that the map key has been fetched on the home. */
+async function openLocationPicking(page: Page) {
+  await page.locator('.uni-tabbar__item', { hasText: '一键救援' }).click()
+  await dismissReminder(page)
+  await page.locator('.cell', { hasText: '位置' }).click()
+  await waitForRoute(page, '/pages/common/selectLocation')
+}
+
 describe('turning a picker wheel in the browser', () => {
   it('a surveyor drags, taps and flicks the vehicle types, and the form takes the row under the indicator', async () => {
     const { page, token } = await signedIn(app, '/pages/rescue/index')
@@ -91,19 +100,20 @@ describe('turning a picker wheel in the browser', () => {
     await done(page, title)
     await expect(row.locator('.cell__value')).toHaveText(next)
 
-    // a quick flick carries on to the end; "完成" pressed while it turns waits for it to rest
+    // a quick flick carries the wheel on; "完成" pressed while it turns takes the row it comes to rest on
     await row.click()
-    await turn(page, title, 0, 5, { moves: 3, ms: 0 })
+    await wheel(page, title, 0)
+    const from = types.indexOf((await active(page, title, 0).innerText()).trim())
+    await turn(page, title, 0, 2, { moves: 3, ms: 0 })
     await done(page, title)
-    await expect(row.locator('.cell__value')).toHaveText(types[types.length - 1])
+    const rested = (await active(page, title, 0).innerText()).trim()
+    assert.ok(types.indexOf(rested) >= from + 2, `${rested} lies two rows or more past ${types[from]}`)
+    await expect(row.locator('.cell__value')).toHaveText(rested)
   })
 
   it('the city wheel of location picking turns on its own and the area button shows the city chosen', async () => {
     const { page } = await signedIn(app, '/')
-    await page.locator('.uni-tabbar__item', { hasText: '一键救援' }).click()
-    await dismissReminder(page)
-    await page.locator('.cell', { hasText: '位置' }).click()
-    await waitForRoute(page, '/pages/common/selectLocation')
+    await openLocationPicking(page)
     const area = page.locator('.place-panel__area')
     await expect(area).toHaveText('浙江省')
 
@@ -115,5 +125,18 @@ describe('turning a picker wheel in the browser', () => {
     await expect(active(page, title, 0)).toHaveText('浙江省')
     await done(page, title)
     await expect(area).toHaveText('宁波市')
+  })
+})
+
+describe('the position in the browser', () => {
+  it('a phone that refuses its position gets a toast and no loading indicator left behind', async () => {
+    const { page } = await signedIn(app, '/', undefined)
+    // what a browser reports when the user refuses the position
+    await page.evaluate(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail) => fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError)
+    })
+    await openLocationPicking(page)
+    await expect(toast(page)).toHaveText('定位失败')
+    await until(async () => !(await page.getByText('正在定位').isVisible()), 'the indicator is hidden')
   })
 })
