@@ -276,7 +276,7 @@ async function scaleList(
     await page.evaluate(() => ((window as unknown as { __bench: Recorded }).__bench.longest = 0))
     await interact(page)
     let idle = 0
-    for (let i = 0; i < 80 && idle < 3; i++) {
+    for (let i = 0; i < 150 && idle < 3; i++) {
       const before = fetched
       await scrollToEnd(page)
       await page.waitForTimeout(300)
