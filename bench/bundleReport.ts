@@ -1,5 +1,5 @@
 // Build plugin: records the H5 bundle's chunk graph and which runtime exports each module imports,
-// for the first-load check (bench/firstLoad.ts), beside the output directory as `<dir>-bundle.json`.
+// for the first-load check (bench/firstLoad.ts), beside the output directory as `<dir>.bundle.json`.
 // Builds without the H5 runtime write nothing.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -41,7 +41,7 @@ export function bundleReport(): Plugin {
     apply: 'build',
     configResolved(config) {
       root = config.root
-      file = `${path.resolve(root, config.build.outDir)}-bundle.json`
+      file = `${path.resolve(root, config.build.outDir)}.bundle.json`
     },
     async generateBundle(_, bundle) {
       const ids = [...this.getModuleIds()]

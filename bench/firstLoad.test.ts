@@ -59,7 +59,7 @@ function build(entryBytes: number) {
       'assets/upload.js': chunk(['src/upload.ts'], ['assets/index.js']),
     },
   }
-  fs.writeFileSync(`${out}-bundle.json`, JSON.stringify(report))
+  fs.writeFileSync(`${out}.bundle.json`, JSON.stringify(report))
   return out
 }
 

@@ -60,7 +60,7 @@ function builtInComponentNames(): Set<string> {
 }
 
 export function measureFirstLoad(outDir = path.join(root, 'dist/build/h5')): FirstLoad {
-  const reportFile = `${outDir}-bundle.json`
+  const reportFile = `${outDir}.bundle.json`
   if (!existsSync(reportFile)) throw new Error(`no bundle report at ${reportFile}: run \`npm run build:h5\` first`)
   const report: BundleReport = JSON.parse(readFileSync(reportFile, 'utf8'))
   const chunkOf = new Map<string, string[]>()
