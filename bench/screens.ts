@@ -16,6 +16,8 @@ const CONTENT: Record<string, string> = {
   'pages/survey/index': '.home__grid .tile',
   'pages/rescue/index': '.rescue__card .cell',
   'pages/rescue/assign/index': '.status-card',
+  'pages/rescue/order': '.orders__card',
+  'pages/rescue/orderDetail': '.detail__tab',
   'pages/rescue/assign/selectRepair': '.repair__row, .empty-state',
   'pages/rescue/assign/customerSelect': '.place-panel__area',
   'pages/common/selectLocation': '.place-panel__area',
