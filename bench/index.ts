@@ -101,7 +101,12 @@ async function benchTracking(browser: import('playwright-core').Browser) {
         payload: { cartTypeDict: '01', cartNumber: '浙A8K2Q7', cartUserPhone: '13912345678', address: '杭州市西湖区龙井路1号', addressGps: '30.2419,120.1386', areaId: 330100, directPay: 1 },
       })
     ).json().data.id
-  const step = (id: number, status: number) => server.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status } })
+  // the development route steps only the signed-in user's own orders
+  const step = async (id: number, status: number) => {
+    const res = await server.inject({ method: 'POST', url: `/dev/orders/${id}/status`, headers: auth, payload: { status } })
+    // a refusal may come as 200 with a code: only the stepped record counts
+    if (res.statusCode !== 200 || res.json().status !== status) throw new Error(`stepping order ${id} to ${status}: ${res.statusCode} ${res.body}`)
+  }
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   // as text: a compiled function would carry helpers the page lacks
