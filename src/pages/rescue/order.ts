@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef, triggerRef } from 'vue'
 import { editDirectPay, getOrderList } from '@/utils/api/order'
 import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
@@ -9,7 +9,8 @@ import { directChoice, useDirectPicker, type DirectItem } from './components/dir
 export function useOrderList() {
   const params = reactive({ page: 0, size: 10, cartNumber: '' })
   const pageTotal = ref(0)
-  const orderList = ref<OrderListItem[]>([])
+  // replies are shown as they came: no deep proxies over a thousand records
+  const orderList = shallowRef<OrderListItem[]>([])
   const directForm = reactive<DirectPayEdit>({ directPay: 0, orderId: 0, workRemark: '' })
   const directShow = ref(false)
   const picker = useDirectPicker()
@@ -24,7 +25,11 @@ export function useOrderList() {
     try {
       const res = await getOrderList({ ...params })
       if (res?.code === SUCCESS && Array.isArray(res.data)) {
-        orderList.value = append ? [...orderList.value, ...res.data] : res.data
+        if (append) {
+          // the cards already drawn keep their records, so only the new page renders
+          orderList.value.push(...res.data)
+          triggerRef(orderList)
+        } else orderList.value = [...res.data]
         pageTotal.value = Number(res.pageTotal) || 0
         loaded = true
       } else {
