@@ -1,5 +1,5 @@
 // Time from navigation to content for every screen of the registry, and the two long lists at scale.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { screenRoutes } from './firstLoad'
@@ -38,10 +38,15 @@ export async function signIn(server: FastifyInstance) {
 }
 
 // Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
-// time the content selector matches, the last change inside the screen, the longest task.
+// time the content selector matches, the last change inside the screen, the longest task. The bench's
+// own page work runs through `own`, and a long task that overlaps it is not the app's.
 const RECORDER = `
 (() => {
-  const b = (window.__bench = { shown: 0, changed: 0, longest: 0, selector: window.__benchSelector || '' });
+  const b = (window.__bench = { shown: 0, changed: 0, longest: 0, over: 0, selector: window.__benchSelector || '', spans: [] });
+  b.own = (work) => {
+    const start = performance.now();
+    try { return work(); } finally { b.spans.push([start, performance.now()]); }
+  };
   const inScreen = (node) => {
     const el = node.nodeType === 1 ? node : node.parentElement;
     return !!(el && el.closest && el.closest('uni-page-body'));
@@ -55,7 +60,12 @@ const RECORDER = `
     if (b.selector && !b.shown && document.querySelector(b.selector)) b.shown = now;
   }).observe(document, { childList: true, subtree: true, characterData: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longest = Math.max(b.longest, e.duration);
+    for (const e of list.getEntries()) {
+      const end = e.startTime + e.duration;
+      if (b.spans.some(([start, stop]) => e.startTime < stop && end > start)) continue;
+      b.longest = Math.max(b.longest, e.duration);
+      if (e.duration > ${LONG_TASK_LIMIT_MS}) b.over++;
+    }
   }).observe({ type: 'longtask', buffered: true });
 })();`
 
@@ -63,6 +73,9 @@ interface Recorded {
   shown: number
   changed: number
   longest: number
+  /** Long tasks over the limit. */
+  over: number
+  own<T>(work: () => T): T
 }
 
 async function signedInContext(browser: Browser, auth: { token: string; user: unknown }, selector = '') {
@@ -81,11 +94,11 @@ async function signedInContext(browser: Browser, auth: { token: string; user: un
   return context
 }
 
-async function slowedPage(context: BrowserContext): Promise<Page> {
+async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return page
+  return { page, cdp }
 }
 
 /** Waits until the screen stops changing and no request is open; false when it never does. */
@@ -132,7 +145,7 @@ async function timeScreen(browser: Browser, url: string, auth: { token: string; 
   let how: ScreenTime['how'] = selector ? 'content' : 'settled'
   for (let i = 0; i < RUNS; i++) {
     const context = await signedInContext(browser, auth, selector)
-    const page = await slowedPage(context)
+    const { page } = await slowedPage(context)
     const open = requestCounter(page)
     await page.goto(`${url}/${route}${query}`)
     if (selector) {
@@ -234,14 +247,31 @@ function seedScale(server: FastifyInstance, userId: number) {
   })()
 }
 
-/** Scrolls the window and every scrolling box of the screen to its end. */
-const scrollToEnd = (page: Page) =>
-  page.evaluate(() => {
-    window.scrollTo(0, document.documentElement.scrollHeight)
-    document.querySelectorAll<HTMLElement>('uni-page-body *').forEach((el) => {
-      if (el.scrollHeight > el.clientHeight + 4 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
+/**
+ * A brisk scroll down the middle of the screen, as the browser's own scroll gesture (a synthesized
+ * touch gesture does not scroll in the headless browser; a mouse-driven one scrolls the same way).
+ */
+const swipe = (cdp: CDPSession) =>
+  cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -6000, speed: 12000, gestureSourceType: 'mouse' })
+
+/** Taps the first element whose own text is `text`, after bringing it into view. */
+async function tapText(page: Page, text: string) {
+  const box = await page.evaluate((wanted) => {
+    const bench = (window as unknown as { __bench: Recorded }).__bench
+    return bench.own(() => {
+      const walker = document.createTreeWalker(document.querySelector('uni-page-body')!, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.trim() !== wanted) continue
+        const el = node.parentElement!
+        el.scrollIntoView({ block: 'center' })
+        const r = el.getBoundingClientRect()
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+      }
+      return null
     })
-  })
+  }, text)
+  if (box) await page.touchscreen.tap(box.x, box.y)
+}
 
 const countText = (page: Page, pattern: string) =>
   page.evaluate((source) => {
@@ -262,10 +292,10 @@ async function scaleList(
   label: string,
   rowPattern: string,
   listRequest: RegExp,
-  interact: (page: Page) => Promise<void>,
+  interact: (page: Page, settled: () => Promise<boolean>) => Promise<void>,
 ): Promise<ScaleResult> {
   const context = await signedInContext(browser, auth)
-  const page = await slowedPage(context)
+  const { page, cdp } = await slowedPage(context)
   const open = requestCounter(page)
   let fetched = 0
   page.on('request', (r) => listRequest.test(r.url()) && fetched++)
@@ -275,22 +305,25 @@ async function scaleList(
     if (await isStub(page)) return { label, line: 'not built yet (stub screen)' }
     const firstRender = (await recorded(page)).longest
     // long tasks from here on: scrolling, paging and opening rows
-    await page.evaluate(() => ((window as unknown as { __bench: Recorded }).__bench.longest = 0))
-    await interact(page)
+    await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: Recorded }).__bench
+      bench.longest = 0
+      bench.over = 0
+    })
+    await interact(page, () => settle(page, open))
     let idle = 0
-    for (let i = 0; i < 150 && idle < 3; i++) {
+    for (let i = 0; i < 300 && idle < 3; i++) {
       const before = fetched
-      await scrollToEnd(page)
-      await page.waitForTimeout(300)
+      await swipe(cdp)
       await settle(page, open)
       idle = fetched === before ? idle + 1 : 0
     }
-    const longest = (await recorded(page)).longest
+    const { longest, over } = await recorded(page)
     const rows = await countText(page, rowPattern)
     const verdict = longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
     return {
       label,
-      line: `${rows} rows shown after ${fetched} list request(s); longest task while scrolling and paging ${longest.toFixed(0)} ms (${verdict}); first render's longest ${firstRender.toFixed(0)} ms`,
+      line: `${rows} rows shown after ${fetched} list request(s); longest task while scrolling and paging ${longest.toFixed(0)} ms (${verdict}; ${over} task(s) over it); first render's longest ${firstRender.toFixed(0)} ms`,
     }
   } finally {
     await context.close()
@@ -305,11 +338,15 @@ export async function benchScale(browser: Browser): Promise<string[]> {
   seedScale(server, auth.user.user.id)
   const results = [
     await scaleList(browser, url, auth, 'pages/rescue/order', `order list, ${SCALE_ORDERS} orders`, '浙[A-Z][0-9A-Z]{5}', /\/api\/surveyor\/order\?/, async () => {}),
-    await scaleList(browser, url, auth, 'pages/survey/addressBook', `address book, ${SCALE_CONTACTS} contacts`, '177\\d{8}', /\/api\/surveyor\/list\/book/, async (page) => {
+    await scaleList(browser, url, auth, 'pages/survey/addressBook', `address book, ${SCALE_CONTACTS} contacts`, '177\\d{8}', /\/api\/surveyor\/list\/book/, async (page, settled) => {
       // open a few groups and their sub-groups, as a surveyor looking for someone would
       for (let g = 1; g <= 3; g++) {
-        await page.getByText(`规模分组${g}`, { exact: true }).first().click({ timeout: 3000 }).catch(() => {})
-        for (let s = 1; s <= 3; s++) await page.getByText(`规模分组${g}-${s}`, { exact: true }).first().click({ timeout: 3000 }).catch(() => {})
+        await tapText(page, `规模分组${g}`)
+        await settled()
+        for (let s = 1; s <= 3; s++) {
+          await tapText(page, `规模分组${g}-${s}`)
+          await settled()
+        }
       }
     }),
   ]

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { getBookList } from '@/utils/api/survey'
 import { SUCCESS } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
@@ -6,7 +6,8 @@ import { OFFLINE_MISSING, isTransportFailure, keepBook, offlineNotice, recallBoo
 import { formatBook, type TreeNode } from './components/book'
 
 export function useAddressBook() {
-  const treeData = ref<TreeNode[]>([])
+  // drawn as given: no deep proxies over thousands of contacts
+  const treeData = shallowRef<TreeNode[]>([])
   const keyword = ref('')
   // each fetched tree is drawn afresh, every node collapsed
   const drawing = ref(0)
