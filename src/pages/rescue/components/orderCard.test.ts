@@ -82,7 +82,7 @@ describe('OrderHeader', () => {
 
   it('shows neither copy nor type icon without number and type', () => {
     const w = mount(OrderHeader, { props: { orderType: 5 } })
-    expect(w.findAll('image')).toHaveLength(0)
+    expect(w.findAll('img, image')).toHaveLength(0)
   })
 })
 
