@@ -2,14 +2,12 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, dismissReminder, shot, stored, toast, useApp, waitForRoute } from './harness'
+import { type App, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
 async function signedIn(app: App, path: string, geolocation: typeof HANGZHOU | undefined = HANGZHOU) {
-  const token = await app.login()
-  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation })
+  const { page, token } = await signedInPhone(app, { geolocation })
   await page.goto(path)
   return { page, token }
 }

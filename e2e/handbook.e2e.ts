@@ -2,17 +2,13 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, field, shot, stored, useApp, waitForRoute } from './harness'
+import { type App, field, shot, signedInPhone, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 
 /** A signed-in surveyor on the home tab; uncaught errors are collected in `errors`. */
 async function signedIn(a: App) {
-  const token = await a.login()
-  const user = await a.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await a.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const { page, token, errors } = await signedInPhone(a)
   await page.goto('/')
   await expect(page.locator('.home__grid')).toBeVisible()
   return { page, token, errors }

@@ -28,6 +28,16 @@ export function stored(value: unknown, seconds?: number) {
   return seconds === undefined ? { value } : { value, expires: Date.now() + seconds * 1000 }
 }
 
+/** A phone page signed in as `account` (the token kept as sign-in keeps it), collecting the page's errors. */
+export async function signedInPhone(app: App, opts: { account?: { phone: string; password: string }; geolocation?: { latitude: number; longitude: number } } = {}) {
+  const token = await app.login(opts.account)
+  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
+  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation: opts.geolocation })
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return { page, token, user: user.data, errors }
+}
+
 /** The offline map stand-in's demo key pair; pass `{ amapKey: '' }` for a service without a map key. */
 const MAP_KEY = { amapKey: 'standin-key', amapCode: 'standin-code' }
 

@@ -3,20 +3,16 @@ import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
 import type { Page, Route } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, MANAGER, SURVEYOR, button, field, modal, route, shot, stored, useApp, waitForRoute } from './harness'
+import { type App, MANAGER, SURVEYOR, button, field, modal, route, shot, signedInPhone, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 
 /** A signed-in phone opened on the home tab; the me tab is one tap away. */
 async function signedIn(app: App, account = SURVEYOR) {
-  const token = await app.login(account)
-  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto('/')
-  await expect(page.locator('.home__grid')).toBeVisible()
-  return { page, token, user: user.data, errors }
+  const signed = await signedInPhone(app, { account })
+  await signed.page.goto('/')
+  await expect(signed.page.locator('.home__grid')).toBeVisible()
+  return signed
 }
 
 async function openMeTab(page: Page) {

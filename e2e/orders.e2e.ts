@@ -2,7 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, button, dismissReminder, shot, stored, toast, useApp, waitForRoute } from './harness'
+import { type App, button, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 
 const app = useApp({ rescuePaceMs: 3_600_000 })
 
@@ -11,11 +11,7 @@ const app = useApp({ rescuePaceMs: 3_600_000 })
  * what the page throws and leaves unhandled.
  */
 async function signedIn(app: App, url: string, prepare?: (page: Page) => Promise<unknown>) {
-  const token = await app.login()
-  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
+  const { page, token, errors } = await signedInPhone(app)
   await prepare?.(page)
   await page.goto(url)
   return { page, token, errors }

@@ -3,16 +3,14 @@ import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { WGS84toGCJ02 } from '../src/utils/map/coords'
 import { expect, until } from './expect'
-import { type App, button, dismissReminder, field, modal, route, shot, stored, toast, useApp, waitForRoute } from './harness'
+import { type App, button, dismissReminder, field, modal, route, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const SUZHOU = { latitude: 31.3273, longitude: 120.6055 }
 
 /** A signed-in surveyor's phone, opened on the home tab (which fetches the map key). */
 async function signedIn(app: App, geolocation = HANGZHOU) {
-  const token = await app.login()
-  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation })
+  const { page, token } = await signedInPhone(app, { geolocation })
   await page.goto('/')
   await expect(page.locator('.home__grid')).toBeVisible()
   return { page, token }

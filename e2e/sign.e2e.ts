@@ -4,18 +4,11 @@ import type { Page, Route } from 'playwright-core'
 import jsQR from 'jsqr'
 import { makeDocx } from '../server/docx'
 import { expect, until } from './expect'
-import { type App, button, shot, stored, toast, useApp, waitForRoute } from './harness'
+import { type App, button, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 
-async function signedIn(app: App) {
-  const token = await app.login()
-  const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) } })
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return { page, token, errors }
-}
+const signedIn = (app: App) => signedInPhone(app)
 
 /** A finger moving over an element through points relative to its top-left corner. */
 async function trace(page: Page, selector: string, points: [number, number][], holdMs = 0) {
