@@ -4,11 +4,9 @@ import type { Page, Route } from 'playwright-core'
 import jsQR from 'jsqr'
 import { makeDocx } from '../server/docx'
 import { expect, until } from './expect'
-import { type App, button, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
+import { button, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 
 const app = useApp()
-
-const signedIn = (app: App) => signedInPhone(app)
 
 /** A finger moving over an element through points relative to its top-left corner. */
 async function trace(page: Page, selector: string, points: [number, number][], holdMs = 0) {
@@ -46,7 +44,7 @@ const TITLE = '车损核定签收单'
 
 describe('getting a document signed', () => {
   it('a surveyor uploads a Word file, marks three places, shares the QR, and sees the customer’s signature in them', async () => {
-    const { page, errors } = await signedIn(app)
+    const { page, errors } = await signedInPhone(app)
     await page.goto('/')
     await page.getByText('单证模板', { exact: true }).click()
     await waitForRoute(page, '/pages/survey/sign/signList')
@@ -140,7 +138,7 @@ async function settled(page: Page, errors: string[], what: string) {
 
 describe('signing screens when the service fails', () => {
   it('the template list keeps its rows and the typed keyword; an upload ends without a loading indicator', async () => {
-    const { page, errors } = await signedIn(app)
+    const { page, errors } = await signedInPhone(app)
     await page.goto('/pages/survey/sign/signList')
     await expect(page.locator('.sign-list__row')).toHaveCount(10)
     await page.getByText('请输入关键字').click()
@@ -167,7 +165,7 @@ describe('signing screens when the service fails', () => {
   })
 
   it('the document list, the editor and the signed view keep what they show', async () => {
-    const { page, errors, token } = await signedIn(app)
+    const { page, errors, token } = await signedInPhone(app)
     const { data } = await app.api('GET', '/api/surveyor/user/list/docs?page=0&size=10', undefined, token)
     const id = data.content[0].id
     await page.goto('/pages/survey/sign/signPreview')
