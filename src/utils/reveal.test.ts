@@ -8,10 +8,10 @@ describe('revealed rows', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function setup(initial: number[], perTurn = 2) {
+  function setup(initial: number[], perTurn = 2, pauseMs = 0) {
     const list = shallowRef(initial)
     const scope = effectScope()
-    const shown = scope.run(() => useRevealed(list, perTurn))!
+    const shown = scope.run(() => useRevealed(list, perTurn, pauseMs))!
     return { list, scope, shown, lengthNow: () => shown.value.length }
   }
 
@@ -25,12 +25,15 @@ describe('revealed rows', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('carries on from what is shown when rows are pushed, and starts again for a new list', async () => {
-    const { list, shown, lengthNow } = setup(rows(3))
+  it('carries on from what is shown when rows are pushed, after the pause, and starts again at once for a new list', async () => {
+    const { list, shown, lengthNow } = setup(rows(3), 2, 50)
     vi.runAllTimers()
     list.value.push(...rows(4, 3))
     triggerRef(list)
     await nextTick()
+    vi.advanceTimersByTime(49)
+    expect(lengthNow()).toBe(3)
+    vi.advanceTimersByTime(1)
     expect(lengthNow()).toBe(5)
     vi.runAllTimers()
     expect(shown.value).toEqual(rows(7))

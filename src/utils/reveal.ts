@@ -3,9 +3,11 @@ import { computed, onScopeDispose, shallowRef, watch, type Ref } from 'vue'
 /**
  * The first rows of `list`, growing by `perTurn` rows a turn of the event loop until all are shown,
  * so that a page of heavy rows never holds the screen up for long. Rows pushed onto the same list
- * (with its ref triggered) carry on from what is shown; a new list is shown again from its start.
+ * (with its ref triggered) carry on from what is shown, after `pauseMs`: the reply that brought them
+ * also sets off its own screen work (a loading indicator leaving), which then runs alone. A new list
+ * is shown again from its start, at once.
  */
-export function useRevealed<T>(list: Readonly<Ref<readonly T[]>>, perTurn: number) {
+export function useRevealed<T>(list: Readonly<Ref<readonly T[]>>, perTurn: number, pauseMs = 0) {
   const count = shallowRef(0)
   let revealing: readonly T[] | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -23,8 +25,9 @@ export function useRevealed<T>(list: Readonly<Ref<readonly T[]>>, perTurn: numbe
       if (rows !== revealing || rows.length < count.value) {
         revealing = rows
         count.value = 0
-      }
-      if (timer === undefined) step()
+        clearTimeout(timer)
+        step()
+      } else if (timer === undefined) timer = setTimeout(step, pauseMs)
     },
     { immediate: true },
   )
