@@ -323,7 +323,7 @@ async function scaleList(
     const verdict = longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
     return {
       label,
-      line: `${rows} rows shown after ${fetched} list request(s); longest task while scrolling and paging ${longest.toFixed(0)} ms (${verdict}; ${over} task(s) over it); first render's longest ${firstRender.toFixed(0)} ms`,
+      line: `${fetched} list request(s), ${rows} rows in the page at the end; longest task while scrolling and paging ${longest.toFixed(0)} ms (${verdict}; ${over} task(s) over it); first render's longest ${firstRender.toFixed(0)} ms`,
     }
   } finally {
     await context.close()

@@ -167,6 +167,60 @@ describe('reviewing past rescue orders', () => {
   })
 })
 
+describe('a long order list', () => {
+  /** Copies the surveyor's own orders until there are `total`, under plates 浙C00000 on; returns the cleanup. */
+  function moreOrders(total: number) {
+    const db = app.server.db
+    const { id } = db.prepare('SELECT id FROM users WHERE phone_number = ?').get('13800000001') as { id: number }
+    const columns = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>)
+      .map((c) => c.name)
+      .filter((c) => !['id', 'order_no', 'cart_number'].includes(c))
+    const sources = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').all(id) as Array<{ id: number }>).map((r) => r.id)
+    const copy = db.prepare(`INSERT INTO orders (order_no, cart_number, ${columns.join(', ')}) SELECT ?, ?, ${columns.join(', ')} FROM orders WHERE id = ?`)
+    db.transaction(() => {
+      for (let i = 0; i < total - sources.length; i++) copy.run(`LONG${String(i).padStart(6, '0')}`, `浙C${String(i).padStart(5, '0')}`, sources[i % sources.length])
+    })()
+    return () => db.prepare("DELETE FROM orders WHERE order_no LIKE 'LONG%'").run()
+  }
+
+  it('far down, the first cards leave the page, and scrolled back up they are there again in their place', async () => {
+    const cleanup = moreOrders(63)
+    try {
+      const { page, errors } = await signedIn(app, '/pages/rescue/order')
+      await expect(cards(page)).toHaveCount(10)
+      const first = cards(page).first()
+      const plate = (await first.locator('.info-item', { hasText: '车牌号码' }).innerText()).match(/浙[A-Z0-9]+/)![0]
+      const top = (await first.boundingBox())!.y
+      for (let i = 0; i < 6; i++) {
+        const reply = page.waitForResponse((r) => r.url().includes('/api/surveyor/order?'))
+        await toBottom(page)
+        await reply
+      }
+      await toBottom(page)
+      await expect(page.getByText('无更多数据', { exact: true })).toBeVisible()
+      // the page keeps only the cards near the view, and the height of the rest
+      await until(async () => (await card(page, plate).count()) === 0, 'the first card leaves the page')
+      assert.ok((await cards(page).count()) < 40)
+      const height = await page.evaluate(() => document.documentElement.scrollHeight)
+      assert.ok(height > 63 * 300, `the list keeps its length (${height} px)`)
+
+      // back up with the finger's wheel, the way a swipe scrolls
+      await page.mouse.move(195, 500)
+      for (let i = 0; i < 60 && (await page.evaluate(() => scrollY)) > 0; i++) {
+        await page.mouse.wheel(0, -4000)
+        await page.waitForTimeout(100)
+      }
+      await expect(card(page, plate)).toBeVisible()
+      assert.equal((await card(page, plate).boundingBox())!.y, top)
+      await until(async () => (await cards(page).count()) >= 3, 'the cards near the top are drawn again')
+      await shot(page, 'orders-long-back-at-top')
+      assert.deepEqual(errors, [])
+    } finally {
+      cleanup()
+    }
+  })
+})
+
 const BROKEN: Array<[string, (route: Route) => Promise<void>]> = [
   ['an aborted connection', (r) => r.abort('connectionaborted')],
   ['an HTTP 500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' })],

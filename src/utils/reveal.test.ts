@@ -1,48 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef, triggerRef } from 'vue'
-import { runsOf, useRevealed } from './reveal'
+import { useRevealed, useRevealedRuns } from './reveal'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
-describe('revealed rows', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
+afterEach(() => vi.useRealTimers())
 
-  function setup(initial: number[], perTurn = 2, pauseMs = 0) {
+/** Runs timers until the next frame has been drawn and the step after it has run. */
+const nextStep = () => vi.advanceTimersByTime(20)
+
+describe('revealed rows', () => {
+  function setup(initial: number[], perTurn = 2) {
     const list = shallowRef(initial)
     const scope = effectScope()
-    const shown = scope.run(() => useRevealed(list, perTurn, pauseMs))!
+    const shown = scope.run(() => useRevealed(list, perTurn))!
     return { list, scope, shown, lengthNow: () => shown.value.length }
   }
 
-  it('shows the first rows at once and the rest a few a turn, until all are shown', () => {
+  it('shows the first rows at once and the rest a few a frame, until all are shown', () => {
     const { shown, lengthNow } = setup(rows(5))
     expect(shown.value).toEqual([0, 1])
-    vi.advanceTimersToNextTimer()
+    nextStep()
     expect(lengthNow()).toBe(4)
     vi.runAllTimers()
     expect(shown.value).toEqual(rows(5))
     expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('carries on from what is shown when rows are pushed, after the pause, and starts again at once for a new list', async () => {
-    const { list, shown, lengthNow } = setup(rows(3), 2, 50)
-    vi.runAllTimers()
-    list.value.push(...rows(4, 3))
-    triggerRef(list)
-    await nextTick()
-    vi.advanceTimersByTime(49)
-    expect(lengthNow()).toBe(3)
-    vi.advanceTimersByTime(1)
-    expect(lengthNow()).toBe(5)
-    vi.runAllTimers()
-    expect(shown.value).toEqual(rows(7))
-
-    list.value = rows(3, 100)
-    await nextTick()
-    expect(shown.value).toEqual([100, 101])
-    vi.runAllTimers()
-    expect(shown.value).toEqual([100, 101, 102])
   })
 
   it('stops revealing when its screen goes', () => {
@@ -54,18 +37,54 @@ describe('revealed rows', () => {
   })
 })
 
-describe('runs of rows', () => {
-  it('keeps the runs whose rows did not change, and cuts afresh the ones that did', () => {
-    const cut = runsOf<number>(3)
-    const first = cut(rows(5))
-    expect(first).toEqual([[0, 1, 2], [3, 4]])
-    const grown = cut(rows(7))
-    expect(grown).toEqual([[0, 1, 2], [3, 4, 5], [6]])
-    expect(grown[0]).toBe(first[0])
-    expect(grown[1]).not.toBe(first[1])
-    const other = cut([9, 1, 2, 3])
-    expect(other).toEqual([[9, 1, 2], [3]])
-    expect(other[0]).not.toBe(grown[0])
-    expect(cut([])).toEqual([])
+describe('revealed runs', () => {
+  function setup(initial: number[], pauseMs = 0) {
+    const list = shallowRef(initial)
+    const scope = effectScope()
+    const revealed = scope.run(() => useRevealedRuns(list, { size: 3, perTurn: 1, pauseMs }))!
+    const drawn = () => revealed.runs.value.map((run) => run.rows)
+    return { list, revealed, drawn }
+  }
+
+  it('carries on from what is drawn when rows are pushed, after the pause, and starts again at once for a new list', async () => {
+    const { list, revealed, drawn } = setup(rows(4), 50)
+    vi.runAllTimers()
+    const before = revealed.runs.value
+    list.value.push(...rows(3, 4))
+    triggerRef(list)
+    await nextTick()
+    vi.advanceTimersByTime(49)
+    expect(drawn()).toEqual([[0, 1, 2], [3]])
+    vi.advanceTimersByTime(20)
+    expect(drawn()).toEqual([[0, 1, 2], [3, 4]])
+    // a run whose rows did not change stays the same array
+    expect(revealed.runs.value[0].rows).toBe(before[0].rows)
+    vi.runAllTimers()
+    expect(drawn()).toEqual([[0, 1, 2], [3, 4, 5], [6]])
+
+    list.value = rows(2, 100)
+    await nextTick()
+    expect(drawn()).toEqual([[100]])
+    vi.runAllTimers()
+    expect(drawn()).toEqual([[100, 101]])
+  })
+
+  it('puts a run away holding its height, and draws it again a row a frame when it comes back', () => {
+    const { revealed, drawn } = setup(rows(6))
+    vi.runAllTimers()
+    const second = revealed.runs.value[1].rows
+
+    revealed.putAway(0, 0) // a hidden screen measures nothing: the run stays
+    expect(drawn()[0]).toEqual([0, 1, 2])
+    revealed.putAway(0, 420)
+    expect(revealed.runs.value[0]).toEqual({ index: 0, rows: [], keptHeight: 420 })
+    expect(revealed.runs.value[1].rows).toBe(second)
+    expect(vi.getTimerCount()).toBe(0)
+
+    revealed.bringBack(0)
+    nextStep()
+    expect(revealed.runs.value[0]).toEqual({ index: 0, rows: [0], keptHeight: 420 })
+    vi.runAllTimers()
+    expect(revealed.runs.value[0]).toEqual({ index: 0, rows: [0, 1, 2], keptHeight: undefined })
   })
 })

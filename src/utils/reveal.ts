@@ -1,55 +1,136 @@
 import { computed, onScopeDispose, shallowRef, watch, type Ref } from 'vue'
 
+/** A run of consecutive rows, as drawn now. */
+export interface Run<T> {
+  /** Place of the run in the list: a stable key. */
+  index: number
+  /** The rows of the run drawn so far; the same array while they do not change. */
+  rows: readonly T[]
+  /** While the run is put away or drawn again, the height it had, to hold its place. */
+  keptHeight?: number
+}
+
 /**
- * The first rows of `list`, growing by `perTurn` rows a turn of the event loop until all are shown,
- * so that a page of heavy rows never holds the screen up for long. Rows pushed onto the same list
- * (with its ref triggered) carry on from what is shown, after `pauseMs`: the reply that brought them
- * also sets off its own screen work (a loading indicator leaving), which then runs alone. A new list
- * is shown again from its start, at once.
+ * Calls `fn` after `delay` and the next frame: a step that changes the screen then gets a frame of its
+ * own. Where the script sees no frames, about a frame later. Returns the cancel.
  */
-export function useRevealed<T>(list: Readonly<Ref<readonly T[]>>, perTurn: number, pauseMs = 0) {
-  const count = shallowRef(0)
+function afterFrame(fn: () => void, delay: number): () => void {
+  let frame: number | undefined
+  let timer = setTimeout(() => {
+    if (typeof requestAnimationFrame !== 'function') timer = setTimeout(fn, 16)
+    else frame = requestAnimationFrame(() => (timer = setTimeout(fn)))
+  }, delay)
+  return () => {
+    clearTimeout(timer)
+    if (frame !== undefined) cancelAnimationFrame(frame)
+  }
+}
+
+interface Options {
+  /** Rows per run; one run when left out. */
+  size?: number
+  /** Rows drawn per frame. */
+  perTurn?: number
+  /** Wait before drawing rows pushed onto the list being shown. */
+  pauseMs?: number
+}
+
+/**
+ * Draws a growing list run by run, `perTurn` rows a frame, so that a page of heavy
+ * rows never holds the screen up for long. Rows pushed onto the same list (with its ref triggered)
+ * carry on from what is drawn, after `pauseMs`: the reply that brought them also sets off its own
+ * screen work (a loading indicator leaving), which then runs alone. A new list is drawn again from
+ * its start, at once.
+ *
+ * A run far out of view can be put away (`putAway`): its rows are dropped and its height is kept,
+ * and when it comes near again (`bringBack`) its rows are drawn again a few a frame.
+ */
+export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: Options = {}) {
+  const size = options.size ?? Number.MAX_SAFE_INTEGER
+  const perTurn = options.perTurn ?? 1
+  const drawn = shallowRef<readonly number[]>([])
+  const kept = new Map<number, number>()
+  const away = new Set<number>()
   let revealing: readonly T[] | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancel: (() => void) | undefined
+
+  const runCount = () => Math.ceil(list.value.length / size)
+  const runLength = (r: number) => Math.min(size, list.value.length - r * size)
+
+  function unfinished() {
+    for (let r = 0; r < runCount(); r++) if (!away.has(r) && (drawn.value[r] ?? 0) < runLength(r)) return r
+    return -1
+  }
 
   function step() {
-    timer = undefined
-    const total = list.value.length
-    count.value = Math.min(count.value + perTurn, total)
-    if (count.value < total) timer = setTimeout(step)
+    cancel = undefined
+    const r = unfinished()
+    if (r < 0) return
+    const counts = [...drawn.value]
+    counts[r] = Math.min((counts[r] ?? 0) + perTurn, runLength(r))
+    if (counts[r] === runLength(r)) kept.delete(r)
+    drawn.value = counts
+    if (unfinished() >= 0) later(0)
+  }
+
+  function later(delay: number) {
+    cancel ??= afterFrame(step, delay)
   }
 
   watch(
     list,
     (rows) => {
-      if (rows !== revealing || rows.length < count.value) {
+      const total = drawn.value.reduce((sum, n) => sum + n, 0)
+      if (rows !== revealing || rows.length < total) {
         revealing = rows
-        count.value = 0
-        clearTimeout(timer)
+        drawn.value = []
+        kept.clear()
+        away.clear()
+        cancel?.()
         step()
-      } else if (timer === undefined) timer = setTimeout(step, pauseMs)
+      } else later(options.pauseMs ?? 0)
     },
     { immediate: true },
   )
-  onScopeDispose(() => clearTimeout(timer))
+  onScopeDispose(() => cancel?.())
 
-  return computed(() => (count.value >= list.value.length ? list.value : list.value.slice(0, count.value)))
+  let drawnRows: (readonly T[])[] = []
+  const runs = computed(() => {
+    const next: Run<T>[] = []
+    const nextRows: (readonly T[])[] = []
+    for (let r = 0; r < runCount(); r++) {
+      const start = r * size
+      const count = drawn.value[r] ?? 0
+      const before = drawnRows[r]
+      const same = before?.length === count && before.every((row, i) => row === list.value[start + i])
+      nextRows[r] = same ? before : list.value.slice(start, start + count)
+      if (count > 0 || kept.has(r)) next.push({ index: r, rows: nextRows[r], keptHeight: kept.get(r) })
+    }
+    drawnRows = nextRows
+    return next
+  })
+
+  return {
+    runs,
+    /** Drops the rows of run `r`, holding its place at `height`. */
+    putAway(r: number, height: number) {
+      if (r >= runCount() || away.has(r) || !(height > 0)) return
+      away.add(r)
+      kept.set(r, Math.max(height, kept.get(r) ?? 0))
+      const counts = [...drawn.value]
+      counts[r] = 0
+      drawn.value = counts
+    },
+    /** Draws run `r` again, a few rows a frame. */
+    bringBack(r: number) {
+      if (!away.delete(r)) return
+      later(0)
+    },
+  }
 }
 
-/**
- * Cuts rows into runs of `size`. A run whose rows are the same as in the last cut stays the same
- * array, so a list drawn run by run redraws only the runs that changed.
- */
-export function runsOf<T>(size: number): (rows: readonly T[]) => T[][] {
-  let last: T[][] = []
-  return (rows) => {
-    const runs: T[][] = []
-    for (let start = 0; start < rows.length; start += size) {
-      const before = last[runs.length]
-      const end = Math.min(start + size, rows.length)
-      const same = before?.length === end - start && before.every((row, i) => row === rows[start + i])
-      runs.push(same ? before : rows.slice(start, end))
-    }
-    return (last = runs)
-  }
+/** The rows of `list` drawn `perTurn` a frame, as {@link useRevealedRuns} draws one run. */
+export function useRevealed<T>(list: Readonly<Ref<readonly T[]>>, perTurn: number) {
+  const { runs } = useRevealedRuns(list, { perTurn })
+  return computed(() => runs.value[0]?.rows ?? [])
 }
