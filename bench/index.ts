@@ -243,18 +243,24 @@ async function benchUploads() {
   // about 44 lines to a rendered page
   const doc = makeDocx('长篇单证', Array.from({ length: PAGES_OF_TEXT * 44 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`))
   let uploads = 0
+  let cutOff = 0
   const upload = async () => {
     const form = new FormData()
     form.append('name', '长篇单证.docx')
     form.append('file', new Blob([doc]), '长篇单证.docx')
-    await (await fetch(`${url}/api/surveyor/upload/docs`, { method: 'POST', headers: { authorization: token }, body: form })).arrayBuffer()
-    uploads++
+    try {
+      await (await fetch(`${url}/api/surveyor/upload/docs`, { method: 'POST', headers: { authorization: token }, body: form })).arrayBuffer()
+      uploads++
+    } catch {
+      // the service closed the connection before answering (its request timeout on a slow machine)
+      cutOff++
+    }
   }
   const quiet = await p99()
   const loaded = await p99(upload)
   console.log(`service under uploads (${LOAD_CONNECTIONS} clients, ${LOAD_WINDOW_MS / 1000} s each)`)
   console.log(`  getOrderState p99 without uploads: ${quiet.p99.toFixed(1)} ms (${quiet.n} requests)`)
-  console.log(`  getOrderState p99 while converting ${(doc.length / 1024).toFixed(0)} KB Word files of ${PAGES_OF_TEXT}-odd pages (${uploads} done): ${loaded.p99.toFixed(1)} ms (${loaded.n} requests, ×${(loaded.p99 / quiet.p99).toFixed(2)})`)
+  console.log(`  getOrderState p99 while converting ${(doc.length / 1024).toFixed(0)} KB Word files of ${PAGES_OF_TEXT}-odd pages (${uploads} done${cutOff ? `, ${cutOff} cut off unanswered` : ''}): ${loaded.p99.toFixed(1)} ms (${loaded.n} requests, ×${(loaded.p99 / quiet.p99).toFixed(2)})`)
   child.kill()
 }
 
