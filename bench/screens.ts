@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import { copyOrders } from '../server/testing'
 import { screenRoutes } from './firstLoad'
 
 const RUNS = 3
@@ -222,19 +223,10 @@ const SCALE_CONTACTS = 5000
 function seedScale(server: FastifyInstance, userId: number) {
   const db = server.db
   const { companyId } = db.prepare('SELECT company_id AS companyId FROM users WHERE id = ?').get(userId) as { companyId: number }
-  const columns = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>)
-    .map((c) => c.name)
-    .filter((c) => !['id', 'order_no', 'cart_number', 'next_step_at'].includes(c))
-  const sources = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number }>).map((r) => r.id)
-  const copy = db.prepare(
-    `INSERT INTO orders (order_no, cart_number, ${columns.join(', ')}) SELECT ?, ?, ${columns.join(', ')} FROM orders WHERE id = ?`,
-  )
   const groups = db.prepare('INSERT INTO book_groups (company_id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
   const contact = db.prepare('INSERT INTO contacts (group_id, name, phone, sort) VALUES (?, ?, ?, ?)')
+  copyOrders(db, userId, SCALE_ORDERS, 'BENCH', '浙B')
   db.transaction(() => {
-    for (let i = 0; i < SCALE_ORDERS - sources.length; i++) {
-      copy.run(`BENCH${String(i).padStart(6, '0')}`, `浙B${String(i).padStart(5, '0')}`, sources[i % sources.length])
-    }
     const perSub = SCALE_CONTACTS / (SCALE_GROUPS * SCALE_SUBGROUPS)
     let n = 0
     for (let g = 1; g <= SCALE_GROUPS; g++) {

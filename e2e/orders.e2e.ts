@@ -2,7 +2,8 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, button, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
+import { copyOrders } from '../server/testing'
+import { type App, SURVEYOR, button, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 
 const app = useApp({ rescuePaceMs: 3_600_000 })
 
@@ -168,19 +169,10 @@ describe('reviewing past rescue orders', () => {
 })
 
 describe('a long order list', () => {
-  /** Copies the surveyor's own orders until there are `total`, under plates 浙C00000 on; returns the cleanup. */
+  /** The surveyor's own orders copied until there are `total`, under plates 浙C00000 on; returns the cleanup. */
   function moreOrders(total: number) {
-    const db = app.server.db
-    const { id } = db.prepare('SELECT id FROM users WHERE phone_number = ?').get('13800000001') as { id: number }
-    const columns = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>)
-      .map((c) => c.name)
-      .filter((c) => !['id', 'order_no', 'cart_number'].includes(c))
-    const sources = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').all(id) as Array<{ id: number }>).map((r) => r.id)
-    const copy = db.prepare(`INSERT INTO orders (order_no, cart_number, ${columns.join(', ')}) SELECT ?, ?, ${columns.join(', ')} FROM orders WHERE id = ?`)
-    db.transaction(() => {
-      for (let i = 0; i < total - sources.length; i++) copy.run(`LONG${String(i).padStart(6, '0')}`, `浙C${String(i).padStart(5, '0')}`, sources[i % sources.length])
-    })()
-    return () => db.prepare("DELETE FROM orders WHERE order_no LIKE 'LONG%'").run()
+    const { id } = app.server.db.prepare('SELECT id FROM users WHERE phone_number = ?').get(SURVEYOR.phone) as { id: number }
+    return copyOrders(app.server.db, id, total, 'LONG', '浙C')
   }
 
   it('far down, the first cards leave the page, and scrolled back up they are there again in their place', async () => {

@@ -3,10 +3,31 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
+import type { Db } from './db'
 import { DEMO } from './seed'
 import type { Envelope } from './envelope'
 
 export const PASSWORD = 'demo1234'
+
+/**
+ * Copies a user's own orders, round after round, until they have `total`: numbers `${numberPrefix}000000`
+ * on, plates `${platePrefix}00000` on, none scheduled to move on. Returns the removal of the copies.
+ */
+export function copyOrders(db: Db, userId: number, total: number, numberPrefix: string, platePrefix: string) {
+  const columns = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>)
+    .map((c) => c.name)
+    .filter((c) => !['id', 'order_no', 'cart_number', 'next_step_at'].includes(c))
+  const sources = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number }>).map((r) => r.id)
+  const copy = db.prepare(
+    `INSERT INTO orders (order_no, cart_number, ${columns.join(', ')}) SELECT ?, ?, ${columns.join(', ')} FROM orders WHERE id = ?`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < total - sources.length; i++) {
+      copy.run(`${numberPrefix}${String(i).padStart(6, '0')}`, `${platePrefix}${String(i).padStart(5, '0')}`, sources[i % sources.length])
+    }
+  })()
+  return () => db.prepare('DELETE FROM orders WHERE order_no LIKE ?').run(`${numberPrefix}%`)
+}
 
 /** A server on a fresh in-memory database with a clock the test moves; pages laid out as text unless asked. */
 export async function testServer(options: ServerOptions = {}) {
