@@ -41,11 +41,14 @@ export function createFakeUni() {
     getStorageInfoSync: () => ({ keys: [...storage.keys()] }),
     showToast: vi.fn((opts: { title: string; icon?: string; success?: () => void }) => {
       state.toasts.push({ title: opts.title, icon: opts.icon })
+      // one popup shows either: a toast takes the loading indicator's place
+      state.loading = 0
       opts.success?.()
     }),
     hideToast: vi.fn(),
-    showLoading: vi.fn(() => void state.loading++),
-    hideLoading: vi.fn(() => void (state.loading = Math.max(0, state.loading - 1))),
+    // one indicator, as on the phone: showing it again keeps one, and one hide takes it down
+    showLoading: vi.fn(() => void (state.loading = 1)),
+    hideLoading: vi.fn(() => void (state.loading = 0)),
     showModal: vi.fn((opts: Record<string, unknown>) => void state.modals.push(opts)),
     navigateTo: nav('navigateTo'),
     redirectTo: nav('redirectTo'),

@@ -28,16 +28,25 @@ export function goBack(tab: string) {
 // stay on screen for good (with its touch-blocking mask) when a reply comes back very fast.
 const LOADING_FADE_MS = 300
 
-/** Shows the loading indicator; the returned function hides it, in the browser not before its fade-in is over. */
+// The runtime has one indicator, and one hide takes it down whoever showed it: it stays while the
+// latest load is open, and a load that ends after a later one began leaves it alone.
+let latestLoad = 0
+let shownAt = 0
+
+/**
+ * Shows the loading indicator; the returned function ends this load. The indicator goes when the
+ * latest load ends, in the browser not before its fade-in is over.
+ */
 export function showLoading(title: string, mask = true): () => void {
+  const load = ++latestLoad
+  shownAt = Date.now()
   uni.showLoading({ title, mask })
-  const shownAt = Date.now()
-  let hidden = false
+  let ended = false
   return () => {
-    if (hidden) return
-    hidden = true
+    if (ended || load !== latestLoad) return
+    ended = true
     const wait = platform === 'web' ? LOADING_FADE_MS - (Date.now() - shownAt) : 0
-    if (wait > 0) setTimeout(() => uni.hideLoading(), wait)
+    if (wait > 0) setTimeout(() => load === latestLoad && uni.hideLoading(), wait)
     else uni.hideLoading()
   }
 }

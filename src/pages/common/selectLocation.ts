@@ -1,5 +1,6 @@
 import { useAppStore } from '@/store/modules/app'
 import { UPDATE_LOCATION, emit, type LocationRecord } from '@/events'
+import { showLoading } from '@/utils/ui'
 import { usePlacePicker, type AreaColumns, type AreaEntry } from './placePicker'
 
 /** Labels the provinces and cities and puts a whole-province entry first among each province's cities. */
@@ -56,12 +57,12 @@ export function useSelectLocation() {
 
   function refreshMap() {
     picker.hideSearchResult()
-    uni.showLoading({ title: '正在刷新' })
+    const hideLoading = showLoading('正在刷新', false)
     picker.mapKeyCode.value = null
     clearTimeout(refreshTimer)
     refreshTimer = setTimeout(() => {
       picker.getMapKeyCode()
-      uni.hideLoading()
+      hideLoading()
     }, 1000)
   }
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { updateSignArea } from '@/utils/api/sign'
 import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { useSignPages, type Point, type SignAreaPage, type SignShape } from './signPages'
 
 const COLOR = '#3c9cff'
@@ -105,7 +105,7 @@ export function useSignArea() {
     if (!areaList.value.length) return void toast('未增加签名位置')
     const list = attrsOf(areaList.value, pages.canvasWidth.value, pages.canvasHeight.value)
     if (list.reduce((n, a) => n + a.shapes.length, 0) === 0) return void toast('未增加签名位置')
-    uni.showLoading({ title: '正在提交', mask: true })
+    const hideLoading = showLoading('正在提交')
     try {
       const res = await updateSignArea({ id: pages.id.value, attrs: JSON.stringify(list) })
       if (res?.code === SUCCESS) uni.redirectTo({ url: `/pages/survey/sign/signShare?id=${encodeURIComponent(pages.id.value)}` })
@@ -114,7 +114,7 @@ export function useSignArea() {
       // a rejected sign-in (no reason) has already sent the user to the login screen
       if (err) uni.showToast({ title: '服务异常', icon: 'error' })
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 

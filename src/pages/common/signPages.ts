@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { getDocument } from '@/utils/api/sign'
 import type { DocumentDetail } from '@/utils/api/types/sign'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { queryValue } from '@/utils'
 import { SUCCESS } from '@/utils/request'
 import type { Painter } from '@/utils/canvas'
@@ -70,7 +70,7 @@ export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turn
   const pageAreas = () => areaList.value.find((a) => a.page === current.value)
 
   async function fetchDocumentList(): Promise<boolean> {
-    uni.showLoading({ title: '获取数据', mask: false })
+    const hideLoading = showLoading('获取数据', false)
     try {
       const res = await getDocument({ id: id.value })
       if (res?.code !== SUCCESS || !Array.isArray(res.data?.files)) {
@@ -90,7 +90,7 @@ export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turn
       if (err) toast('服务异常')
       return false
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 

@@ -73,6 +73,22 @@ describe('order list', () => {
     expect(screen.orderList.value.length).toBe(13)
   })
 
+  it('a search made while the next page is coming shows only its own cards, and the late page is dropped', async () => {
+    const screen = await shown()
+    const send = uni.request.getMockImplementation()!
+    const held: Array<() => void> = []
+    uni.request.mockImplementation((opts) => void (opts.url.includes('page=1') ? held.push(() => send(opts)) : send(opts)))
+    replies = (call) => (call.url.includes('cartNumber') ? ok(cards(1, 50), { pageTotal: 1 }) : undefined)
+    const paging = screen.onReachBottom()
+    screen.params.cartNumber = '浙A50'
+    await screen.onSearch()
+    held.forEach((release) => release())
+    await paging
+    expect([screen.orderList.value.map((o) => o.id), screen.params.page, uni.state.loading]).toEqual([[50], 0, 0])
+    await screen.onReachBottom()
+    expect(toasts()).toEqual(['无更多数据'])
+  })
+
   it('a pull ends its indicator at once and reloads the first page', async () => {
     const screen = await shown()
     await screen.onReachBottom()

@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef, triggerRef } from 'vue'
 import { editDirectPay, getOrderList } from '@/utils/api/order'
 import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { usePhonePopup } from './components/callPopups'
 import { directChoice, useDirectPicker, type DirectItem } from './components/directPicker'
 
@@ -17,13 +17,17 @@ export function useOrderList() {
   const phone = usePhonePopup()
 
   let fetching = false
+  let latest = 0
 
   async function fetchOrderList(append = false) {
+    const request = ++latest
     fetching = true
     let loaded = false
-    uni.showLoading({ title: '正在获取订单', mask: true })
+    const hideLoading = showLoading('正在获取订单')
     try {
       const res = await getOrderList({ ...params })
+      // a reply overtaken by a later load (a search while a page was coming) is dropped
+      if (request !== latest) return
       if (res?.code === SUCCESS && Array.isArray(res.data)) {
         if (append) {
           // the cards already drawn keep their records, so only the new page renders
@@ -37,12 +41,14 @@ export function useOrderList() {
         toast(res?.message || '服务异常')
       }
     } catch {
-      toast('服务异常')
+      if (request === latest) toast('服务异常')
     } finally {
-      // the next scroll asks for the page that failed again
-      if (!loaded && append) params.page--
-      fetching = false
-      uni.hideLoading()
+      if (request === latest) {
+        // the next scroll asks for the page that failed again
+        if (!loaded && append) params.page--
+        fetching = false
+      }
+      hideLoading()
     }
   }
 
@@ -91,14 +97,14 @@ export function useOrderList() {
     directForm.directPay = choice.directPay
     directForm.workRemark = choice.workRemark
     directShow.value = false
-    uni.showLoading({ title: '正在修改', mask: true })
+    const hideLoading = showLoading('正在修改')
     try {
       const res = await editDirectPay({ ...directForm })
-      uni.hideLoading()
+      hideLoading()
       if (res?.code === SUCCESS) await reload()
       else if (res?.message) toast(res.message)
     } catch {
-      uni.hideLoading()
+      hideLoading()
       uni.showToast({ title: '服务异常', icon: 'error' })
     }
   }

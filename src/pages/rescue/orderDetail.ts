@@ -6,7 +6,7 @@ import { photoDownloader } from '@/utils/photoDownloader'
 import { SUCCESS } from '@/utils/request'
 import { usePhonePopup } from './components/callPopups'
 import type { OrderDetail } from '@/utils/api/types/order'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { emptyPricing, shapePricing, type SourcePricing } from './components/pricing'
 
 export interface PhotoGroup {
@@ -74,7 +74,7 @@ export function useOrderDetail() {
   })
 
   async function fetchOrderDetail() {
-    uni.showLoading({ title: '正在获取订单详情', mask: true })
+    const hideLoading = showLoading('正在获取订单详情')
     try {
       const res = await getOrderDetail(id.value)
       if (res?.code === SUCCESS && res.data && typeof res.data === 'object') {
@@ -89,7 +89,7 @@ export function useOrderDetail() {
     } catch {
       toast('服务异常')
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 
@@ -103,9 +103,9 @@ export function useOrderDetail() {
   function downloadAll() {
     const urls = rescueUrls.value.flatMap((g) => g.imageList)
     if (!urls.length) return toast('没有下载的照片')
-    uni.showLoading({ title: '正在下载', mask: false })
+    const hideLoading = showLoading('正在下载', false)
     photoDownloader(urls, (result) => {
-      uni.hideLoading()
+      hideLoading()
       setTimeout(() => toast(result.message), 100)
     }).catch(() => {
       // told through the callback

@@ -3,7 +3,7 @@ import { isEmpty } from '@/utils'
 import { getEvaluationList } from '@/utils/api/survey'
 import type { Evaluation } from '@/utils/api/types/survey'
 import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { useKpiDownload } from './kpiDownload'
 
 export function useScoreHistory() {
@@ -12,14 +12,14 @@ export function useScoreHistory() {
   const kpi = useKpiDownload()
 
   async function fetchList() {
-    uni.showLoading({ title: '获取数据', mask: true })
+    const hideLoading = showLoading('获取数据')
     try {
       const res = await getEvaluationList()
-      uni.hideLoading()
+      hideLoading()
       if (res?.code === SUCCESS) list.value = Array.isArray(res.data) ? res.data : []
       else if (res) toast(res.message)
     } catch {
-      uni.hideLoading()
+      hideLoading()
       toast('服务异常')
     } finally {
       loaded.value = true

@@ -12,7 +12,7 @@ import {
   shareToWeChat,
 } from '@/utils/platform'
 import { KPI_PATH } from '@/utils/storage'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 
 /** Name of last month's sheet on the me screen. */
 export const KPI_FILE = 'KPI考核明细.xlsx'
@@ -31,14 +31,14 @@ export function useKpiDownload() {
   const downloadShow = ref(false)
 
   async function downloadForAndroid(url: string, name: string) {
-    uni.showLoading({ title: '正在下载', mask: true })
+    const hideLoading = showLoading('正在下载')
     content.value = ''
     kpiPath.value = ''
     const saved = await downloadFile(url, `${KPI_PATH}/${name}`).catch((err) => {
       console.error('[kpi] download failed', err instanceof Error ? err.message : err)
       return null
     })
-    uni.hideLoading()
+    hideLoading()
     if (!saved) return toast('下载失败')
     content.value = `下载成功！文件已下载到${KPI_PATH}目录`
     kpiPath.value = saved
@@ -46,13 +46,13 @@ export function useKpiDownload() {
   }
 
   function downloadForIOS(url: string) {
-    uni.showLoading({ title: '正在下载', mask: true })
+    const hideLoading = showLoading('正在下载')
     content.value = '下载成功！'
     kpiPath.value = ''
     createDownload(url, {
       onState() {},
       onComplete(status, path) {
-        uni.hideLoading()
+        hideLoading()
         if (status !== 200) return toast('下载保存失败')
         kpiPath.value = path
         downloadShow.value = true

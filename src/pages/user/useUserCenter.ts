@@ -9,6 +9,7 @@ import type { Evaluation } from '@/utils/api/types/survey'
 import type { UserInfo } from '@/utils/api/types/user'
 import { getBillCount } from '@/utils/api/user'
 import { SUCCESS } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 import { KPI_FILE, useKpiDownload } from './kpiDownload'
 
 /** Last month's evaluation as the screen holds it: every text present. */
@@ -85,7 +86,7 @@ export function useUserCenter() {
   const stars = computed(() => starCount(store.userInfo))
 
   async function fetchEvaluation() {
-    uni.showLoading({ title: '获取考核数据', mask: true })
+    const hideLoading = showLoading('获取考核数据')
     try {
       const res = await getEvaluation()
       // a month without evaluation comes as no data: the defaults show
@@ -94,7 +95,7 @@ export function useUserCenter() {
     } catch {
       // kept as it was
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 
@@ -134,9 +135,9 @@ export function useUserCenter() {
   async function signOut() {
     if (signingOut) return
     signingOut = true
-    uni.showLoading({ title: '正在退出', mask: true })
+    const hideLoading = showLoading('正在退出')
     await revokeToken()
-    uni.hideLoading()
+    hideLoading()
     // the tab may outlive the sign-out: nothing of this user stays on it
     evaluationData.value = emptyEvaluation()
     settlement.value = { end: 0, ing: 0 }

@@ -2,6 +2,7 @@
 import { saveTarget } from '@/utils/api/order'
 import type { DestinationRecord } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 import { UPDATE_REPAIR, emit } from '@/events'
 
 export interface SaveOptions {
@@ -15,14 +16,14 @@ export interface SaveOptions {
 
 /** Saves the destination; on success announces it and goes back to the tracking screen. */
 export async function saveDestination(record: DestinationRecord, options: SaveOptions): Promise<boolean> {
-  uni.showLoading({ title: options.loading, mask: true })
+  const hideLoading = showLoading(options.loading)
   let res
   try {
     res = await saveTarget({ ...record })
   } catch {
     res = undefined
   } finally {
-    uni.hideLoading()
+    hideLoading()
   }
   if (!res) {
     if (options.noReply) uni.showToast({ title: options.noReply, icon: 'none' })

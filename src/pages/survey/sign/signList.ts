@@ -4,7 +4,7 @@ import { chooseFile } from '@/utils/platform/files'
 import { reportFailure, SUCCESS } from '@/utils/request'
 import { off, on, UPLOAD_PATH } from '@/events'
 import type { Template, UploadRecord } from '@/utils/api/types/sign'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { signUpload } from './signUpload'
 
 export function useSignList() {
@@ -14,7 +14,7 @@ export function useSignList() {
   const pageTotal = ref(-1)
 
   async function fetchSignList(append: boolean) {
-    uni.showLoading({ title: '正在获取单证列表', mask: true })
+    const hideLoading = showLoading('正在获取单证列表')
     try {
       const res = await getDocsList({ title: keyword.value, page: page.value })
       if (res?.code !== SUCCESS) {
@@ -31,7 +31,7 @@ export function useSignList() {
     } catch (err) {
       reportFailure(err)
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { getSignList, getUnsignList } from '@/utils/api/sign'
 import type { SignDocument } from '@/utils/api/types/sign'
 import { SUCCESS } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 
 export const TABS = ['待签字单证', '已签名']
 const PAGE_SIZE = 10
@@ -12,7 +13,7 @@ export function useSignPreview() {
   const page = ref(0)
 
   async function fetchSignList(append: boolean) {
-    uni.showLoading({ title: '正在获取', mask: true })
+    const hideLoading = showLoading('正在获取')
     try {
       const params = { page: page.value, size: PAGE_SIZE }
       const res = await (tabIndex.value === 0 ? getUnsignList(params) : getSignList(params))
@@ -28,7 +29,7 @@ export function useSignPreview() {
       // a rejected sign-in (no reason) has already sent the user to the login screen
       if (err) uni.showToast({ title: '服务异常', icon: 'error' })
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 

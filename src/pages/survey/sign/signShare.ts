@@ -4,7 +4,7 @@ import { create as createQr } from 'qrcode'
 import { rsaPublicKey, signBaseURL } from '@/config'
 import { queryValue } from '@/utils'
 import { loadPicture, type Painter } from '@/utils/canvas'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 import { savePicture, sharePicture, type Picture } from '@/utils/platform/files'
 
 export const QR_SIZE = 160
@@ -74,15 +74,15 @@ export function useSignShare() {
 
   async function saveHandle() {
     if (!qrText.value) return
-    uni.showLoading({ title: '保存中', mask: true })
+    const hideLoading = showLoading('保存中')
     try {
       const picture = await exportPicture()
       if (!picture) throw new Error('二维码导出失败')
       await savePicture(picture, '签名二维码.png')
-      uni.hideLoading()
+      hideLoading()
       uni.showToast({ title: '保存成功', icon: 'success' })
     } catch (err) {
-      uni.hideLoading()
+      hideLoading()
       uni.showToast({ title: JSON.stringify(err instanceof Error ? err.message : err), icon: 'none' })
     }
   }

@@ -1,13 +1,14 @@
 import { updateDocs } from '@/utils/api/sign'
 import type { UploadRecord } from '@/utils/api/types/sign'
 import { SUCCESS } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 
 /** Uploads a Word file as a signing document, then opens the document list; true once stored. */
 export async function signUpload(file: UploadRecord): Promise<boolean> {
-  uni.showLoading({ title: '正在上传单证', mask: true })
+  const hideLoading = showLoading('正在上传单证')
   try {
     const res = await updateDocs(file)
-    uni.hideLoading()
+    hideLoading()
     if (res?.code === SUCCESS) {
       uni.showToast({
         title: '上传成功',
@@ -18,7 +19,7 @@ export async function signUpload(file: UploadRecord): Promise<boolean> {
     }
     uni.showToast({ title: '上传失败', icon: 'error' })
   } catch {
-    uni.hideLoading()
+    hideLoading()
     uni.showToast({ title: '服务异常', icon: 'error' })
   }
   return false

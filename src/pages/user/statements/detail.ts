@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { UnfinishedMonth } from '@/utils/api/types/user'
 import { getUnfinishedByUserId } from '@/utils/api/user'
 import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { showLoading, toast } from '@/utils/ui'
 
 export type UnsettledOrder = UnfinishedMonth['list'][number]
 
@@ -29,16 +29,16 @@ export function useStatementDetail() {
       loaded.value = true
       return
     }
-    uni.showLoading({ title: '获取明细数据' })
+    const hideLoading = showLoading('获取明细数据', false)
     try {
       const res = await getUnfinishedByUserId(userId)
-      uni.hideLoading()
+      hideLoading()
       if (res?.code === SUCCESS) {
         const data = Array.isArray(res.data) ? res.data : []
         groups.value = data.map((g) => ({ month: g?.month ?? '', list: Array.isArray(g?.list) ? g.list : [] }))
       } else if (res) toast(res.message)
     } catch {
-      uni.hideLoading()
+      hideLoading()
       toast('服务异常')
     } finally {
       loaded.value = true

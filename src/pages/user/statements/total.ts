@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { UnfinishedTotals } from '@/utils/api/types/user'
 import { getUnfinishedList } from '@/utils/api/user'
 import { SUCCESS } from '@/utils/request'
+import { showLoading } from '@/utils/ui'
 
 export type SurveyorTotal = UnfinishedTotals['list'][number]
 
@@ -15,14 +16,14 @@ export function useStatementTotals() {
   const totals = ref<UnfinishedTotals>({ number: 0, list: [] })
 
   async function fetchTotals() {
-    uni.showLoading({ title: '获取统计数据' })
+    const hideLoading = showLoading('获取统计数据', false)
     try {
       const res = await getUnfinishedList()
-      uni.hideLoading()
+      hideLoading()
       if (res?.code === SUCCESS) totals.value = readTotals(res.data)
       else if (res) uni.showToast({ title: res.message, icon: 'error' })
     } catch {
-      uni.hideLoading()
+      hideLoading()
       uni.showToast({ title: '服务异常', icon: 'error' })
     }
   }
