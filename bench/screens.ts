@@ -41,7 +41,7 @@ export async function signIn(server: FastifyInstance) {
 // Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
 // time the content selector matches, the last change inside the screen, the longest task. The bench's
 // own page work runs through `own`, and a long task that overlaps it is not the app's.
-const RECORDER = `
+export const RECORDER = `
 (() => {
   const b = (window.__bench = { shown: 0, changed: 0, longest: 0, over: 0, selector: window.__benchSelector || '', spans: [] });
   b.own = (work) => {
@@ -79,7 +79,7 @@ interface Recorded {
   own<T>(work: () => T): T
 }
 
-async function signedInContext(browser: Browser, auth: { token: string; user: unknown }, selector = '') {
+export async function signedInContext(browser: Browser, auth: { token: string; user: unknown }, selector = '') {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -220,7 +220,7 @@ const SCALE_SUBGROUPS = 10
 const SCALE_CONTACTS = 5000
 
 /** 1,000 orders for the demo surveyor (copies of the demo's own) and 5,000 contacts in two-level groups. */
-function seedScale(server: FastifyInstance, userId: number) {
+export function seedScale(server: FastifyInstance, userId: number) {
   const db = server.db
   const { companyId } = db.prepare('SELECT company_id AS companyId FROM users WHERE id = ?').get(userId) as { companyId: number }
   const groups = db.prepare('INSERT INTO book_groups (company_id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
@@ -276,7 +276,7 @@ interface ScaleResult {
   line: string
 }
 
-async function scaleList(
+export async function scaleList(
   browser: Browser,
   url: string,
   auth: { token: string; user: unknown },

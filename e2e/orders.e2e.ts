@@ -20,7 +20,7 @@ async function signedIn(app: App, url: string, prepare?: (page: Page) => Promise
 
 const cards = (page: Page) => page.locator('.orders__card')
 const card = (page: Page, plate: string) => cards(page).filter({ hasText: plate })
-const row = (scope: ReturnType<typeof card>, label: string) => scope.locator('.info-item', { hasText: label })
+const row = (scope: ReturnType<typeof card>, label: string) => scope.locator('.order-card__row', { hasText: label })
 const searchBox = (page: Page) => page.locator('.orders__search input')
 const loading = (page: Page) => page.locator('.uni-loading')
 
@@ -70,10 +70,10 @@ describe('reviewing past rescue orders', () => {
     await toBottom(page)
     const emptyRun = card(page, '浙A7R4E5')
     await expect(emptyRun).toBeVisible()
-    assert.equal((await emptyRun.locator('.order-header__status').innerText()).replace(/\s+/g, ''), '空驶已取消')
+    assert.equal((await emptyRun.locator('.order-card__status').innerText()).replace(/\s+/g, ''), '空驶已取消')
     assert.equal(await emptyRun.getByText('救援地图').count(), 0)
     const underWay = card(page, '浙AH7731')
-    assert.equal((await underWay.locator('.order-header__status').innerText()).replace(/\s+/g, ''), '进行中到达现场')
+    assert.equal((await underWay.locator('.order-card__status').innerText()).replace(/\s+/g, ''), '进行中到达现场')
     await underWay.getByText('救援地图').click()
     await waitForRoute(page, '/pages/rescue/assign/index')
     const query = new URL(page.url()).searchParams
@@ -98,13 +98,13 @@ describe('reviewing past rescue orders', () => {
     const { page } = await signedIn(app, '/pages/rescue/order')
     const target = card(page, '浙A3C77Q')
     await expect(row(target, '救援说明')).toHaveText('直赔')
-    await row(target, '救援说明').locator('.info-item__value').tap()
+    await row(target, '救援说明').locator('.order-card__value').tap()
     await tapPickerItem(page, '否')
     await tapPickerItem(page, '未投保道路救援服务')
     await shot(page, 'orders-direct-pay')
     await confirmPicker(page)
     await expect(row(target, '救援说明')).toHaveText('未投保道路救援服务')
-    await expect(target.locator('.order-header__event')).toHaveText(/\/自费$/)
+    await expect(target.locator('.order-card__event')).toHaveText(/\/自费$/)
     await expect(loading(page)).toBeHidden()
   })
 
@@ -181,7 +181,7 @@ describe('a long order list', () => {
       const { page, errors } = await signedIn(app, '/pages/rescue/order')
       await expect(cards(page)).toHaveCount(10)
       const first = cards(page).first()
-      const plate = (await first.locator('.info-item', { hasText: '车牌号码' }).innerText()).match(/浙[A-Z0-9]+/)![0]
+      const plate = (await first.locator('.order-card__row', { hasText: '车牌号码' }).innerText()).match(/浙[A-Z0-9]+/)![0]
       const top = (await first.boundingBox())!.y
       for (let i = 0; i < 6; i++) {
         const reply = page.waitForResponse((r) => r.url().includes('/api/surveyor/order?'))
@@ -244,7 +244,7 @@ describe('the order screens hold up against a broken service', () => {
       const remark = await row(first, '救援说明').innerText()
       // an empty phone record opens an empty popup
       if (await page.locator('.phone-popup').isVisible()) await page.locator('.wd-overlay').filter({ visible: true }).click({ position: { x: 10, y: 10 } })
-      await row(first, '救援说明').locator('.info-item__value').tap()
+      await row(first, '救援说明').locator('.order-card__value').tap()
       await tapPickerItem(page, '否')
       await confirmPicker(page)
       await page.waitForTimeout(500)

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CellGroup from '@/components/CellGroup.vue'
 import InfoItem from './InfoItem.vue'
-import OrderHeader from './OrderHeader.vue'
+import OrderCard from './OrderCard.vue'
 import type { OrderListItem } from '@/utils/api/types/order'
-import { eventLine, headerProps, headerStatus, hasRescueMap, rescueName, statusLabel } from './orderCard'
+import { cardView, eventLine, headerStatus, hasRescueMap, rescueName, statusLabel } from './orderCard'
 
 describe('order header status', () => {
   it.each([
@@ -59,11 +59,23 @@ describe('order texts', () => {
     expect(rescueName(order(o))).toBe(name)
   })
 
-  it('header arguments stand in -1 for empty codes and "-1" for a missing or zero sub-status', () => {
-    expect(headerProps(order({ orderNo: 'JY1', status: 4, workDto: { status: 0 }, statusHandle: null, directPay: '' }))).toMatchObject({
-      orderNo: 'JY1', status: 4, subStatus: '-1', statusHandle: -1, directPay: -1, soruce: '', rescue: '', carType: '', isEnd: false,
-    })
-    expect(headerProps(order({ workDto: { status: 3 }, isEndAddress: 1, directPay: 0 }))).toMatchObject({ subStatus: 3, isEnd: true, directPay: 0 })
+  it('a card shows no sub-status for a missing or zero one, and a pay word only for a known pay mode', () => {
+    const underWay = (o: Partial<OrderListItem>) => cardView(order({ status: 4, sourceDictDetailsDto: { dictValue: '来源' }, ...o }))
+    expect(underWay({ workDto: { status: 0 }, statusHandle: null, directPay: '' })).toMatchObject({ event: '来源', status: { label: '进行中', below: '' } })
+    expect(underWay({ workDto: {} }).status.below).toBe('')
+    expect(underWay({ workDto: { status: '3' }, isEndAddress: 1, directPay: 0 })).toMatchObject({ event: '来源/自费', status: { below: '到达现场' } })
+  })
+
+  it('a card lists its five rows, then the extra rows of the record in the smaller style', () => {
+    const rows = cardView(order({ cartNumber: '浙A1', workRemark: '', userDto: { name: '赵敏' } })).rows
+    expect(rows.map((r) => [r.label, r.value, r.tap ?? '', !!r.extra])).toEqual([
+      ['下单时间', '', '', false],
+      ['车牌号码', '浙A1', 'copy', false],
+      ['客户姓名', '', '', false],
+      ['救援地点', '', '', false],
+      ['救援说明', '无', 'direct', false],
+      ['调度员', '赵敏', '', true],
+    ])
   })
 
   it('offers the live map for every status but a cancelled one', () => {
@@ -71,18 +83,30 @@ describe('order texts', () => {
   })
 })
 
-describe('OrderHeader', () => {
-  it('copies the number through the icon, which also counts as a tap on the header', async () => {
-    const w = mount(OrderHeader, { props: { orderNo: 'JY20240520', orderType: 1, status: 6, statusHandle: 2 } })
-    expect(w.text()).toContain('空驶')
-    await w.find('.order-header__copy').trigger('click')
-    expect(w.emitted('copy')).toEqual([['JY20240520']])
-    expect(w.emitted('click')).toHaveLength(1)
+describe('OrderCard', () => {
+  const stubs = { 'wd-icon': true, 'wd-button': { emits: ['click'], template: '<button @click="$emit(\'click\')"><slot /></button>' } }
+  const card = (o: Partial<OrderListItem>) => mount(OrderCard, { props: { order: order(o) }, global: { stubs } })
+  const rowValue = (w: ReturnType<typeof card>, label: string) => w.findAll('.order-card__row').find((r) => r.text().startsWith(label))!.find('.order-card__value')
+
+  it('copies the number through its icon, which also opens the order, and copies the plate from its row', async () => {
+    const w = card({ orderNo: 'JY20240520', orderType: 1, status: 6, statusHandle: 2, cartNumber: '浙A5G238' })
+    expect(w.find('.order-card__status').text()).toBe('空驶已取消')
+    await w.find('.order-card__copy').trigger('click')
+    await rowValue(w, '车牌号码').trigger('click')
+    expect([w.emitted('copy'), w.emitted('open')]).toEqual([[['JY20240520'], ['浙A5G238']], [[7]]])
+  })
+
+  it('offers direct pay from its row, the map with the rescue name unless cancelled, and the detail from its button', async () => {
+    const w = card({ status: 3, orderType: 0, configDictDetailsDto: { dictValue: '搭电' }, directPay: 0 })
+    await rowValue(w, '救援说明').trigger('click')
+    await w.findAll('.order-card__action')[1].trigger('click')
+    await w.find('button').trigger('click')
+    expect([w.emitted('direct'), w.emitted('assign'), w.emitted('open')]).toEqual([[[w.props('order')]], [[7, '搭电|自费']], [[7]]])
+    expect(card({ status: 6 }).findAll('.order-card__action')).toHaveLength(1)
   })
 
   it('shows neither copy nor type icon without number and type', () => {
-    const w = mount(OrderHeader, { props: { orderType: 5 } })
-    expect(w.findAll('img, image')).toHaveLength(0)
+    expect(card({ orderType: 5 }).findAll('.order-card__header img, .order-card__header image')).toHaveLength(0)
   })
 })
 

@@ -1,7 +1,7 @@
-// What an order card shows: status labels, the event line, car type and rescue name.
+// What an order card shows: status labels, the event line, its rows, car type and rescue name.
 import { isEmpty } from '@/utils'
 import type { OrderListItem } from '@/utils/api/types/order'
-import { OrderType } from '../assign/components/orderValues'
+import { OrderType, extendRows } from '../assign/components/orderValues'
 
 export type StatusTone = 'new' | 'unassigned' | 'received' | 'complete' | 'cancel' | ''
 
@@ -69,20 +69,53 @@ export function rescueName(order: OrderListItem): string {
   return [carTypeText(order), payText(order.directPay)].filter((p) => !isEmpty(p)).join('|')
 }
 
-/** The arguments of an order's header. */
-export function headerProps(order: OrderListItem) {
+export interface CardRow {
+  label: string
+  value: string
+  /** A picture after the value. */
+  image?: string
+  /** The kit's edit glyph after the value. */
+  edit?: boolean
+  /** What a tap on the value does. */
+  tap?: 'copy' | 'direct'
+  /** A row of the card's lower part: smaller, with an optional trailing text. */
+  extra?: boolean
+  trailing?: string
+}
+
+export interface CardView {
+  typeIcon: string
+  orderNo: string
+  event: string
+  status: HeaderStatus
+  rows: CardRow[]
+  showMap: boolean
+  rescueName: string
+}
+
+const TYPE_ICONS: Record<number, string> = { [OrderType.FAULT]: '/static/icon/icon_fault.png', [OrderType.ACCIDENT]: '/static/icon/icon_accident.png' }
+export const COPY_ICON = '/static/icon/icon_copy.png'
+
+/** Everything an order card shows, worked out once per record. */
+export function cardView(order: OrderListItem): CardView {
   const sub = order.workDto?.status
+  const directPay = isEmpty(order.directPay) ? -1 : Number(order.directPay)
   return {
+    typeIcon: TYPE_ICONS[code(order.orderType)] ?? '',
     orderNo: order.orderNo ?? '',
-    orderType: code(order.orderType),
-    status: code(order.status),
-    soruce: order.sourceDictDetailsDto?.dictValue ?? '',
-    rescue: order.configDictTypeDto?.remark ?? '',
-    carType: carTypeText(order),
-    statusHandle: isEmpty(order.statusHandle) ? -1 : Number(order.statusHandle),
-    directPay: isEmpty(order.directPay) ? -1 : Number(order.directPay),
-    subStatus: !isEmpty(sub) && Number(sub) !== 0 ? Number(sub) : '-1',
-    isEnd: !isEmpty(order.isEndAddress),
+    event: eventLine(order.sourceDictDetailsDto?.dictValue ?? '', order.configDictTypeDto?.remark ?? '', carTypeText(order), directPay),
+    // a missing or zero sub-status shows none
+    status: headerStatus(order.status, code(sub) || -1, order.statusHandle, !isEmpty(order.isEndAddress)),
+    rows: [
+      { label: '下单时间', value: order.createdAt ?? '' },
+      { label: '车牌号码', value: order.cartNumber ?? '', image: COPY_ICON, tap: 'copy' },
+      { label: '客户姓名', value: order.cartUserName ?? '' },
+      { label: '救援地点', value: order.address ?? '', image: '/static/icon/icon_location.png' },
+      { label: '救援说明', value: order.workRemark || '无', edit: true, tap: 'direct' },
+      ...extendRows(order).map((row) => ({ ...row, extra: true })),
+    ],
+    showMap: hasRescueMap(order),
+    rescueName: rescueName(order),
   }
 }
 
