@@ -95,7 +95,7 @@ export async function signedInContext(browser: Browser, auth: { token: string; u
   return context
 }
 
-async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+export async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -103,7 +103,7 @@ async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: C
 }
 
 /** Waits until the screen stops changing and no request is open; false when it never does. */
-async function settle(page: Page, open: () => number): Promise<boolean> {
+export async function settle(page: Page, open: () => number): Promise<boolean> {
   const start = Date.now()
   while (Date.now() - start < GIVE_UP_MS) {
     await page.waitForTimeout(100)
@@ -116,7 +116,7 @@ async function settle(page: Page, open: () => number): Promise<boolean> {
   return false
 }
 
-function requestCounter(page: Page) {
+export function requestCounter(page: Page) {
   let open = 0
   page.on('request', () => open++)
   page.on('requestfinished', () => open--)

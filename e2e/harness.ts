@@ -117,6 +117,8 @@ export async function waitForRoute(page: Page, path: string, timeout = 10000) {
 }
 
 export async function shot(page: Page, name: string) {
+  // a loading indicator lingers through its fade-in after a fast reply: the picture is of the screen
+  await page.locator('uni-toast .uni-loading').waitFor({ state: 'hidden', timeout: 2000 }).catch(() => {})
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
 }
 

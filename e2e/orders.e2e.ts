@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
 import { expect, until } from './expect'
 import { copyOrders } from '../server/testing'
-import { type App, SURVEYOR, button, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
+import { type App, SURVEYOR, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 
 const app = useApp({ rescuePaceMs: 3_600_000 })
 
@@ -113,7 +113,7 @@ describe('reviewing past rescue orders', () => {
     await searchBox(page).fill('浙A5G238')
     await searchBox(page).press('Enter')
     await expect(cards(page)).toHaveCount(1)
-    await button(page, '订单详情').click()
+    await page.getByRole('button', { name: '订单详情' }).click()
     await waitForRoute(page, '/pages/rescue/orderDetail')
     const tab = (name: string) => page.locator('.detail__tab').filter({ visible: true }).filter({ hasText: name })
 
@@ -149,7 +149,7 @@ describe('reviewing past rescue orders', () => {
       await searchBox(page).fill(plate)
       await searchBox(page).press('Enter')
       await expect(cards(page)).toHaveCount(1)
-      await button(page, '订单详情').click()
+      await page.getByRole('button', { name: '订单详情' }).click()
       await waitForRoute(page, '/pages/rescue/orderDetail')
       await expect(page.locator('.detail__tab').first()).toBeVisible()
     }

@@ -84,7 +84,7 @@ describe('order texts', () => {
 })
 
 describe('OrderCard', () => {
-  const stubs = { 'wd-icon': true, 'wd-button': { emits: ['click'], template: '<button @click="$emit(\'click\')"><slot /></button>' } }
+  const stubs = { 'wd-icon': true }
   const card = (o: Partial<OrderListItem>) => mount(OrderCard, { props: { order: order(o) }, global: { stubs } })
   const rowValue = (w: ReturnType<typeof card>, label: string) => w.findAll('.order-card__row').find((r) => r.text().startsWith(label))!.find('.order-card__value')
 
@@ -100,7 +100,7 @@ describe('OrderCard', () => {
     const w = card({ status: 3, orderType: 0, configDictDetailsDto: { dictValue: '搭电' }, directPay: 0 })
     await rowValue(w, '救援说明').trigger('click')
     await w.findAll('.order-card__action')[1].trigger('click')
-    await w.find('button').trigger('click')
+    await w.find('.order-card__detail').trigger('click')
     expect([w.emitted('direct'), w.emitted('assign'), w.emitted('open')]).toEqual([[[w.props('order')]], [[7, '搭电|自费']], [[7]]])
     expect(card({ status: 6 }).findAll('.order-card__action')).toHaveLength(1)
   })
