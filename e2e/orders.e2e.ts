@@ -98,7 +98,7 @@ describe('reviewing past rescue orders', () => {
     const { page } = await signedIn(app, '/pages/rescue/order')
     const target = card(page, '浙A3C77Q')
     await expect(row(target, '救援说明')).toHaveText('直赔')
-    await row(target, '救援说明').locator('.order-card__value').tap()
+    await row(target, '救援说明').tap()
     await tapPickerItem(page, '否')
     await tapPickerItem(page, '未投保道路救援服务')
     await shot(page, 'orders-direct-pay')
@@ -244,7 +244,7 @@ describe('the order screens hold up against a broken service', () => {
       const remark = await row(first, '救援说明').innerText()
       // an empty phone record opens an empty popup
       if (await page.locator('.phone-popup').isVisible()) await page.locator('.wd-overlay').filter({ visible: true }).click({ position: { x: 10, y: 10 } })
-      await row(first, '救援说明').locator('.order-card__value').tap()
+      await row(first, '救援说明').tap()
       await tapPickerItem(page, '否')
       await confirmPicker(page)
       await page.waitForTimeout(500)

@@ -86,19 +86,19 @@ describe('order texts', () => {
 describe('OrderCard', () => {
   const stubs = { 'wd-icon': true }
   const card = (o: Partial<OrderListItem>) => mount(OrderCard, { props: { order: order(o) }, global: { stubs } })
-  const rowValue = (w: ReturnType<typeof card>, label: string) => w.findAll('.order-card__row').find((r) => r.text().startsWith(label))!.find('.order-card__value')
+  const row = (w: ReturnType<typeof card>, label: string) => w.findAll('.order-card__row').find((r) => r.text().startsWith(label))!
 
   it('copies the number through its icon, which also opens the order, and copies the plate from its row', async () => {
     const w = card({ orderNo: 'JY20240520', orderType: 1, status: 6, statusHandle: 2, cartNumber: '浙A5G238' })
     expect(w.find('.order-card__status').text()).toBe('空驶已取消')
     await w.find('.order-card__copy').trigger('click')
-    await rowValue(w, '车牌号码').trigger('click')
+    await row(w, '车牌号码').trigger('click')
     expect([w.emitted('copy'), w.emitted('open')]).toEqual([[['JY20240520'], ['浙A5G238']], [[7]]])
   })
 
   it('offers direct pay from its row, the map with the rescue name unless cancelled, and the detail from its button', async () => {
     const w = card({ status: 3, orderType: 0, configDictDetailsDto: { dictValue: '搭电' }, directPay: 0 })
-    await rowValue(w, '救援说明').trigger('click')
+    await row(w, '救援说明').trigger('click')
     await w.findAll('.order-card__action')[1].trigger('click')
     await w.find('.order-card__detail').trigger('click')
     expect([w.emitted('direct'), w.emitted('assign'), w.emitted('open')]).toEqual([[[w.props('order')]], [[7, '搭电|自费']], [[7]]])
