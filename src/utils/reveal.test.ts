@@ -54,9 +54,10 @@ describe('revealed runs', () => {
     triggerRef(list)
     await nextTick()
     vi.advanceTimersByTime(49)
-    expect(drawn()).toEqual([[0, 1, 2], [3]])
+    // the run still to come is there at once, empty
+    expect(drawn()).toEqual([[0, 1, 2], [3], []])
     vi.advanceTimersByTime(20)
-    expect(drawn()).toEqual([[0, 1, 2], [3, 4]])
+    expect(drawn()).toEqual([[0, 1, 2], [3, 4], []])
     // a run whose rows did not change stays the same array
     expect(revealed.runs.value[0].rows).toBe(before[0].rows)
     vi.runAllTimers()

@@ -104,7 +104,8 @@ export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: O
       const before = drawnRows[r]
       const same = before?.length === count && before.every((row, i) => row === list.value[start + i])
       nextRows[r] = same ? before : list.value.slice(start, start + count)
-      if (count > 0 || kept.has(r)) next.push({ index: r, rows: nextRows[r], keptHeight: kept.get(r) })
+      // a run not drawn yet is there empty: the browser settles what it shows of the run before its first row
+      next.push({ index: r, rows: nextRows[r], keptHeight: kept.get(r) })
     }
     drawnRows = nextRows
     return next
