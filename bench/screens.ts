@@ -41,7 +41,7 @@ export async function signIn(server: FastifyInstance) {
 // Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
 // time the content selector matches, the last change inside the screen, the longest task. The bench's
 // own page work runs through `own`, and a long task that overlaps it is not the app's.
-export const RECORDER = `
+const RECORDER = `
 (() => {
   const b = (window.__bench = { shown: 0, changed: 0, longest: 0, over: 0, selector: window.__benchSelector || '', spans: [] });
   b.own = (work) => {
@@ -79,7 +79,7 @@ interface Recorded {
   own<T>(work: () => T): T
 }
 
-export async function signedInContext(browser: Browser, auth: { token: string; user: unknown }, selector = '') {
+async function signedInContext(browser: Browser, auth: { token: string; user: unknown }, selector = '') {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -95,7 +95,7 @@ export async function signedInContext(browser: Browser, auth: { token: string; u
   return context
 }
 
-export async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -103,7 +103,7 @@ export async function slowedPage(context: BrowserContext): Promise<{ page: Page;
 }
 
 /** Waits until the screen stops changing and no request is open; false when it never does. */
-export async function settle(page: Page, open: () => number): Promise<boolean> {
+async function settle(page: Page, open: () => number): Promise<boolean> {
   const start = Date.now()
   while (Date.now() - start < GIVE_UP_MS) {
     await page.waitForTimeout(100)
@@ -116,7 +116,7 @@ export async function settle(page: Page, open: () => number): Promise<boolean> {
   return false
 }
 
-export function requestCounter(page: Page) {
+function requestCounter(page: Page) {
   let open = 0
   page.on('request', () => open++)
   page.on('requestfinished', () => open--)
@@ -220,7 +220,7 @@ const SCALE_SUBGROUPS = 10
 const SCALE_CONTACTS = 5000
 
 /** 1,000 orders for the demo surveyor (copies of the demo's own) and 5,000 contacts in two-level groups. */
-export function seedScale(server: FastifyInstance, userId: number) {
+function seedScale(server: FastifyInstance, userId: number) {
   const db = server.db
   const { companyId } = db.prepare('SELECT company_id AS companyId FROM users WHERE id = ?').get(userId) as { companyId: number }
   const groups = db.prepare('INSERT INTO book_groups (company_id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
@@ -276,7 +276,7 @@ interface ScaleResult {
   line: string
 }
 
-export async function scaleList(
+async function scaleList(
   browser: Browser,
   url: string,
   auth: { token: string; user: unknown },

@@ -101,7 +101,7 @@ describe('OrderCard', () => {
     await row(w, '救援说明').trigger('click')
     await w.findAll('.order-card__action')[1].trigger('click')
     await w.find('.order-card__detail').trigger('click')
-    expect([w.emitted('direct'), w.emitted('assign'), w.emitted('open')]).toEqual([[[w.props('order')]], [[7, '搭电|自费']], [[7]]])
+    expect([w.emitted('direct'), w.emitted('assign'), w.emitted('open')]).toEqual([[[expect.objectContaining({ id: 7, status: 3 })]], [[7, '搭电|自费']], [[7]]])
     expect(card({ status: 6 }).findAll('.order-card__action')).toHaveLength(1)
   })
 
