@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { copyOrders } from '../server/testing'
 import { screenRoutes } from './firstLoad'
+import { OWN_WORK, TRACE_CATEGORIES, pageTasks, type TraceEvent } from './tasks'
 
 const RUNS = 3
 const CPU_SLOWDOWN = 4
@@ -40,13 +41,13 @@ export async function signIn(server: FastifyInstance) {
 
 // Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
 // time the content selector matches, the last change inside the screen, the longest task. The bench's
-// own page work runs through `own`, and a long task that overlaps it is not the app's.
-const RECORDER = `
+// own page work runs through `own`, which marks it in a trace.
+export const RECORDER = `
 (() => {
-  const b = (window.__bench = { shown: 0, changed: 0, longest: 0, over: 0, selector: window.__benchSelector || '', spans: [] });
+  const b = (window.__bench = { shown: 0, changed: 0, longest: 0, selector: window.__benchSelector || '' });
   b.own = (work) => {
     const start = performance.now();
-    try { return work(); } finally { b.spans.push([start, performance.now()]); }
+    try { return work(); } finally { performance.measure('${OWN_WORK}', { start, end: performance.now() }); }
   };
   const inScreen = (node) => {
     const el = node.nodeType === 1 ? node : node.parentElement;
@@ -61,21 +62,15 @@ const RECORDER = `
     if (b.selector && !b.shown && document.querySelector(b.selector)) b.shown = now;
   }).observe(document, { childList: true, subtree: true, characterData: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const end = e.startTime + e.duration;
-      if (b.spans.some(([start, stop]) => e.startTime < stop && end > start)) continue;
-      b.longest = Math.max(b.longest, e.duration);
-      if (e.duration > ${LONG_TASK_LIMIT_MS}) b.over++;
-    }
+    for (const e of list.getEntries()) b.longest = Math.max(b.longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
 })();`
 
 interface Recorded {
   shown: number
   changed: number
+  /** Longest task the browser reported (it reports those over 50 ms only). */
   longest: number
-  /** Long tasks over the limit. */
-  over: number
   own<T>(work: () => T): T
 }
 
@@ -296,26 +291,30 @@ async function scaleList(
   try {
     if (await isStub(page)) return { label, line: 'not built yet (stub screen)' }
     const firstRender = (await recorded(page)).longest
-    // long tasks from here on: scrolling, paging and opening rows
-    await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: Recorded }).__bench
-      bench.longest = 0
-      bench.over = 0
-    })
-    await interact(page, () => settle(page, open))
-    let idle = 0
-    for (let i = 0; i < 300 && idle < 3; i++) {
-      const before = fetched
-      await swipe(cdp)
-      await settle(page, open)
-      idle = fetched === before ? idle + 1 : 0
+    // every task from here on, from a trace: scrolling, paging and opening rows
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    let events: TraceEvent[]
+    try {
+      await interact(page, () => settle(page, open))
+      let idle = 0
+      for (let i = 0; i < 300 && idle < 3; i++) {
+        const before = fetched
+        await swipe(cdp)
+        await settle(page, open)
+        idle = fetched === before ? idle + 1 : 0
+      }
+    } finally {
+      events = JSON.parse((await browser.stopTracing()).toString()).traceEvents
     }
-    const { longest, over } = await recorded(page)
+    const tasks = pageTasks(events, LONG_TASK_LIMIT_MS)
     const rows = await countText(page, rowPattern)
-    const verdict = longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
+    const verdict = tasks.longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
+    const collection = tasks.longestCollection
+      ? `; garbage collection alone: longest ${tasks.longestCollection.toFixed(0)} ms, ${tasks.overCollection} over ${LONG_TASK_LIMIT_MS} ms`
+      : ''
     return {
       label,
-      line: `${fetched} list request(s), ${rows} rows in the page at the end; longest task while scrolling and paging ${longest.toFixed(0)} ms (${verdict}; ${over} task(s) over it); first render's longest ${firstRender.toFixed(0)} ms`,
+      line: `${fetched} list request(s), ${rows} rows in the page at the end; longest of ${tasks.count} tasks while scrolling and paging ${tasks.longest.toFixed(0)} ms (${verdict}; ${tasks.over} task(s) over it${collection}); first render's longest ${firstRender.toFixed(0)} ms`,
     }
   } finally {
     await context.close()
