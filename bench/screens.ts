@@ -1,4 +1,6 @@
 // Time from navigation to content for every screen of the registry, and the two long lists at scale.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
@@ -304,7 +306,10 @@ async function scaleList(
         idle = fetched === before ? idle + 1 : 0
       }
     } finally {
-      events = JSON.parse((await browser.stopTracing()).toString()).traceEvents
+      const trace = await browser.stopTracing()
+      // BENCH_TRACE_DIR keeps the traces, to open in the browser's performance panel
+      if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `${route.replace(/\W+/g, '-')}.json`), trace)
+      events = JSON.parse(trace.toString()).traceEvents
     }
     const tasks = pageTasks(events, LONG_TASK_LIMIT_MS)
     const rows = await countText(page, rowPattern)

@@ -78,7 +78,7 @@ describe('revealed runs', () => {
     revealed.putAway(0, 0) // a hidden screen measures nothing: the run stays
     expect(drawn()[0]).toEqual([0, 1, 2])
     revealed.putAway(0, 420)
-    expect(revealed.runs.value[0]).toEqual({ index: 0, rows: [], keptHeight: 420 })
+    expect(revealed.runs.value[0]).toEqual({ index: 0, rows: [], keptHeight: 420, through: 0 })
     expect(revealed.runs.value[1].rows).toBe(second)
     expect(vi.getTimerCount()).toBe(0)
 
@@ -87,5 +87,25 @@ describe('revealed runs', () => {
     expect(revealed.runs.value[0]).toEqual({ index: 0, rows: [0], keptHeight: 420 })
     vi.runAllTimers()
     expect(revealed.runs.value[0]).toEqual({ index: 0, rows: [0, 1, 2], keptHeight: undefined })
+  })
+
+  it('makes runs put away next to each other one gap, and brings back those of a gap that lie near', () => {
+    const { revealed } = setup(rows(15))
+    vi.runAllTimers()
+    const shape = () => revealed.runs.value.map((run) => (run.through === undefined ? `${run.index}:${run.rows.length}` : `gap ${run.index}-${run.through} ${run.keptHeight}`))
+    revealed.putAway(1, 300)
+    revealed.putAway(2, 310)
+    revealed.putAway(0, 290)
+    revealed.putAway(4, 200)
+    expect(shape()).toEqual(['gap 0-2 900', '3:3', 'gap 4-4 200'])
+
+    // the gap's top at -700: run 0 lies at -700..-410, run 1 at -410..-110, run 2 at -110..200
+    revealed.bringBackWithin(0, -700, -200, 1000)
+    expect(shape()).toEqual(['gap 0-0 290', '1:0', '2:0', '3:3', 'gap 4-4 200'])
+    vi.runAllTimers()
+    expect(shape()).toEqual(['gap 0-0 290', '1:3', '2:3', '3:3', 'gap 4-4 200'])
+    // nothing of the gap in reach
+    revealed.bringBackWithin(4, 2000, -200, 1000)
+    expect(shape()).toEqual(['gap 0-0 290', '1:3', '2:3', '3:3', 'gap 4-4 200'])
   })
 })

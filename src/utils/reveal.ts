@@ -8,7 +8,14 @@ export interface Run<T> {
   rows: readonly T[]
   /** While the run is put away or drawn again, the height it had, to hold its place. */
   keptHeight?: number
+  /**
+   * Set on a gap: the runs from `index` to `through`, all put away, as one block of their kept
+   * heights, so that a long list far from its start stays a few elements.
+   */
+  through?: number
 }
+
+const NONE: readonly never[] = []
 
 /**
  * Calls `fn` after `delay` and the next frame: a step that changes the screen then gets a frame of its
@@ -43,7 +50,8 @@ interface Options {
  * its start, at once.
  *
  * A run far out of view can be put away (`putAway`): its rows are dropped and its height is kept,
- * and when it comes near again (`bringBack`) its rows are drawn again a few a frame.
+ * and when it comes near again (`bringBack`, `bringBackWithin`) its rows are drawn again a few a frame.
+ * Runs put away next to each other are one gap.
  */
 export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: Options = {}) {
   const size = options.size ?? Number.MAX_SAFE_INTEGER
@@ -99,6 +107,15 @@ export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: O
     const next: Run<T>[] = []
     const nextRows: (readonly T[])[] = []
     for (let r = 0; r < runCount(); r++) {
+      if (away.has(r)) {
+        const gap = next[next.length - 1]
+        if (gap?.through === r - 1) {
+          gap.through = r
+          gap.keptHeight = (gap.keptHeight ?? 0) + (kept.get(r) ?? 0)
+        } else next.push({ index: r, rows: NONE, keptHeight: kept.get(r), through: r })
+        nextRows[r] = NONE
+        continue
+      }
       const start = r * size
       const count = drawn.value[r] ?? 0
       const before = drawnRows[r]
@@ -110,6 +127,13 @@ export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: O
     drawnRows = nextRows
     return next
   })
+
+  function bringBack(r: number) {
+    if (!away.delete(r)) return
+    // the gap it leaves changes at once
+    drawn.value = [...drawn.value]
+    later(0)
+  }
 
   return {
     runs,
@@ -123,9 +147,17 @@ export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: O
       drawn.value = counts
     },
     /** Draws run `r` again, a few rows a frame. */
-    bringBack(r: number) {
-      if (!away.delete(r)) return
-      later(0)
+    bringBack,
+    /**
+     * Draws again the runs of the gap starting at run `index` that lie between `from` and `to`, the
+     * gap's top being at `top` (all in the same coordinates).
+     */
+    bringBackWithin(index: number, top: number, from: number, to: number) {
+      const near: number[] = []
+      for (let r = index, y = top; away.has(r); y += kept.get(r) ?? 0, r++) {
+        if (y < to && y + (kept.get(r) ?? 0) > from) near.push(r)
+      }
+      near.forEach(bringBack)
     },
   }
 }
