@@ -108,4 +108,15 @@ describe('revealed runs', () => {
     revealed.bringBackWithin(4, 2000, -200, 1000)
     expect(shape()).toEqual(['gap 0-0 290', '1:3', '2:3', '3:3', 'gap 4-4 200'])
   })
+
+  it('brings back a run when every run was put away', () => {
+    // a screen's first run can be put away before the browser has found it on screen
+    const { revealed } = setup(rows(3))
+    revealed.putAway(0, 4400)
+    vi.runAllTimers()
+    expect(revealed.runs.value).toEqual([{ index: 0, rows: [], keptHeight: 4400, through: 0 }])
+    revealed.bringBackWithin(0, 54, -200, 1000)
+    vi.runAllTimers()
+    expect(revealed.runs.value).toEqual([{ index: 0, rows: [0, 1, 2], keptHeight: undefined }])
+  })
 })

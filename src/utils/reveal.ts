@@ -104,6 +104,8 @@ export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: O
 
   let drawnRows: (readonly T[])[] = []
   const runs = computed(() => {
+    // read up front: with every run put away the loop reads no count, and a run brought back would not show
+    const counts = drawn.value
     const next: Run<T>[] = []
     const nextRows: (readonly T[])[] = []
     for (let r = 0; r < runCount(); r++) {
@@ -117,7 +119,7 @@ export function useRevealedRuns<T>(list: Readonly<Ref<readonly T[]>>, options: O
         continue
       }
       const start = r * size
-      const count = drawn.value[r] ?? 0
+      const count = counts[r] ?? 0
       const before = drawnRows[r]
       const same = before?.length === count && before.every((row, i) => row === list.value[start + i])
       nextRows[r] = same ? before : list.value.slice(start, start + count)
