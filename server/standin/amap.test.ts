@@ -98,6 +98,8 @@ describe('drawing', () => {
     mountContainer()
     map = new AMap.Map('m', { resizeEnable: true, center: CENTER, zoom: ZOOM, zooms: [3, 18] })
   })
+  // a map left standing would place its label after the test's window is gone
+  afterEach(() => map.destroy())
 
   it.each([
     ['100 px east', () => [CENTER[0] + 100 * DEG, CENTER[1]], [300, 150]],
