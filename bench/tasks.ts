@@ -42,8 +42,8 @@ export function pageTasks(events: readonly TraceEvent[], limitMs: number): TaskF
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
   const busy = new Map<string, number>()
   for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`
-    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(thread)) busy.set(thread, (busy.get(thread) ?? 0) + (e.dur ?? 0))
+    const key = `${e.pid}:${e.tid}`
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0))
   }
   const thread = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0]
   const none = { count: 0, longest: 0, over: 0, longestCollection: 0, overCollection: 0 }
