@@ -315,11 +315,11 @@ async function scaleList(
     const rows = await countText(page, rowPattern)
     const verdict = tasks.longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
     const collection = tasks.longestCollection
-      ? `; garbage collection alone: longest ${tasks.longestCollection.toFixed(0)} ms, ${tasks.overCollection} over ${LONG_TASK_LIMIT_MS} ms`
+      ? `; the collector's own tasks: longest ${tasks.longestCollection.toFixed(0)} ms, ${tasks.overCollection} over ${LONG_TASK_LIMIT_MS} ms`
       : ''
     return {
       label,
-      line: `${fetched} list request(s), ${rows} rows in the page at the end; longest of ${tasks.count} tasks while scrolling and paging ${tasks.longest.toFixed(0)} ms (${verdict}; ${tasks.over} task(s) over it${collection}); first render's longest ${firstRender.toFixed(0)} ms`,
+      line: `${fetched} list request(s), ${rows} rows in the page at the end; longest of ${tasks.count} tasks while scrolling and paging ${tasks.longest.toFixed(0)} ms (${verdict}; ${tasks.over} task(s) over it; the page's own work: longest ${tasks.longestPage.toFixed(0)} ms${collection}); first render's longest ${firstRender.toFixed(0)} ms`,
     }
   } finally {
     await context.close()

@@ -2,8 +2,8 @@
 // leave out the script engine's collections that run as tasks of their own, and report nothing under
 // 50 ms; a trace has every task.
 
-/** What the trace needs: every task, the collections inside them and the bench's own work. */
-export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing']
+/** What the trace needs: every task, where it was posted from, and the bench's own work. */
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing']
 
 /** The name of the bench's own page work in the trace (a user-timing measure). */
 export const OWN_WORK = 'bench-own'
@@ -15,7 +15,7 @@ export interface TraceEvent {
   tid: number
   ts: number
   dur?: number
-  args?: { name?: string }
+  args?: { name?: string; src_file?: string }
   id2?: { local?: string }
 }
 
@@ -26,13 +26,18 @@ export interface TaskFigures {
   longest: number
   /** Tasks over the limit. */
   over: number
-  /** Longest task that was mostly the script engine's collection, ms (0 when none). */
+  /** Longest of the tasks the script engine's collector posted itself (marking, sweeping), ms (0 when none). */
   longestCollection: number
-  /** Of the tasks over the limit, those that were mostly collection. */
+  /** Of the tasks over the limit, those the collector posted. */
   overCollection: number
+  /** Longest of all the other tasks: the page's own work, ms. */
+  longestPage: number
 }
 
-const GC = new Set(['MajorGC', 'MinorGC'])
+/** The task's posting place, as the scheduler records it. */
+const POSTED = 'ThreadControllerImpl::RunTask'
+/** Where the engine's collector posts its tasks from. */
+const COLLECTOR = /(^|\/)v8\/src\/heap\//
 
 /**
  * The tasks of the busiest renderer main thread (the page under test), leaving out those that overlap
@@ -46,7 +51,7 @@ export function pageTasks(events: readonly TraceEvent[], limitMs: number): TaskF
     if (e.name === 'RunTask' && e.ph === 'X' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0))
   }
   const thread = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0]
-  const none = { count: 0, longest: 0, over: 0, longestCollection: 0, overCollection: 0 }
+  const none = { count: 0, longest: 0, over: 0, longestCollection: 0, overCollection: 0, longestPage: 0 }
   if (!thread) return none
   const onThread = events.filter((e) => `${e.pid}:${e.tid}` === thread).sort((a, b) => a.ts - b.ts)
 
@@ -67,19 +72,23 @@ export function pageTasks(events: readonly TraceEvent[], limitMs: number): TaskF
     if (last && e.ts < last.ts + (last.dur ?? 0)) continue
     tasks.push(e)
   }
-  const gcs = onThread.filter((e) => GC.has(e.name) && e.ph === 'X')
+  const posted = onThread.filter((e) => e.name === POSTED && e.ph === 'X')
 
   const figures = { ...none }
+  let next = 0
   for (const task of tasks) {
     const start = task.ts
     const end = start + (task.dur ?? 0)
+    while (next < posted.length && posted[next].ts < start) next++
+    // the first posting place inside a task is the task's own; a scavenge inside the page's task is the page's
+    const origin = posted[next] && posted[next].ts < end ? posted[next].args?.src_file ?? '' : ''
     if (own.some(([from, to]) => start < to && end > from)) continue
     const ms = (end - start) / 1000
-    const collecting = gcs.filter((g) => g.ts >= start && g.ts < end).reduce((sum, g) => sum + (g.dur ?? 0), 0) / 1000
-    const collection = collecting > ms / 2
+    const collection = COLLECTOR.test(origin)
     figures.count++
     figures.longest = Math.max(figures.longest, ms)
     if (collection) figures.longestCollection = Math.max(figures.longestCollection, ms)
+    else figures.longestPage = Math.max(figures.longestPage, ms)
     if (ms > limitMs) {
       figures.over++
       if (collection) figures.overCollection++
