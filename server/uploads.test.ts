@@ -35,11 +35,18 @@ function pageBreakBomb(pages: number): Buffer {
   )
 }
 
-/** Sends a raw request over a socket and reports the reply text, or '' when the socket closed without one. */
-function rawRequest(head: string, body: (socket: net.Socket) => void): Promise<{ reply: string; sent: number }> {
+/**
+ * Sends a raw request over a socket and reports the reply text, or '' when the socket closed without one.
+ * `readAfterMs` holds off reading the reply, as a client busy sending on a slow link does.
+ */
+function rawRequest(head: string, body: (socket: net.Socket) => void, readAfterMs = 0): Promise<{ reply: string; sent: number }> {
   return new Promise((resolve) => {
     const url = new URL(address)
     const socket = net.connect(Number(url.port), url.hostname)
+    if (readAfterMs) {
+      socket.pause()
+      setTimeout(() => socket.resume(), readAfterMs)
+    }
     let reply = ''
     socket.on('data', (d) => {
       reply += d
@@ -83,7 +90,7 @@ describe('uploaded Word files', () => {
   it('answers an over-size upload as soon as its length is known, without reading the rest', async () => {
     const head = `POST /api/surveyor/upload/docs HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`
     const started = Date.now()
-    const { reply, sent } = await rawRequest(head, (s) => s.write(Buffer.alloc(64 * 1024)))
+    const { reply, sent } = await rawRequest(head, (s) => s.write(Buffer.alloc(64 * 1024)), 300)
     expect(Date.now() - started).toBeLessThan(2000)
     expect(sent).toBeLessThan(1024 * 1024)
     expect(reply).toContain('文件大小不能超过20MB')
@@ -105,7 +112,7 @@ describe('uploaded Word files', () => {
         }
       }
       pump()
-    })
+    }, 300)
     expect(reply).toContain('文件大小不能超过20MB')
     expect(sent).toBeLessThan(40 * 1024 * 1024)
     expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])

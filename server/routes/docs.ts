@@ -64,7 +64,10 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
 
   app.post('/surveyor/upload/docs', async (request, reply) => {
     const user = currentUser(request)
-    // Refused without reading on: the rest of the body is left unread and the connection closed.
+    // Refused without reading on: the rest of the body is left unread and the connection closed a
+    // moment after the reply. No "connection: close": with it the server drops the connection as soon
+    // as the reply is out, the upload still arriving resets it, and a client still sending can fail
+    // before it reads the reply.
     const refuseLarge = () => {
       const socket = request.raw.socket
       reply.raw.once('finish', () => {
@@ -73,7 +76,7 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
         socket.end()
         setTimeout(() => socket.destroy(), 1000).unref()
       })
-      return reply.header('connection', 'close').send(fail(TOO_LARGE, Code.TOO_LARGE))
+      return reply.send(fail(TOO_LARGE, Code.TOO_LARGE))
     }
     if (Number(request.headers['content-length'] ?? 0) > MAX_DOC_BYTES + FORM_OVERHEAD) return refuseLarge()
 
