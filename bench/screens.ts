@@ -44,7 +44,7 @@ export async function signIn(server: FastifyInstance) {
 // Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
 // time the content selector matches, the last change inside the screen, the longest task. The bench's
 // own page work runs through `own`, which marks it in a trace.
-export const RECORDER = `
+const RECORDER = `
 (() => {
   const b = (window.__bench = { shown: 0, changed: 0, longest: 0, selector: window.__benchSelector || '' });
   b.own = (work) => {
