@@ -21,6 +21,9 @@ async function signedIn(app: App, url: string, prepare?: (page: Page) => Promise
 const cards = (page: Page) => page.locator('.orders__card')
 const card = (page: Page, plate: string) => cards(page).filter({ hasText: plate })
 const row = (scope: ReturnType<typeof card>, label: string) => scope.locator('.order-card__row', { hasText: label })
+/** Waits until the list holds `n` orders: only the cards near the view are drawn, each telling the list's length. */
+const holds = (page: Page, n: number) =>
+  until(async () => (await page.locator('.orders__slot').first().getAttribute('aria-setsize')) === String(n), `the list holds ${n} orders`)
 const searchBox = (page: Page) => page.locator('.orders__search input')
 const loading = (page: Page) => page.locator('.uni-loading')
 
@@ -55,10 +58,10 @@ describe('reviewing past rescue orders', () => {
     await dismissReminder(page)
     await page.getByText('救援订单', { exact: true }).click()
     await waitForRoute(page, '/pages/rescue/order')
-    await expect(cards(page)).toHaveCount(10)
+    await holds(page, 10)
     await shot(page, 'orders-list')
     await toBottom(page)
-    await expect(cards(page)).toHaveCount(13)
+    await holds(page, 13)
     await toBottom(page)
     await expect(page.getByText('无更多数据', { exact: true })).toBeVisible()
     assert.deepEqual(errors, [])
@@ -66,7 +69,7 @@ describe('reviewing past rescue orders', () => {
 
   it('a cancelled empty run shows "空驶" and offers no live map; an order under way does', async () => {
     const { page } = await signedIn(app, '/pages/rescue/order')
-    await expect(cards(page)).toHaveCount(10)
+    await holds(page, 10)
     await toBottom(page)
     const emptyRun = card(page, '浙A7R4E5')
     await expect(emptyRun).toBeVisible()
@@ -83,14 +86,14 @@ describe('reviewing past rescue orders', () => {
 
   it('a plate search finds its order and clearing the box brings back all', async () => {
     const { page } = await signedIn(app, '/pages/rescue/order')
-    await expect(cards(page)).toHaveCount(10)
+    await holds(page, 10)
     await searchBox(page).fill('a5g')
     await searchBox(page).press('Enter')
-    await expect(cards(page)).toHaveCount(1)
+    await holds(page, 1)
     await expect(cards(page)).toHaveText('浙A5G238')
     await shot(page, 'orders-search')
     await page.locator('.orders__search .wd-search__clear').click()
-    await expect(cards(page)).toHaveCount(10)
+    await holds(page, 10)
     assert.equal(await searchBox(page).inputValue(), '')
   })
 
@@ -112,7 +115,7 @@ describe('reviewing past rescue orders', () => {
     const { page, errors } = await signedIn(app, '/pages/rescue/order')
     await searchBox(page).fill('浙A5G238')
     await searchBox(page).press('Enter')
-    await expect(cards(page)).toHaveCount(1)
+    await holds(page, 1)
     await page.getByRole('button', { name: '订单详情' }).click()
     await waitForRoute(page, '/pages/rescue/orderDetail')
     const tab = (name: string) => page.locator('.detail__tab').filter({ visible: true }).filter({ hasText: name })
@@ -148,7 +151,7 @@ describe('reviewing past rescue orders', () => {
     const openDetail = async (plate: string) => {
       await searchBox(page).fill(plate)
       await searchBox(page).press('Enter')
-      await expect(cards(page)).toHaveCount(1)
+      await holds(page, 1)
       await page.getByRole('button', { name: '订单详情' }).click()
       await waitForRoute(page, '/pages/rescue/orderDetail')
       await expect(page.locator('.detail__tab').first()).toBeVisible()
@@ -179,7 +182,7 @@ describe('a long order list', () => {
     const cleanup = moreOrders(63)
     try {
       const { page, errors } = await signedIn(app, '/pages/rescue/order')
-      await expect(cards(page)).toHaveCount(10)
+      await holds(page, 10)
       const first = cards(page).first()
       const plate = (await first.locator('.order-card__row', { hasText: '车牌号码' }).innerText()).match(/浙[A-Z0-9]+/)![0]
       const top = (await first.boundingBox())!.y
@@ -224,7 +227,7 @@ describe('the order screens hold up against a broken service', () => {
   for (const [what, answer] of BROKEN) {
     it(`order list, every call answered by ${what}`, async () => {
       const { page, errors } = await signedIn(app, '/pages/rescue/order', (p) => p.route('**/api/surveyor/order/list/direct', answer))
-      await expect(cards(page)).toHaveCount(10)
+      await holds(page, 10)
 
       await page.route(/\/api\/surveyor\/order\?.*cartNumber=/, answer)
       await searchBox(page).fill('浙A9')
@@ -232,7 +235,7 @@ describe('the order screens hold up against a broken service', () => {
       await page.waitForTimeout(500)
       await expect(loading(page)).toBeHidden()
       assert.equal(await searchBox(page).inputValue(), '浙A9')
-      await expect(cards(page)).toHaveCount(10)
+      await holds(page, 10)
 
       await page.route('**/api/surveyor/order/list/phone/*', answer)
       await cards(page).first().getByText('打电话').click()
