@@ -69,7 +69,11 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
     }
     const rows: number[] = []
     for (let i = a; i < tops.length && tops[i] < hi; i++) rows.push(i)
-    const distance = (i: number) => Math.max(0, view.from - tops[i] - heightOf(i), tops[i] - view.to)
+    // a row touching an edge of the view lies outside it
+    const distance = (i: number) => {
+      const above = view.from - tops[i] - heightOf(i)
+      return above >= 0 ? above + 1 : Math.max(0, tops[i] - view.to + 1)
+    }
     return rows.sort((x, y) => distance(x) - distance(y) || x - y).slice(0, options.slots)
   }
 
@@ -117,8 +121,10 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
         place()
       } else {
         layout()
-        // rows that changed in place are drawn at once
+        // rows that changed in place are drawn at once, new ones after the pause
         publish()
+        cancel?.()
+        cancel = undefined
         later(options.pauseMs ?? 0)
       }
     },
