@@ -106,6 +106,11 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
     cancel ??= afterFrame(place, delay)
   }
 
+  function stop() {
+    cancel?.()
+    cancel = undefined
+  }
+
   watch(
     list,
     (rows) => {
@@ -114,8 +119,7 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
         shown = rows
         heights.length = 0
         measuredSum = measuredCount = 0
-        cancel?.()
-        cancel = undefined
+        stop()
         slots.value = slots.value.map((slot) => (slot.index < 0 ? slot : empty(slot.id)))
         layout()
         place()
@@ -123,14 +127,13 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
         layout()
         // rows that changed in place are drawn at once, new ones after the pause
         publish()
-        cancel?.()
-        cancel = undefined
+        stop()
         later(options.pauseMs ?? 0)
       }
     },
     { immediate: true },
   )
-  onScopeDispose(() => cancel?.())
+  onScopeDispose(stop)
 
   return {
     slots,
