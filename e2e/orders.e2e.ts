@@ -186,6 +186,7 @@ describe('a long order list', () => {
       const first = cards(page).first()
       const plate = (await first.locator('.order-card__row', { hasText: '车牌号码' }).innerText()).match(/浙[A-Z0-9]+/)![0]
       const top = (await first.boundingBox())!.y
+      const firstDrawn = (await first.elementHandle())!
       for (let i = 0; i < 6; i++) {
         const reply = page.waitForResponse((r) => r.url().includes('/api/surveyor/order?'))
         await toBottom(page)
@@ -195,7 +196,9 @@ describe('a long order list', () => {
       await expect(page.getByText('无更多数据', { exact: true })).toBeVisible()
       // the page keeps only the cards near the view, and the height of the rest
       await until(async () => (await card(page, plate).count()) === 0, 'the first card leaves the page')
-      assert.ok((await cards(page).count()) < 40)
+      assert.ok((await cards(page).count()) <= 14)
+      // its elements were not dropped: they draw an order further down
+      assert.ok(await firstDrawn.evaluate((el, gone) => el.isConnected && !el.textContent!.includes(gone), plate))
       const height = await page.evaluate(() => document.documentElement.scrollHeight)
       assert.ok(height > 63 * 300, `the list keeps its length (${height} px)`)
 

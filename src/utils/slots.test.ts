@@ -94,6 +94,25 @@ describe('a list drawn in slots', () => {
     expect(slotList.slots.value[0]).toBe(before[0])
   })
 
+  it('tells once when a scroll brings the end into view, and again at the end of the list grown', async () => {
+    const list = shallowRef(rows(10))
+    const onEnd = vi.fn()
+    const slotList = effectScope().run(() => useSlotList(list, { slots: 4, estimate: 100, reach: 100, onEnd }))!
+    // not scrolled: a short list's end in view asks nothing
+    slotList.show(0, 1000)
+    slotList.show(600, 960)
+    slotList.show(640, 1000)
+    expect(onEnd).toHaveBeenCalledTimes(1)
+    // grown under the view: the end is away, and reached again
+    list.value.push(...rows(10, 10))
+    triggerRef(list)
+    await nextTick()
+    slotList.show(640, 1000)
+    expect(onEnd).toHaveBeenCalledTimes(1)
+    slotList.show(1650, 2000)
+    expect(onEnd).toHaveBeenCalledTimes(2)
+  })
+
   it('stops drawing when its screen goes', () => {
     const { scope, slotList, drawn } = setup(rows(10))
     slotList.show(0, 300)

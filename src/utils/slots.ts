@@ -21,7 +21,15 @@ interface Options {
   reach: number
   /** Wait before drawing rows pushed onto the list being shown. */
   pauseMs?: number
+  /**
+   * Called when a scroll brings the list's end within 50 px of the view's bottom, once until the end
+   * leaves it again (as the list grows). Unlike the runtime's reach-bottom hook it never stands locked
+   * while the list grows under a fling, which could leave the view at the new end with nothing asked.
+   */
+  onEnd?: () => void
 }
+
+const END_DISTANCE = 50
 
 /**
  * Draws the rows of a long list near the view in a fixed number of slots: a row leaving the reach
@@ -38,6 +46,7 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
   let view = { from: 0, to: 0 }
   let shown: readonly T[] | undefined
   let cancel: (() => void) | undefined
+  let endArmed = true
   const empty = (id: number): Slot<T> => ({ id, index: -1, row: undefined, top: 0 })
   const slots = shallowRef<readonly Slot<T>[]>(Array.from({ length: options.slots }, (_, id) => empty(id)))
   /** Height of the whole list, in px. */
@@ -119,6 +128,7 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
         shown = rows
         heights.length = 0
         measuredSum = measuredCount = 0
+        endArmed = true
         stop()
         slots.value = slots.value.map((slot) => (slot.index < 0 ? slot : empty(slot.id)))
         layout()
@@ -142,6 +152,10 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
     show(from: number, to: number) {
       view = { from, to }
       later(0)
+      // scrolled, and the end in view
+      const atEnd = from > 0 && to + END_DISTANCE >= height.value
+      if (atEnd && endArmed) options.onEnd?.()
+      endArmed = !atEnd
     },
     /**
      * Takes the drawn height of slot `id`'s row. Returns how far the rows in view moved: a row wholly
