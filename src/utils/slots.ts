@@ -89,12 +89,13 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
   /** Puts every slot's row at its place; `change` gives slot `id` a new row first. */
   function publish(change?: { id: number; index: number }) {
     const rows = list.value
-    slots.value = slots.value.map((slot) => {
+    const next = slots.value.map((slot) => {
       const index = slot.id === change?.id ? change.index : slot.index
       const row = index >= 0 ? rows[index] : undefined
       const top = index >= 0 ? tops[index] : 0
       return index === slot.index && row === slot.row && top === slot.top ? slot : { id: slot.id, index, row, top }
     })
+    if (next.some((slot, i) => slot !== slots.value[i])) slots.value = next
   }
 
   /** Draws one missing row near the view, and asks for the next turn while any is missing. */
@@ -184,15 +185,6 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
  */
 export function useWindowSlots<T>(list: Readonly<Ref<readonly T[]>>, el: Readonly<Ref<HTMLElement | null>>, options: Omit<Options, 'reach'>) {
   const slotList = useSlotList(list, { ...options, reach: window.innerHeight })
-  let frame = 0
-  function follow() {
-    frame = 0
-    const box = el.value?.getBoundingClientRect()
-    // a screen under another one has no boxes: it keeps what it drew until it shows again
-    if (box?.width) slotList.show(-box.top, window.innerHeight - box.top)
-  }
-  const onScroll = () => (frame ||= requestAnimationFrame(follow))
-
   function measure() {
     let moved = 0
     for (const child of Array.from(el.value?.children ?? [])) {
@@ -201,18 +193,25 @@ export function useWindowSlots<T>(list: Readonly<Ref<readonly T[]>>, el: Readonl
     }
     if (moved) window.scrollBy(0, moved)
   }
-  const onResize = () => {
-    measure()
-    onScroll()
-  }
 
-  watch(slotList.slots, measure, { flush: 'post' })
-  watch(el, onScroll)
-  window.addEventListener('scroll', onScroll, { passive: true })
-  window.addEventListener('resize', onResize)
+  // once a frame, before it is drawn: the rows placed since are measured there rather than in the
+  // task that placed them, which would then lay them out as well
+  let frame = 0
+  function onFrame() {
+    frame = 0
+    measure()
+    const box = el.value?.getBoundingClientRect()
+    // a screen under another one has no boxes: it keeps what it drew until it shows again
+    if (box?.width) slotList.show(-box.top, window.innerHeight - box.top)
+  }
+  const soon = () => (frame ||= requestAnimationFrame(onFrame))
+
+  watch([slotList.slots, el], soon)
+  window.addEventListener('scroll', soon, { passive: true })
+  window.addEventListener('resize', soon)
   onScopeDispose(() => {
-    window.removeEventListener('scroll', onScroll)
-    window.removeEventListener('resize', onResize)
+    window.removeEventListener('scroll', soon)
+    window.removeEventListener('resize', soon)
     cancelAnimationFrame(frame)
   })
   return { slots: slotList.slots, height: slotList.height }
