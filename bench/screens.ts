@@ -281,6 +281,8 @@ async function scaleList(
   label: string,
   rowPattern: string,
   listRequest: RegExp,
+  /** List requests that page the list to its end. */
+  pages: number,
   interact: (page: Page, settled: () => Promise<boolean>) => Promise<void>,
 ): Promise<ScaleResult> {
   const context = await signedInContext(browser, auth)
@@ -319,7 +321,7 @@ async function scaleList(
       : ''
     return {
       label,
-      line: `${fetched} list request(s), ${rows} rows in the page at the end; longest of ${tasks.count} tasks while scrolling and paging ${tasks.longest.toFixed(0)} ms (${verdict}; ${tasks.over} task(s) over it; the page's own work: longest ${tasks.longestPage.toFixed(0)} ms${collection}); first render's longest ${firstRender.toFixed(0)} ms`,
+      line: `${fetched} of ${pages} list request(s)${fetched < pages ? ' (stopped paging before the end)' : ''}, ${rows} rows in the page at the end; longest of ${tasks.count} tasks while scrolling and paging ${tasks.longest.toFixed(0)} ms (${verdict}; ${tasks.over} task(s) over it; the page's own work: longest ${tasks.longestPage.toFixed(0)} ms${collection}); first render's longest ${firstRender.toFixed(0)} ms`,
     }
   } finally {
     await context.close()
@@ -333,8 +335,8 @@ export async function benchScale(browser: Browser): Promise<string[]> {
   const auth = await signIn(server)
   seedScale(server, auth.user.user.id)
   const results = [
-    await scaleList(browser, url, auth, 'pages/rescue/order', `order list, ${SCALE_ORDERS} orders`, '浙[A-Z][0-9A-Z]{5}', /\/api\/surveyor\/order\?/, async () => {}),
-    await scaleList(browser, url, auth, 'pages/survey/addressBook', `address book, ${SCALE_CONTACTS} contacts`, '177\\d{8}', /\/api\/surveyor\/list\/book/, async (page, settled) => {
+    await scaleList(browser, url, auth, 'pages/rescue/order', `order list, ${SCALE_ORDERS} orders`, '浙[A-Z][0-9A-Z]{5}', /\/api\/surveyor\/order\?/, SCALE_ORDERS / 10, async () => {}),
+    await scaleList(browser, url, auth, 'pages/survey/addressBook', `address book, ${SCALE_CONTACTS} contacts`, '177\\d{8}', /\/api\/surveyor\/list\/book/, 1, async (page, settled) => {
       // open a few groups and their sub-groups, as a surveyor looking for someone would
       for (let g = 1; g <= 3; g++) {
         await tapText(page, `规模分组${g}`)
