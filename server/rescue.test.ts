@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, signIn, testServer } from './testing'
 import { DEMO } from './seed'
-import { APPROACH_TICKS, runDueOrders, startSimulator, stepOrder } from './simulator'
+import { runDueOrders, startSimulator } from './simulator'
+import { APPROACH_TICKS, stepOrder } from './tracking'
 import type { AppContext } from './context'
 import { reverseGeocode, searchPlaces } from './places'
 

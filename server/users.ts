@@ -1,6 +1,13 @@
 // Accounts: the signed-in user's record and their phone's push registration.
 import type { Db } from './db'
 
+/** The signed-in user, as every request knows them. */
+export interface CurrentUser {
+  id: number
+  companyId: number
+  userType: number
+}
+
 interface UserRow {
   id: number
   name: string

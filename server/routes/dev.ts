@@ -2,7 +2,7 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import { currentUser, type AppContext } from '../context'
 import { isLoopback } from '../config'
 import { orderState, ownOrderId } from '../orders'
-import { advanceTo } from '../simulator'
+import { advanceTo } from '../tracking'
 import { id, idParams, object } from '../schemas'
 
 /** Helpers for browser tests and demos; registered only with DEV_TOOLS=1. */

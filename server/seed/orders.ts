@@ -3,7 +3,7 @@ import { PLACES } from '../places'
 import { cityOfAdcode } from '../areas'
 import { createOrder } from '../orders'
 import { gpsText } from '../common'
-import { advanceTo, stepOrder, towKm } from '../simulator'
+import { advanceTo, stepOrder, towKm } from '../tracking'
 import { recordFinishedWork, type PricingCase } from '../workRecords'
 
 const MINUTE = 60_000
