@@ -1,5 +1,5 @@
 // Moves rescue orders on by themselves: every tick steps the orders that are due.
-import { stepOrder, type SimContext } from './tracking'
+import { stepOrder, type SimContext } from './domain/tracking'
 
 /** Orders stepped per tick when the settings name no batch size. */
 const DEFAULT_BATCH = 100

@@ -1,14 +1,14 @@
-import { currentUser, type AppContext } from '../context'
-import { ApiError, ok } from '../envelope'
-import { AREAS, findArea } from '../areas'
+import { currentUser, type AppContext } from './context'
+import { ApiError, ok } from '../infra/envelope'
+import { AREAS, findArea } from '../domain/areas'
 import {
   checkPlacementLimits, createOrder, dictEntries, dispatchContacts, isCartType, orderDetail, orderPage, orderPhones, orderState,
   ownOrderId, readableOrderId, repairShops, saveDestination, setDirectPay,
-} from '../orders'
-import { billCount } from '../statements'
-import { parseGps } from '../common'
-import { splitFee } from '../workRecords'
-import { gps, id, idParams, object, optionalText, page, text, type Routes } from '../schemas'
+} from '../domain/orders'
+import { billCount } from '../domain/statements'
+import { parseGps } from '../domain/common'
+import { splitFee } from '../domain/workRecords'
+import { gps, id, idParams, object, optionalText, page, text, type Routes } from './schemas'
 
 const directPay = { type: 'integer', enum: [0, 1] } as const
 

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
-import type { Settings } from './config'
-import { notLoggedIn } from './envelope'
-import type { SigningKeys } from './signKeys'
-import type { CurrentUser } from './users'
+import type { Db } from '../infra/db'
+import type { Settings } from '../infra/config'
+import { notLoggedIn } from '../infra/envelope'
+import type { SigningKeys } from '../infra/signKeys'
+import type { CurrentUser } from '../domain/users'
 
 /** What every route module is given. */
 export interface AppContext {

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HTTPMethods, InjectOptions, RouteOptions } from 'fastify'
-import { call, signIn, testServer } from './testing'
-import { DEMO } from './seed'
-import { startRefusal } from './config'
+import { call, signIn, testServer } from '../testing'
+import { DEMO } from '../seed'
+import { startRefusal } from '../infra/config'
 
 const routes: { method: string; url: string }[] = []
 let server: Awaited<ReturnType<typeof testServer>>

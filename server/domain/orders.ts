@@ -1,6 +1,6 @@
-import type { Db } from './db'
-import { containsPattern } from './sql'
-import { ApiError, notFound } from './envelope'
+import type { Db } from '../infra/db'
+import { containsPattern } from '../infra/sql'
+import { ApiError, notFound } from '../infra/envelope'
 import { formatTime, gpsText, pathUpTo, type LatLng } from './common'
 import { citiesOf } from './areas'
 

@@ -1,8 +1,8 @@
 // The tracking of a rescue order: what each step does to it, from dispatch through approach and tow to the end.
-import type { Settings } from './config'
-import type { Db } from './db'
+import type { Settings } from '../infra/config'
+import type { Db } from '../infra/db'
 import { gpsText, parseGps, pathKm, pathUpTo, type LatLng } from './common'
-import { prng } from './random'
+import { prng } from '../infra/random'
 import { findArea } from './areas'
 import { recordFinishedWork } from './workRecords'
 
