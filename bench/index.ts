@@ -239,7 +239,7 @@ async function benchUploads() {
     return { p99: [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.99)], n: times.length }
   }
 
-  const { makeDocx } = await import('../server/docx')
+  const { makeDocx } = await import('../server/infra/docx')
   // about 44 lines to a rendered page
   const doc = makeDocx('长篇单证', Array.from({ length: PAGES_OF_TEXT * 44 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`))
   let uploads = 0

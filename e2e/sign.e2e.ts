@@ -2,7 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
 import jsQR from 'jsqr'
-import { makeDocx } from '../server/docx'
+import { makeDocx } from '../server/infra/docx'
 import { expect, until } from './expect'
 import { button, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
 

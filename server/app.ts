@@ -8,15 +8,16 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyCompress from '@fastify/compress'
-import { loadSettings, repoRoot, type Settings } from './config'
+import pretty from 'pino-pretty'
+import { loadSettings, repoRoot, type Settings } from './infra/config'
 import { openSeededDatabase } from './seed'
-import type { Db } from './db'
-import { Code, ApiError, fail } from './envelope'
-import { userIdForToken } from './auth'
-import type { AppContext } from './context'
+import type { Db } from './infra/db'
+import { Code, ApiError, fail } from './infra/envelope'
+import { userIdForToken } from './domain/auth'
+import type { AppContext } from './routes/context'
 import { startSimulator } from './simulator'
-import { ensureSigningKeys } from './signKeys'
-import { writeTemplateFiles } from './templates'
+import { ensureSigningKeys } from './infra/signKeys'
+import { writeTemplateFiles } from './domain/templates'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
 import handbookRoutes from './routes/handbook'
@@ -29,7 +30,7 @@ import performanceRoutes, { kpiSheetRoutes } from './routes/performance'
 import videoRoutes from './routes/videos'
 import placesRoutes from './routes/places'
 import devRoutes from './routes/dev'
-import distRoutes from './routes/dist'
+import distRoutes from './standin/dist'
 import { standinMapRoutes } from './standin'
 
 export interface ServerOptions {
@@ -44,7 +45,7 @@ export interface ServerOptions {
   now?: () => number
   /** Moves new rescue orders on by themselves at the RESCUE_PACE_MS pace (default true). */
   simulate?: boolean
-  /** Where the log goes when `logger` is on (default standard output). */
+  /** Where the JSON log goes when `logger` is on (default: standard output, as readable lines outside production). */
   logStream?: NodeJS.WritableStream
   /** Called for every route registered. */
   onRoute?: (route: RouteOptions) => void
@@ -159,6 +160,9 @@ function contentSecurityPolicy(extra: string[]) {
   }
 }
 
+/** One line per entry with the local time, for reading in a terminal. */
+const readableLog = () => pretty({ singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', sync: true })
+
 /** Hides what grants access in an address: the distribution token, signing links and page keys. */
 export function redactUrl(url: string): string {
   return url
@@ -178,10 +182,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   fs.mkdirSync(signatureDir, { recursive: true })
   const staticDir = options.staticDir ?? path.join(repoRoot, 'dist', 'build', 'h5')
 
+  const logStream = options.logStream ?? (options.logger && settings.readableLog ? readableLog() : undefined)
   const app = Fastify({
     logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) }, ...(options.logStream ? { stream: options.logStream } : {}) }
+      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) }, ...(logStream ? { stream: logStream } : {}) }
       : false,
+    // Two lines for every request would bury the SMS codes of a development log.
+    disableRequestLogging: !settings.logRequests,
     // A client that trickles its request is cut off rather than holding a connection.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,

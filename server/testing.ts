@@ -3,9 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
-import type { Db } from './db'
+import type { Db } from './infra/db'
 import { DEMO } from './seed'
-import type { Envelope } from './envelope'
+import type { Envelope } from './infra/envelope'
 
 export const PASSWORD = 'demo1234'
 

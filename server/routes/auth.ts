@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
-import { ApiError, ok } from '../envelope'
+import type { AppContext } from './context'
+import { ApiError, ok } from '../infra/envelope'
 import {
   clearSignInFailures,
   consumeSmsCode,
@@ -12,8 +12,8 @@ import {
   signInPause,
   smsWait,
   TOKEN_TTL_S,
-} from '../auth'
-import { object, optionalText, phone, text } from '../schemas'
+} from '../domain/auth'
+import { object, optionalText, phone, text } from './schemas'
 
 const PHONE_MESSAGE: [string, string] = ['请输入手机号', '手机号格式不正确']
 const MINUTE = 60 * 1000

@@ -1,9 +1,9 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
-import { currentUser, type AppContext } from '../context'
-import { isLoopback } from '../config'
-import { orderState, ownOrderId } from '../orders'
-import { advanceTo } from '../simulator'
-import { id, idParams, object } from '../schemas'
+import { currentUser, type AppContext } from './context'
+import { isLoopback } from '../infra/config'
+import { orderState, ownOrderId } from '../domain/orders'
+import { advanceTo } from '../domain/tracking'
+import { id, idParams, object } from './schemas'
 
 /** Helpers for browser tests and demos; registered only with DEV_TOOLS=1. */
 export default async function devRoutes(app: FastifyInstance, ctx: AppContext, guard: onRequestHookHandler): Promise<void> {

@@ -3,10 +3,10 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
-import { currentUser, type AppContext } from '../context'
-import { ApiError, Code, fail, ok } from '../envelope'
-import { insertDocument } from '../documents'
-import { convertDocument, officeInstalled } from '../convert'
+import { currentUser, type AppContext } from './context'
+import { ApiError, Code, fail, ok } from '../infra/envelope'
+import { insertDocument } from '../domain/documents'
+import { convertDocument, officeInstalled } from '../infra/convert'
 
 export const MAX_DOC_BYTES = 20 * 1024 * 1024
 /** Room for the form's boundaries, headers and name field beside the file. */

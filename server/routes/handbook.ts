@@ -1,8 +1,8 @@
-import { currentUser, type AppContext } from '../context'
-import { notFound, ok } from '../envelope'
-import { addressBook, article, articlePage, homeContent, homeTiles, searchArticles } from '../library'
-import { templateRecords } from '../documents'
-import { idParams, object, optionalText, page, text, type Routes } from '../schemas'
+import { currentUser, type AppContext } from './context'
+import { notFound, ok } from '../infra/envelope'
+import { addressBook, article, articlePage, homeContent, homeTiles, searchArticles } from '../domain/library'
+import { templateRecords } from '../domain/documents'
+import { idParams, object, optionalText, page, text, type Routes } from './schemas'
 
 const SEARCH_LIMIT = 5
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, type AppContext } from '../context'
-import { ApiError, Code, ok } from '../envelope'
-import { evaluationHistory, evaluationOf, kpiSheet, previousMonth, sheetContent, sheetTitle, type KpiItem } from '../evaluations'
-import { maySeeStatement, unsettledByMonth, unsettledTotals } from '../statements'
-import { id, object, type Routes } from '../schemas'
+import { currentUser, type AppContext } from './context'
+import { ApiError, Code, ok } from '../infra/envelope'
+import { evaluationHistory, evaluationOf, kpiSheet, previousMonth, sheetContent, sheetTitle, type KpiItem } from '../domain/evaluations'
+import { maySeeStatement, unsettledByMonth, unsettledTotals } from '../domain/statements'
+import { id, object, type Routes } from './schemas'
 
 /** KPI evaluations and the statements of unsettled rescue orders. */
 export default async function performanceRoutes(app: Routes, { db, now }: AppContext): Promise<void> {

@@ -1,5 +1,5 @@
-import { reverseGeocode, searchPlaces } from '../places'
-import { object, optionalText, type Routes } from '../schemas'
+import { reverseGeocode, searchPlaces } from '../domain/places'
+import { object, optionalText, type Routes } from './schemas'
 
 const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit }) as const
 

@@ -1,15 +1,49 @@
-import { currentUser, type AppContext } from '../context'
-import { ApiError, ok } from '../envelope'
-import { AREAS, findArea } from '../areas'
+import { currentUser, type AppContext } from './context'
+import { ApiError, ok } from '../infra/envelope'
+import { AREAS, findArea } from '../domain/areas'
 import {
-  checkPlacementLimits, createOrder, destinationBody, dictEntries, directPayBody, dispatchContacts, isCartType, newOrderBody,
-  orderDetail, orderPage, orderPageQuery, orderPhones, orderState, ownOrderId, readableOrderId, repairQuery, repairShops,
-  saveDestination, setDirectPay,
-} from '../orders'
-import { billCount } from '../statements'
-import { parseGps } from '../common'
-import { splitFee } from '../workRecords'
-import { idParams, type Routes } from '../schemas'
+  checkPlacementLimits, createOrder, dictEntries, dispatchContacts, isCartType, orderDetail, orderPage, orderPhones, orderState,
+  ownOrderId, readableOrderId, repairShops, saveDestination, setDirectPay,
+} from '../domain/orders'
+import { billCount } from '../domain/statements'
+import { parseGps } from '../domain/common'
+import { splitFee } from '../domain/workRecords'
+import { gps, id, idParams, object, optionalText, page, text, type Routes } from './schemas'
+
+const directPay = { type: 'integer', enum: [0, 1] } as const
+
+/** Body of an order placed in the app. */
+const newOrderBody = object(
+  {
+    cartTypeDict: text(20),
+    cartNumber: text(20),
+    cartUserPhone: { type: 'string', minLength: 1, pattern: '^[0-9]{7,11}$' },
+    address: text(200),
+    addressGps: gps,
+    areaId: id,
+    directPay,
+    reportNo: optionalText(50),
+    workRemark: optionalText(100),
+  },
+  ['cartTypeDict', 'cartNumber', 'cartUserPhone', 'address', 'addressGps', 'areaId', 'directPay'],
+)
+
+const orderPageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, cartNumber: optionalText(20) }, [])
+
+const directPayBody = object({ orderId: id, directPay, workRemark: optionalText(100) }, ['orderId', 'directPay'])
+
+const repairQuery = object(
+  { page, size: { type: 'integer', minimum: 1, maximum: 50, default: 20 }, name: optionalText(50), areaId: id },
+  [],
+)
+
+/** Body of a chosen tow destination. */
+const destinationBody = object({ orderId: id, addressName: text(200), address: text(200), addressGps: gps, areaId: id }, [
+  'orderId',
+  'addressName',
+  'address',
+  'addressGps',
+])
 
 /** A "lat,lng" text within the ranges of the earth. */
 function checkGps(text: string, message: string): void {

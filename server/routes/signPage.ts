@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { AppContext } from '../context'
-import { decryptLink } from '../signKeys'
+import type { AppContext } from './context'
+import { decryptLink } from '../infra/signKeys'
 import { PNG as PngImage } from 'pngjs'
-import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../documents'
-import { object } from '../schemas'
+import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../domain/documents'
+import { object } from './schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
 const MAX_SIGNATURE_SIDE = 4096

@@ -1,7 +1,7 @@
-import { currentUser, type AppContext } from '../context'
-import { ApiError, ok } from '../envelope'
-import { documentPage, ownDocument, pageUrls, saveSignAreas, templateRecords, validAttrs } from '../documents'
-import { id, object, optionalText, page, type Routes } from '../schemas'
+import { currentUser, type AppContext } from './context'
+import { ApiError, ok } from '../infra/envelope'
+import { documentPage, ownDocument, pageUrls, saveSignAreas, templateRecords, validAttrs } from '../domain/documents'
+import { id, object, optionalText, page, type Routes } from './schemas'
 
 const TEMPLATE_PAGE_SIZE = 10
 const pageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 } }, [])

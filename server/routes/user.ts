@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { currentUser, type AppContext } from '../context'
-import { notFound, ok } from '../envelope'
-import { object, text, type Routes } from '../schemas'
-import { saveEquipNumber, userRecord } from '../users'
+import { currentUser, type AppContext } from './context'
+import { notFound, ok } from '../infra/envelope'
+import { object, text, type Routes } from './schemas'
+import { saveEquipNumber, userRecord } from '../domain/users'
 
 const AGREEMENT_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'content', 'agreement.html')
 

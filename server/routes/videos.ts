@@ -1,7 +1,7 @@
-import { currentUser, type AppContext } from '../context'
-import { notFound, ok } from '../envelope'
-import { id, idParams, object, page, type Routes } from '../schemas'
-import { video, videoPage, videoTypes } from '../videos'
+import { currentUser, type AppContext } from './context'
+import { notFound, ok } from '../infra/envelope'
+import { id, idParams, object, page, type Routes } from './schemas'
+import { video, videoPage, videoTypes } from '../domain/videos'
 
 export default async function videoRoutes(app: Routes, { db }: AppContext): Promise<void> {
   app.get('/surveyor/list/video/type', async (request) => ok(videoTypes(db, currentUser(request).companyId)))

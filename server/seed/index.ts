@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3'
-import { hashPassword } from '../auth'
-import { databaseFault, openDatabase, type Db } from '../db'
-import { prng } from '../random'
+import { hashPassword } from '../domain/auth'
+import { databaseFault, openDatabase, type Db } from '../infra/db'
+import { prng } from '../infra/random'
 import { seedOrders } from './orders'
-import { TEMPLATES } from '../templates'
-import { insertDocument, textPages } from '../documents'
-import { seedEvaluations } from '../evaluations'
+import { TEMPLATES } from '../domain/templates'
+import { insertDocument, textPages } from '../domain/documents'
+import { seedEvaluations } from '../domain/evaluations'
 import { seedLibrary } from './library'
 
 /** Demo company: a claims service in Hangzhou whose service area is the province of Zhejiang. */

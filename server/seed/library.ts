@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { ARTICLES, articlePicture } from '../articles'
+import type { Db } from '../infra/db'
+import { ARTICLES, articlePicture } from '../domain/articles'
 
 const DAY = 24 * 60 * 60 * 1000
 

@@ -1,10 +1,10 @@
-import type { Db } from '../db'
-import { PLACES } from '../places'
-import { cityOfAdcode } from '../areas'
-import { createOrder } from '../orders'
-import { gpsText } from '../common'
-import { advanceTo, stepOrder, towKm } from '../simulator'
-import { recordFinishedWork, type PricingCase } from '../workRecords'
+import type { Db } from '../infra/db'
+import { PLACES } from '../domain/places'
+import { cityOfAdcode } from '../domain/areas'
+import { createOrder } from '../domain/orders'
+import { gpsText } from '../domain/common'
+import { advanceTo, stepOrder, towKm } from '../domain/tracking'
+import { recordFinishedWork, type PricingCase } from '../domain/workRecords'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE

@@ -8,7 +8,7 @@ import { WGS84toGCJ02 } from './coords'
 import { pictureURL, resetProviderLoading, type MapHost } from './provider'
 import { createRescueFormMap } from './rescueFormMap'
 import { createSelectLocationMap, retainTips, MARKER_DEFAULT, MARKER_RED } from './selectLocationMap'
-import { encipherMapKey } from '../../../server/mapKey'
+import { encipherMapKey } from '../../../server/infra/mapKey'
 
 const KEY = { key: 'web-key-1', code: 'sec-code-1', scriptURL: '/standin/amap/maps' }
 let AMap: FakeAMap

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
-import type { Settings } from './config'
-import { notLoggedIn } from './envelope'
-import type { SigningKeys } from './signKeys'
+import type { Db } from '../infra/db'
+import type { Settings } from '../infra/config'
+import { notLoggedIn } from '../infra/envelope'
+import type { SigningKeys } from '../infra/signKeys'
+import type { CurrentUser } from '../domain/users'
 
 /** What every route module is given. */
 export interface AppContext {
@@ -17,12 +18,6 @@ export interface AppContext {
   sendSms: (phone: string, code: string) => void
   /** The last code sent to each number; kept only with the dev tools on. */
   lastSms: Map<string, string>
-}
-
-export interface CurrentUser {
-  id: number
-  companyId: number
-  userType: number
 }
 
 declare module 'fastify' {

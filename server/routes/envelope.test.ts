@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { call, signIn, testServer } from './testing'
-import { redactUrl } from './app'
+import { call, signIn, testServer } from '../testing'
+import { redactUrl } from '../app'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string

@@ -1,6 +1,6 @@
-import type { Db } from './db'
+import type { Db } from '../infra/db'
 import { formatTime } from './common'
-import { containsPattern } from './sql'
+import { containsPattern } from '../infra/sql'
 
 export const ARTICLE_PAGE_SIZE = 10
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer } from './testing'
+import { testServer } from '../testing'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let port: number

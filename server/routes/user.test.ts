@@ -3,11 +3,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testServer } from './testing'
-import { DEMO } from './seed'
-import { decipherMapKey, encipherMapKey } from './mapKey'
-import { MAX_DOC_BYTES } from './routes/docs'
-import { makeDocx } from './docx'
+import { call, signIn, testServer } from '../testing'
+import { DEMO } from '../seed'
+import { decipherMapKey, encipherMapKey } from '../infra/mapKey'
+import { MAX_DOC_BYTES } from './docs'
+import { makeDocx } from '../infra/docx'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string

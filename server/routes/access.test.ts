@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { HTTPMethods, RouteOptions } from 'fastify'
-import { call, signIn, testServer } from './testing'
-import { DEMO } from './seed'
-import { startRefusal } from './config'
+import type { HTTPMethods, InjectOptions, RouteOptions } from 'fastify'
+import { call, signIn, testServer } from '../testing'
+import { DEMO } from '../seed'
+import { startRefusal } from '../infra/config'
 
 const routes: { method: string; url: string }[] = []
 let server: Awaited<ReturnType<typeof testServer>>
@@ -50,7 +50,7 @@ describe('token check', () => {
     const answered = new Set<string>()
     for (const { method, url } of routes) {
       for (const path of encodings(filled(url))) {
-        const res = await server.app.inject({ method: method as HTTPMethods, url: path, payload: method === 'POST' ? {} : undefined })
+        const res = await server.app.inject({ method: method as InjectOptions['method'], url: path, payload: method === 'POST' ? {} : undefined })
         const guarded = res.statusCode === 200 && String(res.headers['content-type']).includes('json') && res.json().code === 'R401'
         if (!guarded) answered.add(`${method} ${url}`)
       }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface Settings {
   port: number
@@ -49,6 +49,10 @@ export interface Settings {
   docConvertMs: number
   /** Page pictures: 'auto' renders with LibreOffice where installed, 'text' always lays out the text. */
   docRenderer: 'auto' | 'text'
+  /** The log as one readable line per entry; JSON with NODE_ENV=production. */
+  readableLog: boolean
+  /** Logs each request and its reply: with LOG_REQUESTS=1, and always with NODE_ENV=production. */
+  logRequests: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -62,6 +66,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const varDir = path.resolve(repoRoot, env.VAR_DIR || 'var')
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
+  const production = env.NODE_ENV === 'production'
   return {
     port,
     host,
@@ -89,6 +94,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxDocPages: Math.max(1, int(env.MAX_DOC_PAGES, 200)),
     docConvertMs: Math.max(1000, int(env.DOC_CONVERT_MS, 60000)),
     docRenderer: env.DOC_RENDERER === 'text' ? 'text' : 'auto',
+    readableLog: !production,
+    logRequests: production || env.LOG_REQUESTS === '1',
   }
 }
 

@@ -6,9 +6,9 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import { call, multipartForm, signIn, testServer, uploadDoc } from './testing'
-import { makeDocx } from './docx'
-import { officeInstalled } from './convert'
+import { call, multipartForm, signIn, testServer, uploadDoc } from '../testing'
+import { makeDocx } from '../infra/docx'
+import { officeInstalled } from '../infra/convert'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string

@@ -1,6 +1,6 @@
 // Settlement of finished rescue orders: the user's counts, the totals per surveyor, the unsettled orders by month.
-import type { Db } from './db'
-import type { CurrentUser } from './context'
+import type { Db } from '../infra/db'
+import type { CurrentUser } from './users'
 import { formatTime } from './common'
 import { monthLabel } from './evaluations'
 

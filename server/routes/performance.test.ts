@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testServer } from './testing'
-import { DEMO } from './seed'
-import { readZipEntry } from './docx'
+import { call, signIn, testServer } from '../testing'
+import { DEMO } from '../seed'
+import { readZipEntry } from '../infra/docx'
 
 let server: Awaited<ReturnType<typeof testServer>>
 const tokens: Record<string, string> = {}

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
+import type { Settings } from '../infra/config'
 
 const sameText = (a: string, b: string): boolean => {
   const x = Buffer.from(a)
@@ -9,7 +9,7 @@ const sameText = (a: string, b: string): boolean => {
 }
 
 /** The app distribution service's latest-release lookup (plain JSON, not the envelope). */
-export default async function distRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
+export default async function distRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
   app.get<{ Params: { appId: string }; Querystring: { api_token?: string } }>(
     '/dist/apps/latest/:appId',
     async (request, reply) => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signIn, testServer, PASSWORD } from './testing'
-import { DEMO } from './seed'
+import { call, signIn, testServer, PASSWORD } from '../testing'
+import { DEMO } from '../seed'
 import {
   CODE_FAILURE_LIMIT,
   CODE_FAILURE_WINDOW_MS,
@@ -11,7 +11,7 @@ import {
   SMS_MAX_ATTEMPTS,
   SMS_RESEND_MS,
   TOKEN_TTL_S,
-} from './auth'
+} from '../domain/auth'
 
 let server: Awaited<ReturnType<typeof testServer>>
 beforeEach(async () => {

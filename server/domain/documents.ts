@@ -1,10 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Db } from './db'
-import { notFound } from './envelope'
+import type { Db } from '../infra/db'
+import { notFound } from '../infra/envelope'
 import { formatTime } from './common'
-import { pageSvg, paginate } from './docPages'
-import type { PagePicture } from './convert'
-import { containsPattern } from './sql'
+import { pageSvg, paginate } from '../infra/docPages'
+import type { PagePicture } from '../infra/convert'
+import { containsPattern } from '../infra/sql'
 
 export interface NewDocument {
   userId: number

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, signIn, testServer } from './testing'
-import { DEMO } from './seed'
-import { APPROACH_TICKS, runDueOrders, startSimulator, stepOrder } from './simulator'
+import { call, signIn, testServer } from '../testing'
+import { DEMO } from '../seed'
+import { runDueOrders, startSimulator } from '../simulator'
+import { APPROACH_TICKS, stepOrder } from '../domain/tracking'
 import type { AppContext } from './context'
-import { reverseGeocode, searchPlaces } from './places'
+import { reverseGeocode, searchPlaces } from '../domain/places'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string

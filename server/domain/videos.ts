@@ -1,5 +1,5 @@
 // Training videos of a company, by category.
-import type { Db } from './db'
+import type { Db } from '../infra/db'
 
 export function videoTypes(db: Db, companyId: number) {
   return db.prepare('SELECT id, name FROM video_types WHERE company_id = ? ORDER BY sort, id').all(companyId)

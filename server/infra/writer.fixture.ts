@@ -1,6 +1,6 @@
 // Places orders on a database file as fast as it can; run as a separate process by the database tests.
-import { openSeededDatabase } from './seed'
-import { createOrder } from './orders'
+import { openSeededDatabase } from '../seed'
+import { createOrder } from '../domain/orders'
 
 const [file, count] = [process.argv[2], Number(process.argv[3])]
 const db = await openSeededDatabase(file, 'pw', Date.now())

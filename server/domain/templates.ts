@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { makeDocx } from './docx'
+import { makeDocx } from '../infra/docx'
 
 /** The template library: file name, title and text of each Word template. */
 export const TEMPLATES: { file: string; title: string; text: string[] }[] = [

@@ -1,5 +1,12 @@
 // Accounts: the signed-in user's record and their phone's push registration.
-import type { Db } from './db'
+import type { Db } from '../infra/db'
+
+/** The signed-in user, as every request knows them. */
+export interface CurrentUser {
+  id: number
+  companyId: number
+  userType: number
+}
 
 interface UserRow {
   id: number

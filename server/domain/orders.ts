@@ -1,35 +1,29 @@
-import type { Db } from './db'
-import { containsPattern } from './sql'
-import { ApiError, notFound } from './envelope'
+import type { Db } from '../infra/db'
+import { containsPattern } from '../infra/sql'
+import { ApiError, notFound } from '../infra/envelope'
 import { formatTime, gpsText, pathUpTo, type LatLng } from './common'
 import { citiesOf } from './areas'
-import { gps, id, object, optionalText, page, text, type Static } from './schemas'
 
 /** "JY" + local date and time + the order id. */
 export function orderNumber(id: number, ms: number): string {
   return `JY${(formatTime(ms) ?? '').replace(/\D/g, '')}${String(id).padStart(4, '0')}`
 }
 
-const directPay = { type: 'integer', enum: [0, 1] } as const
-
-/** Body of an order placed in the app. */
-export const newOrderBody = object(
-  {
-    cartTypeDict: text(20),
-    cartNumber: text(20),
-    cartUserPhone: { type: 'string', minLength: 1, pattern: '^[0-9]{7,11}$' },
-    address: text(200),
-    addressGps: gps,
-    areaId: id,
-    directPay,
-    reportNo: optionalText(50),
-    workRemark: optionalText(100),
-  },
-  ['cartTypeDict', 'cartNumber', 'cartUserPhone', 'address', 'addressGps', 'areaId', 'directPay'],
-)
-
-/** A new order; the demo data also names the customer, the order type and the source. */
-export type NewOrder = Static<typeof newOrderBody> & { cartUserName?: string; orderType?: number; sourceNo?: string }
+/** A new order as placed in the app; the demo data also names the customer, the order type and the source. */
+export interface NewOrder {
+  cartTypeDict: string
+  cartNumber: string
+  cartUserPhone: string
+  address: string
+  addressGps: string
+  areaId: number
+  directPay: number
+  reportNo?: string
+  workRemark?: string
+  cartUserName?: string
+  orderType?: number
+  sourceNo?: string
+}
 
 /** Stores a new order (tracking status 0) of a user and answers its id, which the database allocates. */
 export function createOrder(db: Db, userId: number, o: NewOrder, created: number, nextStepAt: number | null): number {
@@ -310,10 +304,6 @@ export function orderDetail(db: Db, id: number) {
   }
 }
 
-export const orderPageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, cartNumber: optionalText(20) }, [])
-
-export const directPayBody = object({ orderId: id, directPay, workRemark: optionalText(100) }, ['orderId', 'directPay'])
-
 /** Changes whether an unsettled order is paid directly; false when it is settled already. */
 export function setDirectPay(db: Db, orderId: number, directPay: number, workRemark: string): boolean {
   const { changes } = db
@@ -356,13 +346,8 @@ export function orderPhones(db: Db, orderId: number) {
   return { owner: row.owner ?? '', customer: row.customer ?? '', service: row.service ?? '', dispatcher: row.dispatcher ?? '' }
 }
 
-export const repairQuery = object(
-  { page, size: { type: 'integer', minimum: 1, maximum: 50, default: 20 }, name: optionalText(50), areaId: id },
-  [],
-)
-
 /** A page of the partner repair shops of an area (the company's own without one), optionally by name. */
-export function repairShops(db: Db, companyId: number, q: Static<typeof repairQuery>) {
+export function repairShops(db: Db, companyId: number, q: { page: number; size: number; name?: string; areaId?: number }) {
   const companyArea = () =>
     (db.prepare('SELECT area_id AS areaId FROM companies WHERE id = ?').get(companyId) as { areaId: number }).areaId
   const cities = citiesOf(q.areaId ?? companyArea())
@@ -376,16 +361,16 @@ export function repairShops(db: Db, companyId: number, q: Static<typeof repairQu
     .all(...cities, containsPattern(q.name), q.size, q.page * q.size)
 }
 
-/** Body of a chosen tow destination. */
-export const destinationBody = object({ orderId: id, addressName: text(200), address: text(200), addressGps: gps, areaId: id }, [
-  'orderId',
-  'addressName',
-  'address',
-  'addressGps',
-])
+/** A chosen tow destination. */
+export interface Destination {
+  addressName: string
+  address: string
+  addressGps: string
+  areaId?: number
+}
 
 /** Stores the tow destination while the car is not yet on its way there; false once it is. */
-export function saveDestination(db: Db, orderId: number, d: Static<typeof destinationBody>): boolean {
+export function saveDestination(db: Db, orderId: number, d: Destination): boolean {
   const { changes } = db
     .prepare(
       `UPDATE orders SET address_end_name = ?, address_end = ?, address_end_gps = ?, address_end_area_id = ?

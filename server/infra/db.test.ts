@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSeededDatabase as openDatabase } from './seed'
+import { openSeededDatabase as openDatabase } from '../seed'
 import { repoRoot } from './config'
 
 const run = promisify(execFile)
@@ -47,7 +47,7 @@ it('loses no placement of two processes writing one file at once', async () => {
   const file = path.join(dir, 'shared.db')
   ;(await openDatabase(file, 'pw', Date.now())).close()
   const writer = () =>
-    run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'writer.fixture.ts'), file, '300'], { cwd: repoRoot }).then(
+    run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'infra', 'writer.fixture.ts'), file, '300'], { cwd: repoRoot }).then(
       ({ stdout }) => JSON.parse(stdout) as { ids: number[]; errors: string[] },
     )
   const results = await Promise.all([writer(), writer()])
@@ -79,7 +79,7 @@ describe('start-up faults', () => {
   })
 
   const start = (env: Record<string, string>) =>
-    run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'start.ts')], {
+    run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'infra', 'start.ts')], {
       cwd: repoRoot,
       env: { ...process.env, VAR_DIR: dir, PORT: '0', ...env },
     }).then(

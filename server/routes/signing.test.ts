@@ -2,11 +2,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testServer, uploadDoc } from './testing'
+import { call, signIn, testServer, uploadDoc } from '../testing'
 import { PNG as PngImage } from 'pngjs'
-import { DEMO } from './seed'
-import { docxParagraphs, makeDocx } from './docx'
-import { encryptLink, PUBLIC_FILE } from './signKeys'
+import { DEMO } from '../seed'
+import { docxParagraphs, makeDocx } from '../infra/docx'
+import { encryptLink, PUBLIC_FILE } from '../infra/signKeys'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from '../infra/db'
 
 /** What makes a rescue's price differ from the plain tow. */
 export interface PricingCase {

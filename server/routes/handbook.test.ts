@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { call, signIn, testServer } from './testing'
-import { DEMO } from './seed'
+import { call, signIn, testServer } from '../testing'
+import { DEMO } from '../seed'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string

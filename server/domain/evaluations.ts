@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from './db'
-import { prng } from './random'
-import { makeXlsx } from './xlsx'
+import type { Db } from '../infra/db'
+import { prng } from '../infra/random'
+import { makeXlsx } from '../infra/xlsx'
 
 export type KpiItem = [item: string, weight: number, score: number, remark: string]
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testServer } from './testing'
+import { call, signIn, testServer } from '../testing'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testServer } from './testing'
-import { DEMO } from './seed'
-import { pricing } from './workRecords'
+import { call, signIn, testServer } from '../testing'
+import { DEMO } from '../seed'
+import { pricing } from '../domain/workRecords'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string
