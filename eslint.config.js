@@ -19,8 +19,29 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 2022,
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node, uni: 'readonly', plus: 'readonly', getCurrentPages: 'readonly', getApp: 'readonly' },
+      globals: {
+        ...globals.browser,
+        ...globals.node,
+        uni: 'readonly',
+        plus: 'readonly',
+        getCurrentPages: 'readonly',
+        getApp: 'readonly',
+      },
     },
+  },
+  {
+    rules: {
+      // `_name` marks a value left out on purpose (a rest sibling, an unused callback argument)
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.e2e.ts', 'server/testing.ts', 'test/**'],
+    // tests read service replies and stand-in objects loosely
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 )

@@ -2,7 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Socket } from 'node:net'
 import type { ServerOptions as HttpOptions } from 'node:http'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyHelmet from '@fastify/helmet'
@@ -78,7 +84,7 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
   const field =
     first.keyword === 'required'
       ? String((first.params as { missingProperty?: string }).missingProperty)
-      : first.instancePath.split('/')[1] ?? ''
+      : (first.instancePath.split('/')[1] ?? '')
   return fieldMessage(request, field, missing)
 }
 
@@ -87,7 +93,9 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
  * (null as missing). Numbers written as text stay accepted.
  */
 async function refuseNonNumbers(request: FastifyRequest): Promise<void> {
-  const properties = (request.routeOptions.schema?.body as { properties?: Record<string, { type?: string }> } | undefined)?.properties
+  const properties = (
+    request.routeOptions.schema?.body as { properties?: Record<string, { type?: string }> } | undefined
+  )?.properties
   const body = request.body
   if (!properties || typeof body !== 'object' || body === null || Array.isArray(body)) return
   for (const [field, value] of Object.entries(body)) {
@@ -132,9 +140,9 @@ function tokenGuard(db: Db, now: () => number) {
     const user =
       userId === undefined
         ? undefined
-        : (db.prepare('SELECT id, company_id AS companyId, user_type AS userType FROM users WHERE id = ?').get(userId) as
-            | FastifyRequest['user']
-            | undefined)
+        : (db
+            .prepare('SELECT id, company_id AS companyId, user_type AS userType FROM users WHERE id = ?')
+            .get(userId) as FastifyRequest['user'] | undefined)
     if (!user) return reply.send(fail('账户未登录', Code.UNAUTHORIZED))
     request.user = user
   }
@@ -161,7 +169,8 @@ function contentSecurityPolicy(extra: string[]) {
 }
 
 /** One line per entry with the local time, for reading in a terminal. */
-const readableLog = () => pretty({ singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', sync: true })
+const readableLog = () =>
+  pretty({ singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', sync: true })
 
 /** Hides what grants access in an address: the distribution token, signing links and page keys. */
 export function redactUrl(url: string): string {
@@ -185,7 +194,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const logStream = options.logStream ?? (options.logger && settings.readableLog ? readableLog() : undefined)
   const app = Fastify({
     logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) }, ...(logStream ? { stream: logStream } : {}) }
+      ? {
+          serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+          ...(logStream ? { stream: logStream } : {}),
+        }
       : false,
     // Two lines for every request would bury the SMS codes of a development log.
     disableRequestLogging: !settings.logRequests,
@@ -227,7 +239,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('preValidation', refuseNonNumbers)
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => new ApiError(`操作过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试`, Code.TOO_MANY),
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(`操作过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试`, Code.TOO_MANY),
   })
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.cspOrigins) },
@@ -244,20 +257,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (error instanceof ApiError) return reply.send(fail(error.message, error.code))
     if (error.validation) return reply.send(fail(validationMessage(error, request)))
     const status = error.statusCode ?? 500
-    if (status < 500) return reply.send(fail(httpErrorMessage(status), status === 413 ? Code.TOO_LARGE : Code.BAD_REQUEST))
+    if (status < 500)
+      return reply.send(fail(httpErrorMessage(status), status === 413 ? Code.TOO_LARGE : Code.BAD_REQUEST))
     request.log.error(error)
     return reply.send(fail('服务异常', Code.SERVER))
   })
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]
-    if (request.method !== 'GET' || NO_FALLBACK.test(url)) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    if (request.method !== 'GET' || NO_FALLBACK.test(url))
+      return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
     if (fs.existsSync(path.join(staticDir, 'index.html'))) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir, { cacheControl: false })
     }
     return reply
       .type('text/plain; charset=utf-8')
-      .send('应用页面尚未构建：请先运行 npm run build:h5（或用 npm start 自动构建）后再打开本页。接口服务 /api/ 已可使用。')
+      .send(
+        '应用页面尚未构建：请先运行 npm run build:h5（或用 npm start 自动构建）后再打开本页。接口服务 /api/ 已可使用。',
+      )
   })
 
   await app.register(fastifyCompress)
@@ -266,7 +283,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyStatic, { root: templateDir, prefix: '/templates/', decorateReply: false })
   await app.register(fastifyStatic, { root: signatureDir, prefix: '/signatures/', decorateReply: false })
   if (fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: buildCaching })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: buildCaching,
+    })
   }
 
   await app.register(
@@ -274,7 +297,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // Every operation needs a token unless its route says otherwise; unknown paths answer like guarded ones.
       api.addHook('onRequest', guard)
       api.setNotFoundHandler((_request, reply) => reply.send(fail('接口不存在', Code.NOT_FOUND)))
-      for (const routes of [authRoutes, userRoutes, handbookRoutes, mapRoutes, docsRoutes, signingRoutes, rescueRoutes, performanceRoutes, videoRoutes]) await routes(api, ctx)
+      for (const routes of [
+        authRoutes,
+        userRoutes,
+        handbookRoutes,
+        mapRoutes,
+        docsRoutes,
+        signingRoutes,
+        rescueRoutes,
+        performanceRoutes,
+        videoRoutes,
+      ])
+        await routes(api, ctx)
     },
     { prefix: '/api' },
   )

@@ -34,13 +34,16 @@ export function runDueOrders(ctx: SimContext, report: (error: unknown, orderId: 
 
 /** Runs due orders every tick; a failed tick or step is reported and the next tick tries again. */
 export function startSimulator(ctx: SimContext, report: (error: unknown, orderId?: number) => void): () => void {
-  const timer = setInterval(() => {
-    try {
-      runDueOrders(ctx, report)
-    } catch (error) {
-      report(error)
-    }
-  }, Math.min(1000, ctx.settings.rescuePaceMs))
+  const timer = setInterval(
+    () => {
+      try {
+        runDueOrders(ctx, report)
+      } catch (error) {
+        report(error)
+      }
+    },
+    Math.min(1000, ctx.settings.rescuePaceMs),
+  )
   timer.unref()
   return () => clearInterval(timer)
 }

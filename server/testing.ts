@@ -17,13 +17,19 @@ export function copyOrders(db: Db, userId: number, total: number, numberPrefix: 
   const columns = (db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>)
     .map((c) => c.name)
     .filter((c) => !['id', 'order_no', 'cart_number', 'next_step_at'].includes(c))
-  const sources = (db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number }>).map((r) => r.id)
+  const sources = (
+    db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').all(userId) as Array<{ id: number }>
+  ).map((r) => r.id)
   const copy = db.prepare(
     `INSERT INTO orders (order_no, cart_number, ${columns.join(', ')}) SELECT ?, ?, ${columns.join(', ')} FROM orders WHERE id = ?`,
   )
   db.transaction(() => {
     for (let i = 0; i < total - sources.length; i++) {
-      copy.run(`${numberPrefix}${String(i).padStart(6, '0')}`, `${platePrefix}${String(i).padStart(5, '0')}`, sources[i % sources.length])
+      copy.run(
+        `${numberPrefix}${String(i).padStart(6, '0')}`,
+        `${platePrefix}${String(i).padStart(5, '0')}`,
+        sources[i % sources.length],
+      )
     }
   })()
   return () => db.prepare('DELETE FROM orders WHERE order_no LIKE ?').run(`${numberPrefix}%`)
@@ -48,7 +54,10 @@ export async function testServer(options: ServerOptions = {}) {
   return { app, clock, tmp, close }
 }
 
-export async function call<T = any>(app: FastifyInstance, options: InjectOptions & { token?: string }): Promise<Envelope<T>> {
+export async function call<T = any>(
+  app: FastifyInstance,
+  options: InjectOptions & { token?: string },
+): Promise<Envelope<T>> {
   const { token, ...rest } = options
   const res = await app.inject({ ...rest, headers: { ...rest.headers, ...(token ? { authorization: token } : {}) } })
   return res.json()
@@ -68,16 +77,26 @@ export async function signIn(app: FastifyInstance, phoneNumber: string = DEMO.su
 export function multipartForm(file: Buffer, filename: string, name?: string) {
   const boundary = 'b0undary'
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${encodeURIComponent(filename)}"\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${encodeURIComponent(filename)}"\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${boundary}\r\n`),
-    Buffer.from(name === undefined ? '' : `Content-Disposition: form-data; name="name"\r\n\r\n${name}\r\n--${boundary}`),
+    Buffer.from(
+      name === undefined ? '' : `Content-Disposition: form-data; name="name"\r\n\r\n${name}\r\n--${boundary}`,
+    ),
     Buffer.from('--\r\n'),
   ])
   return { body, contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-export async function uploadDoc(app: FastifyInstance, token: string, file: Buffer, filename: string, name?: string): Promise<Envelope<{ id: number; name: string }>> {
+export async function uploadDoc(
+  app: FastifyInstance,
+  token: string,
+  file: Buffer,
+  filename: string,
+  name?: string,
+): Promise<Envelope<{ id: number; name: string }>> {
   const form = multipartForm(file, filename, name)
   const res = await app.inject({
     method: 'POST',

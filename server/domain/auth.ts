@@ -62,7 +62,13 @@ export function purgeExpired(db: Database.Database, now: number): void {
 }
 
 /** A new token of a user; past `maxLive` live tokens the oldest are dropped. */
-export function issueToken(db: Database.Database, userId: number, client: string, now: number, maxLive: number): string {
+export function issueToken(
+  db: Database.Database,
+  userId: number,
+  client: string,
+  now: number,
+  maxLive: number,
+): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
     purgeExpired(db, now)
@@ -87,15 +93,16 @@ export function revokeToken(db: Database.Database, token: string): void {
 /** The user a token belongs to, when it is known and not expired. */
 export function userIdForToken(db: Database.Database, token: string, now: number): number | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now) as
-    | { user_id: number }
-    | undefined
+  const row = db
+    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(sha256(token), now) as { user_id: number } | undefined
   return row?.user_id
 }
 
 /** Milliseconds until a number may be sent another code; 0 when it may now. */
 export function smsWait(db: Database.Database, phone: string, now: number): number {
-  const row = db.prepare('SELECT expires_at FROM sms_codes WHERE phone_number = ?').get(phone) as { expires_at: number } | undefined
+  const row = db.prepare('SELECT expires_at FROM sms_codes WHERE phone_number = ?').get(phone) as
+    { expires_at: number } | undefined
   return row ? Math.max(0, row.expires_at - SMS_TTL_MS + SMS_RESEND_MS - now) : 0
 }
 
@@ -116,9 +123,9 @@ export type SmsCheck = 'ok' | 'wrong' | 'spent'
 
 /** Checks a code; a right code is used up, and so is a code after too many wrong tries. */
 export function consumeSmsCode(db: Database.Database, phone: string, code: string, now: number): SmsCheck {
-  const row = db.prepare('SELECT salt, code_hash, expires_at, attempts FROM sms_codes WHERE phone_number = ?').get(phone) as
-    | { salt: string; code_hash: string; expires_at: number; attempts: number }
-    | undefined
+  const row = db
+    .prepare('SELECT salt, code_hash, expires_at, attempts FROM sms_codes WHERE phone_number = ?')
+    .get(phone) as { salt: string; code_hash: string; expires_at: number; attempts: number } | undefined
   if (!row || row.expires_at <= now) return 'wrong'
   if (row.attempts >= SMS_MAX_ATTEMPTS) return 'spent'
   const given = Buffer.from(sha256(row.salt, code), 'hex')
@@ -139,9 +146,9 @@ interface FailureRow {
 }
 
 const failureRow = (db: Database.Database, kind: FailureKind, phone: string) =>
-  db.prepare('SELECT window_start, failures, locked_until FROM sign_in_failures WHERE kind = ? AND phone_number = ?').get(kind, phone) as
-    | FailureRow
-    | undefined
+  db
+    .prepare('SELECT window_start, failures, locked_until FROM sign_in_failures WHERE kind = ? AND phone_number = ?')
+    .get(kind, phone) as FailureRow | undefined
 
 /** Milliseconds until a number may try this kind of sign-in again; 0 when it may now. */
 export function signInPause(db: Database.Database, kind: FailureKind, phone: string, now: number): number {

@@ -26,7 +26,17 @@ export function insertDocument(db: Db, d: NewDocument): number {
   db.transaction(() => {
     db.prepare(
       'INSERT INTO documents (id, user_id, title, stored_name, size, created_at, page_key, page_count, page_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, d.userId, d.title, d.storedName ?? '', d.size ?? 0, d.created, randomBytes(16).toString('hex'), d.pages.length, d.pages[0]?.type ?? 'svg')
+    ).run(
+      id,
+      d.userId,
+      d.title,
+      d.storedName ?? '',
+      d.size ?? 0,
+      d.created,
+      randomBytes(16).toString('hex'),
+      d.pages.length,
+      d.pages[0]?.type ?? 'svg',
+    )
     d.pages.forEach((p, i) => page.run(id, i, p.data))
   })()
   return id
@@ -53,13 +63,15 @@ export interface DocumentRow {
 
 export const DOCUMENT_COLUMNS = 'id, user_id, title, created_at, page_key, page_count, page_type, attrs, confirm_url'
 
-export const pageUrl = (d: Pick<DocumentRow, 'page_key' | 'page_type'>, page: number) => `/docs/${d.page_key}/${page}.${d.page_type}`
+export const pageUrl = (d: Pick<DocumentRow, 'page_key' | 'page_type'>, page: number) =>
+  `/docs/${d.page_key}/${page}.${d.page_type}`
 
 export const pageUrls = (d: DocumentRow): string[] => Array.from({ length: d.page_count }, (_, i) => pageUrl(d, i))
 
 /** A document of the user; another user's counts as unknown. */
 export function ownDocument(db: Db, userId: number, id: number): DocumentRow {
-  const row = db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ? AND user_id = ?`).get(id, userId) as DocumentRow | undefined
+  const row = db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ? AND user_id = ?`).get(id, userId) as
+    DocumentRow | undefined
   if (!row) throw notFound('单证')
   return row
 }
@@ -69,10 +81,17 @@ export function documentPage(db: Db, userId: number, signed: boolean, page: numb
   const where = `WHERE user_id = ? AND confirm_url IS ${signed ? 'NOT NULL' : 'NULL'}`
   const { n } = db.prepare(`SELECT count(*) AS n FROM documents ${where}`).get(userId) as { n: number }
   const rows = db
-    .prepare(`SELECT id, title, created_at, page_key, page_type FROM documents ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT id, title, created_at, page_key, page_type FROM documents ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
     .all(userId, size, page * size) as Pick<DocumentRow, 'id' | 'title' | 'created_at' | 'page_key' | 'page_type'>[]
   return {
-    content: rows.map((d) => ({ id: d.id, title: d.title, imgUrl: pageUrl(d, 0), createdAt: formatTime(d.created_at) })),
+    content: rows.map((d) => ({
+      id: d.id,
+      title: d.title,
+      imgUrl: pageUrl(d, 0),
+      createdAt: formatTime(d.created_at),
+    })),
     totalPages: Math.ceil(n / size),
   }
 }
@@ -86,7 +105,11 @@ export function validAttrs(text: string, pageCount: number): boolean {
     return false
   }
   const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
-  const point = (v: unknown, a: string, b: string) => typeof v === 'object' && v !== null && num((v as any)[a]) && num((v as any)[b])
+  const point = (v: unknown, a: string, b: string) =>
+    typeof v === 'object' &&
+    v !== null &&
+    num((v as Record<string, unknown>)[a]) &&
+    num((v as Record<string, unknown>)[b])
   return (
     Array.isArray(list) &&
     list.length <= pageCount &&
@@ -103,7 +126,9 @@ export function validAttrs(text: string, pageCount: number): boolean {
         p.h > 0 &&
         Array.isArray(p.shapes) &&
         p.shapes.length <= 50 &&
-        p.shapes.every((s: unknown) => point((s as any)?.start, 'x', 'y') && point((s as any)?.size, 'w', 'h')),
+        p.shapes.every(
+          (s: { start?: unknown; size?: unknown } | null) => point(s?.start, 'x', 'y') && point(s?.size, 'w', 'h'),
+        ),
     )
   )
 }
@@ -113,7 +138,9 @@ const TEMPLATE_PICTURE = '/files/doc-thumb.svg'
 /** Templates whose title holds a text, with the number of all such templates. */
 export function templateRecords(db: Db, title: string | undefined, limit: number, offset: number) {
   const like = containsPattern(title)
-  const { n } = db.prepare("SELECT count(*) AS n FROM templates WHERE title LIKE ? ESCAPE '\\'").get(like) as { n: number }
+  const { n } = db.prepare("SELECT count(*) AS n FROM templates WHERE title LIKE ? ESCAPE '\\'").get(like) as {
+    n: number
+  }
   const rows = db
     .prepare(
       `SELECT id, title, ? AS imgUrl, '/templates/' || file_name AS fileUrl FROM templates

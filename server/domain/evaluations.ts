@@ -14,7 +14,11 @@ const ITEMS: [string, number, string][] = [
 ]
 
 const REMARKS: [min: number, evaluation: string, suggest: string][] = [
-  [90, '本月到场及时，查勘记录规范完整，客户评价良好，整体表现优秀。', '继续保持现场查勘质量，可在部门内分享疑难案件处理经验。'],
+  [
+    90,
+    '本月到场及时，查勘记录规范完整，客户评价良好，整体表现优秀。',
+    '继续保持现场查勘质量，可在部门内分享疑难案件处理经验。',
+  ],
   [80, '本月工作完成较好，到场时效达标，个别案件照片不够完整。', '加强现场拍照规范，重点补拍车架号和损失细节照片。'],
   [0, '本月有多起案件到场超时，单证收集不齐，需重点改进。', '合理规划查勘路线，出发前核对单证清单，及时上传资料。'],
 ]
@@ -43,7 +47,12 @@ export function seedEvaluations(db: Db, now: number): void {
     for (let i = 0; i < 6; i++) {
       const month = previousMonth(at)
       at = new Date(`${month}-15T12:00:00`).getTime()
-      const items: KpiItem[] = ITEMS.map(([item, weight, remark]) => [item, weight, Math.round(weight * (0.72 + rnd() * 0.28)), remark])
+      const items: KpiItem[] = ITEMS.map(([item, weight, remark]) => [
+        item,
+        weight,
+        Math.round(weight * (0.72 + rnd() * 0.28)),
+        remark,
+      ])
       const score = items.reduce((sum, [, , s]) => sum + s, 0)
       const [, evaluation, suggest] = REMARKS.find(([min]) => score >= min)!
       const star = Math.max(1, Math.min(5, Math.round((score - 50) / 10)))
@@ -85,19 +94,24 @@ const record = (e: EvaluationRow) => ({
 
 /** The user's evaluation of a month ('YYYY-MM'), or null. */
 export function evaluationOf(db: Db, userId: number, month: string) {
-  const row = db.prepare('SELECT * FROM evaluations WHERE user_id = ? AND month = ?').get(userId, month) as EvaluationRow | undefined
+  const row = db.prepare('SELECT * FROM evaluations WHERE user_id = ? AND month = ?').get(userId, month) as
+    EvaluationRow | undefined
   return row ? record(row) : null
 }
 
 /** All of the user's evaluations, newest first. */
 export function evaluationHistory(db: Db, userId: number) {
-  const rows = db.prepare('SELECT * FROM evaluations WHERE user_id = ? ORDER BY month DESC').all(userId) as EvaluationRow[]
+  const rows = db
+    .prepare('SELECT * FROM evaluations WHERE user_id = ? ORDER BY month DESC')
+    .all(userId) as EvaluationRow[]
   return rows.map(record)
 }
 
 /** What the KPI sheet with a key is made of, or undefined for an unknown key. */
 export function sheetContent(db: Db, key: string) {
   return db
-    .prepare('SELECT e.month, e.score, e.items, u.name FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.sheet_key = ?')
+    .prepare(
+      'SELECT e.month, e.score, e.items, u.name FROM evaluations e JOIN users u ON u.id = e.user_id WHERE e.sheet_key = ?',
+    )
     .get(key) as { month: string; score: number; items: string; name: string } | undefined
 }

@@ -13,7 +13,13 @@ interface ArticleRow {
   created_at: number
 }
 
-const articleItem = (a: ArticleRow) => ({ id: a.id, type: a.type, title: a.title, imgUrl: a.img_url, createdAt: formatTime(a.created_at) })
+const articleItem = (a: ArticleRow) => ({
+  id: a.id,
+  type: a.type,
+  title: a.title,
+  imgUrl: a.img_url,
+  createdAt: formatTime(a.created_at),
+})
 
 /** A page of the company's articles, newest first, optionally of one category and by title. */
 export function articlePage(db: Db, companyId: number, page: number, title?: string, type?: number) {
@@ -27,7 +33,8 @@ export function articlePage(db: Db, companyId: number, page: number, title?: str
 }
 
 export function article(db: Db, companyId: number, id: number) {
-  const a = db.prepare('SELECT * FROM articles WHERE id = ? AND company_id = ?').get(id, companyId) as ArticleRow | undefined
+  const a = db.prepare('SELECT * FROM articles WHERE id = ? AND company_id = ?').get(id, companyId) as
+    ArticleRow | undefined
   return a && { ...articleItem(a), content: a.content }
 }
 
@@ -70,7 +77,9 @@ interface GroupRow {
  * a matching group or sub-group keeps all its members, otherwise only contacts whose name holds it.
  */
 export function addressBook(db: Db, companyId: number, keyword = '') {
-  const groups = db.prepare('SELECT id, parent_id, name FROM book_groups WHERE company_id = ? ORDER BY sort, id').all(companyId) as GroupRow[]
+  const groups = db
+    .prepare('SELECT id, parent_id, name FROM book_groups WHERE company_id = ? ORDER BY sort, id')
+    .all(companyId) as GroupRow[]
   const contacts = db
     .prepare(
       `SELECT c.group_id, c.name, c.phone FROM contacts c JOIN book_groups g ON g.id = c.group_id
@@ -86,7 +95,11 @@ export function addressBook(db: Db, companyId: number, keyword = '') {
         .map((s) => {
           const all = contacts.filter((c) => c.group_id === s.id)
           const kept = has(g.name) || has(s.name) ? all : all.filter((c) => has(c.name))
-          return { id: s.id, name: s.name, contacts: kept.map((c) => ({ bookTypeId: s.id, name: c.name, phone: c.phone })) }
+          return {
+            id: s.id,
+            name: s.name,
+            contacts: kept.map((c) => ({ bookTypeId: s.id, name: c.name, phone: c.phone })),
+          }
         })
         .filter((s) => !keyword || s.contacts.length > 0 || has(s.name))
       return { id: g.id, name: g.name, children }
@@ -96,8 +109,12 @@ export function addressBook(db: Db, companyId: number, keyword = '') {
 
 /** The home tab's banners and notices of a company. */
 export function homeContent(db: Db, companyId: number) {
-  const banner = db.prepare('SELECT id, img_url AS imgUrl, title FROM banners WHERE company_id = ? ORDER BY sort, id').all(companyId)
-  const notice = db.prepare('SELECT id, title, content FROM notices WHERE company_id = ? ORDER BY sort, id').all(companyId)
+  const banner = db
+    .prepare('SELECT id, img_url AS imgUrl, title FROM banners WHERE company_id = ? ORDER BY sort, id')
+    .all(companyId)
+  const notice = db
+    .prepare('SELECT id, title, content FROM notices WHERE company_id = ? ORDER BY sort, id')
+    .all(companyId)
   return { banner, notice }
 }
 
@@ -107,7 +124,9 @@ export function homeTiles(db: Db, companyId: number): Record<string, string> | n
     .prepare('SELECT position, title, img_url AS imgUrl FROM home_tiles WHERE company_id = ? ORDER BY position')
     .all(companyId) as { position: number; title: string; imgUrl: string }[]
   if (tiles.length === 0) return null
-  const { background } = db.prepare('SELECT home_background AS background FROM companies WHERE id = ?').get(companyId) as {
+  const { background } = db
+    .prepare('SELECT home_background AS background FROM companies WHERE id = ?')
+    .get(companyId) as {
     background: string
   }
   const record: Record<string, string> = { backgroundImgUrl: background }

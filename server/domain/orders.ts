@@ -27,43 +27,53 @@ export interface NewOrder {
 
 /** Stores a new order (tracking status 0) of a user and answers its id, which the database allocates. */
 export function createOrder(db: Db, userId: number, o: NewOrder, created: number, nextStepAt: number | null): number {
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, report_no, area_id, address, address_gps, direct_pay, cart_type_dict,
+  return db
+    .transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, report_no, area_id, address, address_gps, direct_pay, cart_type_dict,
            cart_number, cart_user_phone, cart_user_name, work_remark, order_type, source_dict_id, create_time, next_step_at)
          VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
            (SELECT id FROM dicts WHERE type = 'order_source' AND dict_no = ?), ?, ?)`,
-      )
-      .run(
-        userId,
-        o.reportNo?.trim() ?? '',
-        o.areaId,
-        o.address.trim(),
-        o.addressGps,
-        o.directPay,
-        o.cartTypeDict,
-        o.cartNumber.trim().toUpperCase(),
-        o.cartUserPhone,
-        o.cartUserName ?? '',
-        o.workRemark?.trim() ?? '',
-        o.orderType ?? 1,
-        o.sourceNo ?? APP_SOURCE,
-        created,
-        nextStepAt,
-      )
-    const id = Number(lastInsertRowid)
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, created), id)
-    return id
-  }).immediate()
+        )
+        .run(
+          userId,
+          o.reportNo?.trim() ?? '',
+          o.areaId,
+          o.address.trim(),
+          o.addressGps,
+          o.directPay,
+          o.cartTypeDict,
+          o.cartNumber.trim().toUpperCase(),
+          o.cartUserPhone,
+          o.cartUserName ?? '',
+          o.workRemark?.trim() ?? '',
+          o.orderType ?? 1,
+          o.sourceNo ?? APP_SOURCE,
+          created,
+          nextStepAt,
+        )
+      const id = Number(lastInsertRowid)
+      db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, created), id)
+      return id
+    })
+    .immediate()
 }
 
 /** Refuses a placement past the surveyor's limits on unfinished orders and on orders placed in the last minute. */
-export function checkPlacementLimits(db: Db, userId: number, now: number, limits: { maxOpenOrders: number; ordersPerMinute: number }): void {
+export function checkPlacementLimits(
+  db: Db,
+  userId: number,
+  now: number,
+  limits: { maxOpenOrders: number; ordersPerMinute: number },
+): void {
   const { open, recent } = db
-    .prepare('SELECT coalesce(sum(status < 8), 0) AS open, coalesce(sum(create_time > ?), 0) AS recent FROM orders WHERE user_id = ?')
+    .prepare(
+      'SELECT coalesce(sum(status < 8), 0) AS open, coalesce(sum(create_time > ?), 0) AS recent FROM orders WHERE user_id = ?',
+    )
     .get(now - 60_000, userId) as { open: number; recent: number }
-  if (open >= limits.maxOpenOrders) throw new ApiError(`进行中的救援订单已达${limits.maxOpenOrders}单，请待订单完成或取消后再下单`)
+  if (open >= limits.maxOpenOrders)
+    throw new ApiError(`进行中的救援订单已达${limits.maxOpenOrders}单，请待订单完成或取消后再下单`)
   if (recent >= limits.ordersPerMinute) throw new ApiError('下单过于频繁，请一分钟后再试')
 }
 
@@ -72,13 +82,18 @@ export const APP_SOURCE = '01'
 
 /** The order's id when it belongs to the user; another user's order counts as unknown. */
 export function ownOrderId(db: Db, userId: number, orderId: number): number {
-  const row = db.prepare('SELECT id FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as { id: number } | undefined
+  const row = db.prepare('SELECT id FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
+    { id: number } | undefined
   if (!row) throw notFound('订单')
   return row.id
 }
 
 /** An order the user may read: an own one, or for a manager one of the company's surveyors. */
-export function readableOrderId(db: Db, user: { id: number; companyId: number; userType: number }, orderId: number): number {
+export function readableOrderId(
+  db: Db,
+  user: { id: number; companyId: number; userType: number },
+  orderId: number,
+): number {
   const row = db
     .prepare(
       `SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id
@@ -200,7 +215,11 @@ function common(o: OrderRow) {
     cartUserName: o.cart_user_name,
     workRemark: o.work_remark,
     configDictDetailsDto: dto(o.item_id, () => ({ id: o.item_id, dictNo: o.item_no, dictValue: o.item_value })),
-    userDto: dto(o.dispatcher_id, () => ({ id: o.dispatcher_id, name: o.dispatcher_name, phoneNumber: o.dispatcher_phone })),
+    userDto: dto(o.dispatcher_id, () => ({
+      id: o.dispatcher_id,
+      name: o.dispatcher_name,
+      phoneNumber: o.dispatcher_phone,
+    })),
     serviceDto: dto(o.org_id, () => ({ id: o.org_id, name: o.org_name })),
     serviceUserDto: dto(o.driver_id, () => ({ id: o.driver_id, name: o.driver_name, phoneNumber: o.driver_phone })),
   }
@@ -222,7 +241,8 @@ function listForm(o: OrderRow) {
     isEndAddress: o.address_end_name ? 1 : null,
     sourceDictDetailsDto: o.source_value === null ? null : { dictValue: o.source_value },
     configDictTypeDto: o.item_kind ? { remark: o.item_kind } : null,
-    cartTypeDictDetailsDto: o.cart_type_value === null ? null : { dictNo: o.cart_type_dict, dictValue: o.cart_type_value },
+    cartTypeDictDetailsDto:
+      o.cart_type_value === null ? null : { dictNo: o.cart_type_dict, dictValue: o.cart_type_value },
     sourceUserDto: { name: o.surveyor_name },
   }
 }
@@ -233,7 +253,11 @@ export function orderState(db: Db, id: number) {
   const track = JSON.parse(o.gps_list) as string[]
   // While driving, the track also holds the part of the current leg already behind the driver.
   const driving = (o.status === 4 || o.status === 6) && o.leg_progress > 0
-  const leg = driving ? pathUpTo(JSON.parse(o.leg) as LatLng[], o.leg_progress).slice(1).map(gpsText) : []
+  const leg = driving
+    ? pathUpTo(JSON.parse(o.leg) as LatLng[], o.leg_progress)
+        .slice(1)
+        .map(gpsText)
+    : []
   return {
     ...common(o),
     status: o.status,
@@ -314,7 +338,9 @@ export function setDirectPay(db: Db, orderId: number, directPay: number, workRem
 
 /** Entries of one of the code lists (vehicle types, reasons against direct pay). */
 export function dictEntries(db: Db, type: string) {
-  return db.prepare('SELECT id, dict_no AS dictNo, dict_value AS dictValue FROM dicts WHERE type = ? ORDER BY sort, id').all(type)
+  return db
+    .prepare('SELECT id, dict_no AS dictNo, dict_value AS dictValue FROM dicts WHERE type = ? ORDER BY sort, id')
+    .all(type)
 }
 
 export function isCartType(db: Db, dictNo: string): boolean {
@@ -324,7 +350,9 @@ export function isCartType(db: Db, dictNo: string): boolean {
 /** The company's dispatchers on duty, and its emergency contact when it has one. */
 export function dispatchContacts(db: Db, companyId: number) {
   const dispatchUserList = db
-    .prepare('SELECT id, name, phone_number AS phoneNumber FROM dispatchers WHERE company_id = ? AND on_duty = 1 ORDER BY id')
+    .prepare(
+      'SELECT id, name, phone_number AS phoneNumber FROM dispatchers WHERE company_id = ? AND on_duty = 1 ORDER BY id',
+    )
     .all(companyId)
   const company = db.prepare('SELECT contact, contact_phone AS phone FROM companies WHERE id = ?').get(companyId) as {
     contact: string
@@ -343,11 +371,20 @@ export function orderPhones(db: Db, orderId: number) {
        WHERE o.id = ?`,
     )
     .get(orderId) as Record<string, string | null>
-  return { owner: row.owner ?? '', customer: row.customer ?? '', service: row.service ?? '', dispatcher: row.dispatcher ?? '' }
+  return {
+    owner: row.owner ?? '',
+    customer: row.customer ?? '',
+    service: row.service ?? '',
+    dispatcher: row.dispatcher ?? '',
+  }
 }
 
 /** A page of the partner repair shops of an area (the company's own without one), optionally by name. */
-export function repairShops(db: Db, companyId: number, q: { page: number; size: number; name?: string; areaId?: number }) {
+export function repairShops(
+  db: Db,
+  companyId: number,
+  q: { page: number; size: number; name?: string; areaId?: number },
+) {
   const companyArea = () =>
     (db.prepare('SELECT area_id AS areaId FROM companies WHERE id = ?').get(companyId) as { areaId: number }).areaId
   const cities = citiesOf(q.areaId ?? companyArea())

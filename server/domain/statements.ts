@@ -36,7 +36,9 @@ export function maySeeStatement(db: Db, user: CurrentUser, userId: number): bool
 /** A surveyor's unsettled orders, newest first, grouped by the month they finished in. */
 export function unsettledByMonth(db: Db, userId: number) {
   const orders = db
-    .prepare('SELECT id, cart_number, fee, finish_time FROM orders WHERE user_id = ? AND status = 8 AND settled = 0 ORDER BY finish_time DESC')
+    .prepare(
+      'SELECT id, cart_number, fee, finish_time FROM orders WHERE user_id = ? AND status = 8 AND settled = 0 ORDER BY finish_time DESC',
+    )
     .all(userId) as { id: number; cart_number: string; fee: number | null; finish_time: number }[]
   const groups: { month: string; list: { orderId: number; cartNumber: string; fee: number }[] }[] = []
   for (const o of orders) {

@@ -30,7 +30,8 @@ export function roadPath(a: LatLng, b: LatLng, seed: number): LatLng[] {
   const points: LatLng[] = [a]
   for (let i = 1; i < bends.length; i++) {
     const [from, to] = [bends[i - 1], bends[i]]
-    for (let k = 1; k <= 3; k++) points.push([from[0] + ((to[0] - from[0]) * k) / 3, from[1] + ((to[1] - from[1]) * k) / 3])
+    for (let k = 1; k <= 3; k++)
+      points.push([from[0] + ((to[0] - from[0]) * k) / 3, from[1] + ((to[1] - from[1]) * k) / 3])
   }
   return points
 }
@@ -40,7 +41,10 @@ function startPoint(site: LatLng, seed: number): LatLng {
   const rnd = prng(seed * 7919)
   const angle = rnd() * 2 * Math.PI
   const km = 4 + rnd() * 4
-  return [site[0] + (km * Math.cos(angle)) / 111, site[1] + (km * Math.sin(angle)) / (111 * Math.cos((site[0] * Math.PI) / 180))]
+  return [
+    site[0] + (km * Math.cos(angle)) / 111,
+    site[1] + (km * Math.sin(angle)) / (111 * Math.cos((site[0] * Math.PI) / 180)),
+  ]
 }
 
 interface OrderRow {
@@ -70,7 +74,14 @@ function orgFor(db: Db, areaId: number, seed: number): { id: number } | undefine
   const province = findArea(areaId)?.province
   const all = db.prepare('SELECT id, area_id FROM rescue_orgs ORDER BY id').all() as { id: number; area_id: number }[]
   const inProvince = all.filter((o) => province?.children.some((c) => c.id === o.area_id))
-  return pick(all.filter((o) => o.area_id === areaId), seed) ?? pick(inProvince, seed) ?? pick(all, seed)
+  return (
+    pick(
+      all.filter((o) => o.area_id === areaId),
+      seed,
+    ) ??
+    pick(inProvince, seed) ??
+    pick(all, seed)
+  )
 }
 
 /** What one tick does to an order; undefined when it has to wait. */
@@ -91,17 +102,24 @@ function nextChanges(db: Db, o: OrderRow, now: number): Changes | undefined {
   switch (o.status) {
     case 0: {
       const dispatchers = db
-        .prepare('SELECT d.id FROM dispatchers d JOIN users u ON u.company_id = d.company_id WHERE u.id = ? AND d.on_duty = 1 ORDER BY d.id')
+        .prepare(
+          'SELECT d.id FROM dispatchers d JOIN users u ON u.company_id = d.company_id WHERE u.id = ? AND d.on_duty = 1 ORDER BY d.id',
+        )
         .all(o.user_id) as { id: number }[]
       return { status: 1, dispatcher_id: pick(dispatchers, o.id)?.id ?? null }
     }
     case 1: {
-      const item = db.prepare("SELECT id FROM dicts WHERE type = 'rescue_item' AND dict_no = 'TC'").get() as { id: number } | undefined
+      const item = db.prepare("SELECT id FROM dicts WHERE type = 'rescue_item' AND dict_no = 'TC'").get() as
+        { id: number } | undefined
       return { status: 2, org_id: orgFor(db, o.area_id, o.id)?.id ?? null, rescue_item_id: item?.id ?? null }
     }
     case 2: {
-      const drivers = db.prepare('SELECT id FROM drivers WHERE org_id = ? ORDER BY id').all(o.org_id) as { id: number }[]
-      const vehicles = db.prepare('SELECT id FROM vehicles WHERE org_id = ? ORDER BY id').all(o.org_id) as { id: number }[]
+      const drivers = db.prepare('SELECT id FROM drivers WHERE org_id = ? ORDER BY id').all(o.org_id) as {
+        id: number
+      }[]
+      const vehicles = db.prepare('SELECT id FROM vehicles WHERE org_id = ? ORDER BY id').all(o.org_id) as {
+        id: number
+      }[]
       const start = startPoint(site, o.id)
       const path = roadPath(start, site, o.id)
       const km = pathKm(path)
@@ -154,38 +172,64 @@ function finish(db: Db, o: OrderRow): void {
   recordFinishedWork(db, o.id, towKm(o.id, o.address_gps, o.address_end_gps))
   if (o.site_time === null) return
   const minutes = Math.round((o.site_time - o.create_time) / 60000)
-  db.prepare('UPDATE orders SET eff_arr = ?, eff_arr_over = ? WHERE id = ?').run(minutes, minutes - ARRIVAL_STANDARD_MIN, o.id)
+  db.prepare('UPDATE orders SET eff_arr = ?, eff_arr_over = ? WHERE id = ?').run(
+    minutes,
+    minutes - ARRIVAL_STANDARD_MIN,
+    o.id,
+  )
 }
 
 const COLUMNS = new Set([
-  'status', 'dispatcher_id', 'org_id', 'rescue_item_id', 'driver_id', 'vehicle_id', 'driver_start_gps', 'driver_gps', 'leg',
-  'leg_progress', 'gps_list', 'site_distance', 'predict_time', 'site_time', 'out_time', 'end_time', 'finish_time', 'next_step_at',
+  'status',
+  'dispatcher_id',
+  'org_id',
+  'rescue_item_id',
+  'driver_id',
+  'vehicle_id',
+  'driver_start_gps',
+  'driver_gps',
+  'leg',
+  'leg_progress',
+  'gps_list',
+  'site_distance',
+  'predict_time',
+  'site_time',
+  'out_time',
+  'end_time',
+  'finish_time',
+  'next_step_at',
 ])
 
 function applyChanges(db: Db, id: number, changes: Changes): void {
   const keys = Object.keys(changes).filter((k) => COLUMNS.has(k))
-  db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => changes[k]), id)
+  db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+    ...keys.map((k) => changes[k]),
+    id,
+  )
 }
 
 /** Moves an order on by one tick; answers whether it changed. With `dueOnly`, an order not due (any more) stays. */
 export function stepOrder(ctx: SimContext, id: number, dueOnly = false): boolean {
   const { db } = ctx
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-    if (!o || o.status >= 8) return false
-    const now = ctx.now()
-    if (dueOnly && (o.next_step_at === null || o.next_step_at > now)) return false
-    const changes = nextChanges(db, o, now)
-    const next = changes && 'next_step_at' in changes ? changes.next_step_at : now + ctx.settings.rescuePaceMs
-    applyChanges(db, id, { ...changes, next_step_at: next })
-    if (changes?.status === 8) finish(db, o)
-    return changes !== undefined
-  }).immediate()
+  return db
+    .transaction(() => {
+      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+      if (!o || o.status >= 8) return false
+      const now = ctx.now()
+      if (dueOnly && (o.next_step_at === null || o.next_step_at > now)) return false
+      const changes = nextChanges(db, o, now)
+      const next = changes && 'next_step_at' in changes ? changes.next_step_at : now + ctx.settings.rescuePaceMs
+      applyChanges(db, id, { ...changes, next_step_at: next })
+      if (changes?.status === 8) finish(db, o)
+      return changes !== undefined
+    })
+    .immediate()
 }
 
 /** Steps an order until it reaches a status; 9 cancels it. Throws a Chinese reason when it cannot. */
 export function advanceTo(ctx: SimContext, id: number, status: number): void {
-  const current = () => (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined)?.status
+  const current = () =>
+    (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined)?.status
   const from = current()
   if (from === undefined) throw new Error('订单不存在')
   if (status === 9) {

@@ -95,10 +95,13 @@ export function splitFee(db: Db, orderId: number): void {
 export function recordFinishedWork(db: Db, orderId: number, km: number, c: PricingCase = {}): void {
   const { fee, breakdown } = pricing(km, c)
   db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(orderId)
-  const photo = db.prepare('INSERT INTO order_photos (order_id, kind, type_no, type_name, img_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const photo = db.prepare(
+    'INSERT INTO order_photos (order_id, kind, type_no, type_name, img_url, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   let sort = 0
   if (!c.emptyRun) {
-    for (const [no, name, urls] of PHOTOS[c.fixed ? 'onsite' : 'tow']) for (const url of urls) photo.run(orderId, 'work', no, name, url, sort++)
+    for (const [no, name, urls] of PHOTOS[c.fixed ? 'onsite' : 'tow'])
+      for (const url of urls) photo.run(orderId, 'work', no, name, url, sort++)
     photo.run(orderId, 'confirm', '', '客户签名', `/files/rescue/sign-${1 + (orderId % 2)}.svg`, sort++)
   }
   db.prepare('UPDATE orders SET fee = ?, pricing = ? WHERE id = ?').run(fee, JSON.stringify(breakdown), orderId)

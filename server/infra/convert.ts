@@ -46,10 +46,13 @@ const BOOT = `import('tsx/esm/api').then((m) => { m.register(); return import(${
 function inWorker(input: WorkerInput, deadline: number): Promise<WorkerOutput> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(BOOT, { eval: true, workerData: input, resourceLimits: { maxOldGenerationSizeMb: 512 } })
-    const timer = setTimeout(() => {
-      void worker.terminate()
-      reject(timedOut())
-    }, Math.max(0, deadline - Date.now()))
+    const timer = setTimeout(
+      () => {
+        void worker.terminate()
+        reject(timedOut())
+      },
+      Math.max(0, deadline - Date.now()),
+    )
     worker.once('message', (out: WorkerOutput) => {
       clearTimeout(timer)
       void worker.terminate()
@@ -71,14 +74,17 @@ function runProgram(cmd: string, args: string[], deadline: number): Promise<stri
     let err = ''
     ;(child.stdout as NodeJS.ReadableStream).on('data', (d: Buffer) => (out += String(d)))
     ;(child.stderr as NodeJS.ReadableStream).on('data', (d: Buffer) => (err = (err + String(d)).slice(-2000)))
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL')
-      } catch {
-        // already gone
-      }
-      reject(timedOut())
-    }, Math.max(0, deadline - Date.now()))
+    const timer = setTimeout(
+      () => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL')
+        } catch {
+          // already gone
+        }
+        reject(timedOut())
+      },
+      Math.max(0, deadline - Date.now()),
+    )
     child.once('error', (error) => {
       clearTimeout(timer)
       reject(error)
@@ -96,17 +102,23 @@ async function officePages(file: string, maxPages: number, deadline: number): Pr
   try {
     // A profile of its own, so conversions can run side by side.
     const profile = pathToFileURL(path.join(work, 'profile')).href
-    await runProgram('soffice', ['--headless', '--norestore', `-env:UserInstallation=${profile}`, '--convert-to', 'pdf', '--outdir', work, file], deadline).catch(
-      (error: unknown) => {
-        throw error instanceof ApiError ? error : notWord()
-      },
-    )
+    await runProgram(
+      'soffice',
+      ['--headless', '--norestore', `-env:UserInstallation=${profile}`, '--convert-to', 'pdf', '--outdir', work, file],
+      deadline,
+    ).catch((error: unknown) => {
+      throw error instanceof ApiError ? error : notWord()
+    })
     const pdf = path.join(work, `${path.parse(file).name}.pdf`)
     if (!fs.existsSync(pdf)) throw notWord()
     const count = Number(/^Pages:\s+(\d+)/m.exec(await runProgram('pdfinfo', [pdf], deadline))?.[1] ?? 0)
     if (count < 1) throw notWord()
     if (count > maxPages) throw tooManyPages()
-    await runProgram('pdftoppm', ['-png', '-scale-to-x', '1000', '-scale-to-y', '-1', pdf, path.join(work, 'page')], deadline)
+    await runProgram(
+      'pdftoppm',
+      ['-png', '-scale-to-x', '1000', '-scale-to-y', '-1', pdf, path.join(work, 'page')],
+      deadline,
+    )
     // page-1.png … page-NN.png, numbered with as many digits as the last page needs
     const files = fs
       .readdirSync(work)
@@ -137,12 +149,22 @@ async function inTurn<T>(job: () => Promise<T>): Promise<T> {
 }
 
 /** The page pictures of a Word file; refuses what is no Word file, has too many pages or takes too long. */
-export async function convertDocument(file: string, ext: 'doc' | 'docx', title: string, options: ConvertOptions): Promise<PagePicture[]> {
+export async function convertDocument(
+  file: string,
+  ext: 'doc' | 'docx',
+  title: string,
+  options: ConvertOptions,
+): Promise<PagePicture[]> {
   if (options.office) return inTurn(() => convert(file, ext, title, options))
   return convert(file, ext, title, options)
 }
 
-async function convert(file: string, ext: 'doc' | 'docx', title: string, options: ConvertOptions): Promise<PagePicture[]> {
+async function convert(
+  file: string,
+  ext: 'doc' | 'docx',
+  title: string,
+  options: ConvertOptions,
+): Promise<PagePicture[]> {
   const deadline = Date.now() + options.timeoutMs
   const checked = await inWorker({ file, ext, title, maxPages: options.maxPages, layout: !options.office }, deadline)
   if (!checked.ok) throw checked.reason === 'tooManyPages' ? tooManyPages() : notWord()

@@ -47,9 +47,11 @@ it('loses no placement of two processes writing one file at once', async () => {
   const file = path.join(dir, 'shared.db')
   ;(await openDatabase(file, 'pw', Date.now())).close()
   const writer = () =>
-    run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'infra', 'writer.fixture.ts'), file, '300'], { cwd: repoRoot }).then(
-      ({ stdout }) => JSON.parse(stdout) as { ids: number[]; errors: string[] },
-    )
+    run(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'server', 'infra', 'writer.fixture.ts'), file, '300'],
+      { cwd: repoRoot },
+    ).then(({ stdout }) => JSON.parse(stdout) as { ids: number[]; errors: string[] })
   const results = await Promise.all([writer(), writer()])
   expect(results.flatMap((r) => r.errors)).toEqual([])
   const ids = results.flatMap((r) => r.ids)
@@ -63,10 +65,14 @@ it('loses no placement of two processes writing one file at once', async () => {
 describe('start-up faults', () => {
   it.each([
     ['a folder', (f: string) => fs.mkdirSync(f, { recursive: true }), /无法打开/],
-    ['a file that is not a database', (f: string) => {
+    [
+      'a file that is not a database',
+      (f: string) => {
         fs.mkdirSync(path.dirname(f))
         fs.writeFileSync(f, 'x'.repeat(4096))
-      }, /不是可用的 SQLite 数据库/],
+      },
+      /不是可用的 SQLite 数据库/,
+    ],
     ['a path below a file', (f: string) => fs.writeFileSync(path.dirname(f), ''), /同名文件/],
   ])('name the file and the reason in one line for %s', async (_, make, reason) => {
     fs.mkdirSync(dir, { recursive: true })
@@ -90,10 +96,14 @@ describe('start-up faults', () => {
   it.each([
     ['with DEV_TOOLS on a non-loopback HOST', { DEV_TOOLS: '1', HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0 不是回环地址/],
     ['with an unusable database file', { DB_FILE: '/' }, /数据库 \/ 不可用/],
-  ])('the service stops %s with one line and a failing status', async (_, env, line) => {
-    const { code, stderr } = await start(env)
-    expect(code).not.toBe(0)
-    expect(stderr.trim()).toMatch(line)
-    expect(stderr.trim().split('\n')).toHaveLength(1)
-  }, 20_000)
+  ])(
+    'the service stops %s with one line and a failing status',
+    async (_, env, line) => {
+      const { code, stderr } = await start(env)
+      expect(code).not.toBe(0)
+      expect(stderr.trim()).toMatch(line)
+      expect(stderr.trim().split('\n')).toHaveLength(1)
+    },
+    20_000,
+  )
 })

@@ -19,7 +19,8 @@ export class DatabaseFileError extends Error {}
 function reason(error: unknown): string {
   const code = (error as { code?: string }).code ?? ''
   if (code.startsWith('SQLITE_READONLY') || code === 'EROFS') return '文件或所在目录只读，无法写入'
-  if (code === 'SQLITE_CANTOPEN' || code === 'EACCES' || code === 'EPERM') return '无法打开（没有权限，或路径是一个目录）'
+  if (code === 'SQLITE_CANTOPEN' || code === 'EACCES' || code === 'EPERM')
+    return '无法打开（没有权限，或路径是一个目录）'
   if (code === 'ENOTDIR' || code === 'EEXIST') return '所在路径中有同名文件，无法建立目录'
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return '该文件不是可用的 SQLite 数据库'
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') return '磁盘已满'
@@ -44,9 +45,12 @@ export function openDatabase(file: string): Db {
     db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     const version = db.pragma('user_version', { simple: true }) as number
-    const hasTables = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !== undefined
+    const hasTables =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !== undefined
     if (hasTables && version !== SCHEMA_VERSION) {
-      throw new DatabaseFileError(`数据库 ${file} 的结构已过期：请删除该文件（及同名 -wal/-shm 文件）后重启，演示数据会重新生成。`)
+      throw new DatabaseFileError(
+        `数据库 ${file} 的结构已过期：请删除该文件（及同名 -wal/-shm 文件）后重启，演示数据会重新生成。`,
+      )
     }
     db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'))
     db.pragma(`user_version = ${SCHEMA_VERSION}`)

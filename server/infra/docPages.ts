@@ -48,9 +48,7 @@ export function paginate(title: string, paragraphs: string[] | undefined, maxPag
 }
 
 export function pageSvg(lines: string[], page: number, total: number): string {
-  const text = lines
-    .map((l, i) => `<text x="50" y="${80 + i * 24}" font-size="16">${escapeXml(l)}</text>`)
-    .join('')
+  const text = lines.map((l, i) => `<text x="50" y="${80 + i * 24}" font-size="16">${escapeXml(l)}</text>`).join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}" viewBox="0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}" preserveAspectRatio="none">` +
     `<rect width="100%" height="100%" fill="#fff"/><g font-family="sans-serif" fill="#222">${text}</g>` +

@@ -40,7 +40,11 @@ export function readZipEntry(zip: Uint8Array, name: string, maxBytes = MAX_XML_B
 
 /** Explicit page breaks in the body: the document has at least this many pages plus one. */
 export function pageBreaks(documentXml: string): number {
-  return (documentXml.match(/<w:br\b[^>]*w:type="page"|<w:pageBreakBefore\b(?![^>]*w:val="(?:0|false)")|<w:lastRenderedPageBreak\b/g) ?? []).length
+  return (
+    documentXml.match(
+      /<w:br\b[^>]*w:type="page"|<w:pageBreakBefore\b(?![^>]*w:val="(?:0|false)")|<w:lastRenderedPageBreak\b/g,
+    ) ?? []
+  ).length
 }
 
 /** The paragraphs of a .docx as plain text; undefined when it is not a readable one. */
@@ -71,7 +75,10 @@ export function makePackage(parts: PackagePart[]): Buffer {
       `<Types xmlns="${ns}/package/2006/content-types">` +
         `<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>` +
         `<Default Extension="xml" ContentType="application/xml"/>` +
-        parts.filter((p) => p.type).map((p) => `<Override PartName="/${p.path}" ContentType="${p.type}"/>`).join('') +
+        parts
+          .filter((p) => p.type)
+          .map((p) => `<Override PartName="/${p.path}" ContentType="${p.type}"/>`)
+          .join('') +
         `</Types>`,
     ),
     '_rels/.rels': xml(

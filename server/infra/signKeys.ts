@@ -20,7 +20,10 @@ export function ensureSigningKeys(keyDir: string): SigningKeys {
   const privateFile = path.join(keyDir, PRIVATE_FILE)
   const publicFile = path.join(keyDir, PUBLIC_FILE)
   if (fs.existsSync(privateFile) && fs.existsSync(publicFile)) {
-    return { privateKeyPem: fs.readFileSync(privateFile, 'utf8'), publicKey: fs.readFileSync(publicFile, 'utf8').trim() }
+    return {
+      privateKeyPem: fs.readFileSync(privateFile, 'utf8'),
+      publicKey: fs.readFileSync(publicFile, 'utf8').trim(),
+    }
   }
   const { publicKey, privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 512,

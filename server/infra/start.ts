@@ -10,7 +10,8 @@ import { officeInstalled } from './convert'
 
 const BUILD_DIR = path.join(repoRoot, 'dist', 'build', 'h5')
 
-const buildSettings = (env: NodeJS.ProcessEnv) => Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('VITE_')))
+const buildSettings = (env: NodeJS.ProcessEnv) =>
+  Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('VITE_')))
 
 function newestMtime(dir: string): number {
   let newest = 0
@@ -44,7 +45,9 @@ await openSeededDatabase(settings.dbFile, settings.seedPassword, Date.now()).the
 )
 
 if (settings.docRenderer === 'auto' && !officeInstalled()) {
-  console.log('未找到 LibreOffice（soffice）或 poppler（pdftoppm、pdfinfo）：上传单证的页面图片改用文字排版。安装：apt-get install -y libreoffice-writer-nogui poppler-utils')
+  console.log(
+    '未找到 LibreOffice（soffice）或 poppler（pdftoppm、pdfinfo）：上传单证的页面图片改用文字排版。安装：apt-get install -y libreoffice-writer-nogui poppler-utils',
+  )
 }
 // The app enciphers signing links with this key: a build made with another one is stale.
 const keyDir = path.join(settings.varDir, 'keys')
@@ -75,9 +78,11 @@ if (buildIsStale()) {
 }
 
 const app = await buildServer({ logger: true, staticDir: BUILD_DIR }).catch((error: Error) => refuse(error.message))
-await app.listen({ port: settings.port, host: settings.host }).catch((error: Error & { code?: string }) =>
-  refuse(error.code === 'EADDRINUSE' ? `端口 ${settings.port} 已被占用（设置 PORT 换一个端口）。` : error.message),
-)
+await app
+  .listen({ port: settings.port, host: settings.host })
+  .catch((error: Error & { code?: string }) =>
+    refuse(error.code === 'EADDRINUSE' ? `端口 ${settings.port} 已被占用（设置 PORT 换一个端口）。` : error.message),
+  )
 
 console.log(`
 开发服务已启动：http://${settings.host}:${settings.port}/

@@ -4,7 +4,15 @@ import { createOrder } from '../domain/orders'
 
 const [file, count] = [process.argv[2], Number(process.argv[3])]
 const db = await openSeededDatabase(file, 'pw', Date.now())
-const order = { areaId: 330100, address: '杭州市', addressGps: '30.27,120.15', directPay: 0 as const, cartTypeDict: '01', cartNumber: '浙A00001', cartUserPhone: '13912345678' }
+const order = {
+  areaId: 330100,
+  address: '杭州市',
+  addressGps: '30.27,120.15',
+  directPay: 0 as const,
+  cartTypeDict: '01',
+  cartNumber: '浙A00001',
+  cartUserPhone: '13912345678',
+}
 const ids: number[] = []
 const errors: string[] = []
 for (let i = 0; i < count; i++) {

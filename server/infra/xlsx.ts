@@ -7,7 +7,9 @@ export function makeXlsx(sheetName: string, rows: (string | number)[][]): Buffer
     typeof v === 'number'
       ? `<c r="${column(c)}${r}"><v>${v}</v></c>`
       : `<c r="${column(c)}${r}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(v)}</t></is></c>`
-  const sheet = rows.map((row, r) => `<row r="${r + 1}">${row.map((v, c) => cell(v, r + 1, c)).join('')}</row>`).join('')
+  const sheet = rows
+    .map((row, r) => `<row r="${r + 1}">${row.map((v, c) => cell(v, r + 1, c)).join('')}</row>`)
+    .join('')
   const ns = 'http://schemas.openxmlformats.org'
   return makePackage([
     {

@@ -10,7 +10,8 @@ let server: Awaited<ReturnType<typeof testServer>>
 beforeAll(async () => {
   server = await testServer({
     onRoute: (route: RouteOptions) => {
-      for (const method of ([] as HTTPMethods[]).concat(route.method)) if (method !== 'HEAD') routes.push({ method, url: route.url! })
+      for (const method of ([] as HTTPMethods[]).concat(route.method))
+        if (method !== 'HEAD') routes.push({ method, url: route.url! })
     },
   })
 })
@@ -50,8 +51,13 @@ describe('token check', () => {
     const answered = new Set<string>()
     for (const { method, url } of routes) {
       for (const path of encodings(filled(url))) {
-        const res = await server.app.inject({ method: method as InjectOptions['method'], url: path, payload: method === 'POST' ? {} : undefined })
-        const guarded = res.statusCode === 200 && String(res.headers['content-type']).includes('json') && res.json().code === 'R401'
+        const res = await server.app.inject({
+          method: method as InjectOptions['method'],
+          url: path,
+          payload: method === 'POST' ? {} : undefined,
+        })
+        const guarded =
+          res.statusCode === 200 && String(res.headers['content-type']).includes('json') && res.json().code === 'R401'
         if (!guarded) answered.add(`${method} ${url}`)
       }
     }
@@ -60,7 +66,11 @@ describe('token check', () => {
 
   it('answers a token of the wrong form or an unknown one like none', async () => {
     for (const authorization of ['Bearer x', 'a'.repeat(64), ' ']) {
-      const res = await server.app.inject({ method: 'GET', url: '/api/%6dap/web/getWebckeyByDict', headers: { authorization } })
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/api/%6dap/web/getWebckeyByDict',
+        headers: { authorization },
+      })
       expect(res.json().code).toBe('R401')
     }
   })
@@ -73,11 +83,24 @@ describe('development routes', () => {
         method: 'POST',
         url: '/api/surveyor/order',
         token,
-        payload: { cartTypeDict: '01', cartNumber: '浙A12345', cartUserPhone: '13912345678', address: '杭州市', addressGps: '30.27,120.15', areaId: 330100, directPay: 0 },
+        payload: {
+          cartTypeDict: '01',
+          cartNumber: '浙A12345',
+          cartUserPhone: '13912345678',
+          address: '杭州市',
+          addressGps: '30.27,120.15',
+          areaId: 330100,
+          directPay: 0,
+        },
       })
     ).data.id as number
   const step = (id: number, token?: string) =>
-    server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status: 1 }, headers: token ? { authorization: token } : {} })
+    server.app.inject({
+      method: 'POST',
+      url: `/dev/orders/${id}/status`,
+      payload: { status: 1 },
+      headers: token ? { authorization: token } : {},
+    })
 
   it('steps only an order of the signed-in user', async () => {
     const [mine, theirs] = [await signIn(server.app), await signIn(server.app, DEMO.otherSurveyorPhone)]
@@ -89,9 +112,12 @@ describe('development routes', () => {
 
   it('hands SMS codes only to this machine', async () => {
     await call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: DEMO.managerPhone } })
-    const ask = (remoteAddress: string) => server.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${DEMO.managerPhone}`, remoteAddress })
-    for (const address of ['10.1.2.3', '192.168.0.9', '::ffff:10.0.0.1']) expect((await ask(address)).statusCode).toBe(403)
-    for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) expect((await ask(address)).json().code).toMatch(/^\d{6}$/)
+    const ask = (remoteAddress: string) =>
+      server.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${DEMO.managerPhone}`, remoteAddress })
+    for (const address of ['10.1.2.3', '192.168.0.9', '::ffff:10.0.0.1'])
+      expect((await ask(address)).statusCode).toBe(403)
+    for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+      expect((await ask(address)).json().code).toMatch(/^\d{6}$/)
   })
 
   it.each([
@@ -109,7 +135,11 @@ describe('development routes', () => {
   it('logs SMS codes only with the development tools on', async () => {
     for (const devTools of [true, false]) {
       const lines: string[] = []
-      const logged = await testServer({ logger: true, logStream: { write: (line: string) => lines.push(line) } as never, settings: { devTools } })
+      const logged = await testServer({
+        logger: true,
+        logStream: { write: (line: string) => lines.push(line) } as never,
+        settings: { devTools },
+      })
       await call(logged.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: DEMO.surveyorPhone } })
       const code = logged.app.db.prepare('SELECT 1 FROM sms_codes').get()
       await logged.close()

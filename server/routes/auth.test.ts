@@ -61,7 +61,11 @@ describe('token check', () => {
   it('answers the agreement with or without a token', async () => {
     const token = await signIn(server.app)
     for (const t of [undefined, token]) {
-      const res = await call<{ content: string }>(server.app, { method: 'GET', url: '/api/surveyor/contract', token: t })
+      const res = await call<{ content: string }>(server.app, {
+        method: 'GET',
+        url: '/api/surveyor/contract',
+        token: t,
+      })
       expect(res.code).toBe('00000')
       expect(res.data.content).toContain('<h2>')
     }
@@ -132,22 +136,32 @@ describe('sms code login', () => {
     expect(await codeLogin(code)).toMatchObject({ code: 'A0400', message: again })
   })
 
-  it('does not take one number\'s code for another number', async () => {
+  it("does not take one number's code for another number", async () => {
     const code = await requestCode(DEMO.surveyorPhone)
     expect((await codeLogin(code, DEMO.managerPhone)).code).not.toBe('00000')
   })
 })
 
 const passwordLogin = (loginPwd: string, phoneNumber: string = DEMO.surveyorPhone) =>
-  call<{ token: string }>(server.app, { method: 'POST', url: '/api/surveyor/auth/login', payload: { phoneNumber, loginPwd, client: 'test' } })
+  call<{ token: string }>(server.app, {
+    method: 'POST',
+    url: '/api/surveyor/auth/login',
+    payload: { phoneNumber, loginPwd, client: 'test' },
+  })
 
 describe('code guessing', () => {
   it('sends one code per number a minute and says how long to wait', async () => {
     await requestCode()
     server.clock.now += 20_000
-    const again = await call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: DEMO.surveyorPhone } })
+    const again = await call(server.app, {
+      method: 'POST',
+      url: '/api/sms',
+      payload: { phoneNumber: DEMO.surveyorPhone },
+    })
     expect(again).toEqual({ code: 'A0400', message: '验证码已发送，请40秒后再获取', data: null })
-    expect((await call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: DEMO.managerPhone } })).code).toBe('00000')
+    expect(
+      (await call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: DEMO.managerPhone } })).code,
+    ).toBe('00000')
     server.clock.now += 40_000
     await requestCode()
   })
@@ -176,7 +190,8 @@ describe('code guessing', () => {
 
 describe('password guessing', () => {
   it('pauses a number after five wrong passwords, for a time that doubles, even for the right password', async () => {
-    for (let i = 0; i < PASSWORD_FAILURE_LIMIT; i++) expect((await passwordLogin('wrong')).message).toBe('手机号或密码错误')
+    for (let i = 0; i < PASSWORD_FAILURE_LIMIT; i++)
+      expect((await passwordLogin('wrong')).message).toBe('手机号或密码错误')
     expect((await passwordLogin(PASSWORD)).message).toBe('密码错误次数过多，请1分钟后再试')
     server.clock.now += PASSWORD_PAUSE_MS
     expect((await passwordLogin('wrong')).message).toBe('手机号或密码错误')
@@ -210,11 +225,23 @@ describe('requests per address', () => {
   const post = (app: FastifyInstance, url: string, payload: object, remoteAddress: string) =>
     call(app, { method: 'POST', url, payload, remoteAddress })
   it.each([
-    ['code requests', 'smsRateMax', (app: FastifyInstance, address: string) => post(app, '/api/sms', { phoneNumber: '13899999999' }, address)],
-    ['password sign-ins', 'signInRateMax', (app: FastifyInstance, address: string) =>
-      post(app, '/api/surveyor/auth/login', { phoneNumber: '13899999998', loginPwd: 'wrong' }, address)],
-    ['code sign-ins', 'signInRateMax', (app: FastifyInstance, address: string) =>
-      post(app, '/api/surveyor/auth/login/code', { phoneNumber: '13899999997', code: '123456' }, address)],
+    [
+      'code requests',
+      'smsRateMax',
+      (app: FastifyInstance, address: string) => post(app, '/api/sms', { phoneNumber: '13899999999' }, address),
+    ],
+    [
+      'password sign-ins',
+      'signInRateMax',
+      (app: FastifyInstance, address: string) =>
+        post(app, '/api/surveyor/auth/login', { phoneNumber: '13899999998', loginPwd: 'wrong' }, address),
+    ],
+    [
+      'code sign-ins',
+      'signInRateMax',
+      (app: FastifyInstance, address: string) =>
+        post(app, '/api/surveyor/auth/login/code', { phoneNumber: '13899999997', code: '123456' }, address),
+    ],
   ] as const)('limits %s of one address per minute', async (_, setting, send) => {
     const limited = await testServer({ settings: { [setting]: 3 } })
     try {
@@ -232,7 +259,11 @@ describe('requests per address', () => {
 describe('sign-out and live tokens', () => {
   it('revokes the token it is called with, and only that one', async () => {
     const [a, b] = [await signIn(server.app), await signIn(server.app)]
-    expect(await call(server.app, { method: 'POST', url: '/api/surveyor/auth/logout', token: a })).toEqual({ code: '00000', message: '成功', data: null })
+    expect(await call(server.app, { method: 'POST', url: '/api/surveyor/auth/logout', token: a })).toEqual({
+      code: '00000',
+      message: '成功',
+      data: null,
+    })
     expect((await userInfo(a)).code).toBe('R401')
     expect((await userInfo(b)).code).toBe('00000')
     expect((await call(server.app, { method: 'POST', url: '/api/surveyor/auth/logout', token: a })).code).toBe('R401')

@@ -25,7 +25,10 @@ interface LoginUser {
 
 const minutes = (ms: number) => Math.ceil(ms / MINUTE)
 
-export default async function authRoutes(app: FastifyInstance, { db, now, sendSms, settings }: AppContext): Promise<void> {
+export default async function authRoutes(
+  app: FastifyInstance,
+  { db, now, sendSms, settings }: AppContext,
+): Promise<void> {
   const findUser = (phoneNumber: string) =>
     db.prepare('SELECT id, password_hash FROM users WHERE phone_number = ?').get(phoneNumber) as LoginUser | undefined
 
@@ -56,8 +59,17 @@ export default async function authRoutes(app: FastifyInstance, { db, now, sendSm
   app.post<{ Body: { phoneNumber: string; loginPwd: string; client?: string } }>(
     '/surveyor/auth/login',
     {
-      schema: { body: object({ phoneNumber: phone, loginPwd: text(100), client: optionalText(50) }, ['phoneNumber', 'loginPwd']) },
-      config: { public: true, messages: { phoneNumber: PHONE_MESSAGE, loginPwd: '请输入登录密码' }, ...perAddress(settings.signInRateMax) },
+      schema: {
+        body: object({ phoneNumber: phone, loginPwd: text(100), client: optionalText(50) }, [
+          'phoneNumber',
+          'loginPwd',
+        ]),
+      },
+      config: {
+        public: true,
+        messages: { phoneNumber: PHONE_MESSAGE, loginPwd: '请输入登录密码' },
+        ...perAddress(settings.signInRateMax),
+      },
     },
     async (request) => {
       const { phoneNumber, loginPwd, client } = request.body
@@ -78,10 +90,14 @@ export default async function authRoutes(app: FastifyInstance, { db, now, sendSm
     '/surveyor/auth/login/code',
     {
       schema: {
-        body: object({ phoneNumber: phone, code: { type: 'string', minLength: 1, pattern: '^[0-9]{6}$' }, client: optionalText(50) }, [
-          'phoneNumber',
-          'code',
-        ]),
+        body: object(
+          {
+            phoneNumber: phone,
+            code: { type: 'string', minLength: 1, pattern: '^[0-9]{6}$' },
+            client: optionalText(50),
+          },
+          ['phoneNumber', 'code'],
+        ),
       },
       config: {
         public: true,

@@ -6,7 +6,11 @@ import { advanceTo } from '../domain/tracking'
 import { id, idParams, object } from './schemas'
 
 /** Helpers for browser tests and demos; registered only with DEV_TOOLS=1. */
-export default async function devRoutes(app: FastifyInstance, ctx: AppContext, guard: onRequestHookHandler): Promise<void> {
+export default async function devRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  guard: onRequestHookHandler,
+): Promise<void> {
   // Codes are handed only to this machine.
   app.get<{ Querystring: { phone: string } }>(
     '/dev/sms/last',

@@ -51,7 +51,10 @@ function processAlive(pid: number): boolean {
   }
 }
 
-export default async function docsRoutes(app: FastifyInstance, { db, now, uploadDir, settings }: AppContext): Promise<void> {
+export default async function docsRoutes(
+  app: FastifyInstance,
+  { db, now, uploadDir, settings }: AppContext,
+): Promise<void> {
   // Uploads are received here, named after the receiving process, and moved out once stored: at start
   // whatever a process that is gone left behind is dropped (another service may share the folder).
   const incoming = path.join(uploadDir, 'incoming')
@@ -91,7 +94,9 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
       discard()
     })
     try {
-      for await (const part of request.parts({ limits: { fileSize: MAX_DOC_BYTES, files: 1, fieldSize: 1024, fields: 4 } })) {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_DOC_BYTES, files: 1, fieldSize: 1024, fields: 4 },
+      })) {
         if (part.type === 'field') {
           if (part.fieldname === 'name' && typeof part.value === 'string') name = part.value
           continue
@@ -106,9 +111,15 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
           part.file.resume()
           throw new ApiError('仅支持上传doc、docx格式的Word文档')
         }
-        stored = { file: path.join(incoming, `${process.pid}-${randomBytes(16).toString('hex')}.${ext}`), ext, filename: part.filename }
+        stored = {
+          file: path.join(incoming, `${process.pid}-${randomBytes(16).toString('hex')}.${ext}`),
+          ext,
+          filename: part.filename,
+        }
         // past the limit the file stream only ends with the part: stop it right there
-        part.file.once('limit', () => part.file.destroy(Object.assign(new Error(TOO_LARGE), { code: 'FST_REQ_FILE_TOO_LARGE' })))
+        part.file.once('limit', () =>
+          part.file.destroy(Object.assign(new Error(TOO_LARGE), { code: 'FST_REQ_FILE_TOO_LARGE' })),
+        )
         await pipeline(part.file, fs.createWriteStream(stored.file), { signal: dropped.signal })
       }
     } catch (error) {
@@ -122,7 +133,11 @@ export default async function docsRoutes(app: FastifyInstance, { db, now, upload
       if (size === 0) throw new ApiError('文件内容为空')
       if (!startsWith(stored.file, SIGNATURES[stored.ext])) throw new ApiError('文件不是有效的Word文档')
       const title = titleOf(name, stored.filename)
-      const pages = await convertDocument(stored.file, stored.ext, title, { maxPages: settings.maxDocPages, timeoutMs: settings.docConvertMs, office })
+      const pages = await convertDocument(stored.file, stored.ext, title, {
+        maxPages: settings.maxDocPages,
+        timeoutMs: settings.docConvertMs,
+        office,
+      })
       const storedName = path.basename(stored.file).replace(/^\d+-/, '')
       const id = insertDocument(db, { userId: user.id, title, storedName, size, created: now(), pages })
       fs.renameSync(stored.file, path.join(uploadDir, storedName))

@@ -19,18 +19,53 @@ describe('failure envelope', () => {
     ['an empty JSON body', { method: 'POST', url: '/api/sms', payload: '', headers: json }, '参数错误'],
     ['a body that is not an object', { method: 'POST', url: '/api/sms', payload: [1, 2] }, '参数错误'],
     ['a missing field', { method: 'POST', url: '/api/sms', payload: {} }, '请输入手机号'],
-    ['a field of the wrong type', { method: 'POST', url: '/api/sms', payload: { phoneNumber: { a: 1 } } }, '手机号格式不正确'],
-    ['an unsupported content type', { method: 'POST', url: '/api/sms', payload: 'x', headers: { 'content-type': 'text/csv' } }, '不支持的请求格式'],
+    [
+      'a field of the wrong type',
+      { method: 'POST', url: '/api/sms', payload: { phoneNumber: { a: 1 } } },
+      '手机号格式不正确',
+    ],
+    [
+      'an unsupported content type',
+      { method: 'POST', url: '/api/sms', payload: 'x', headers: { 'content-type': 'text/csv' } },
+      '不支持的请求格式',
+    ],
     ['an unknown route', { method: 'GET', url: '/api/nothing/here', signedIn: true }, '接口不存在'],
-    ['a JSON body over the size limit', { method: 'POST', url: '/api/sms', payload: { phoneNumber: 'x'.repeat(1_100_000) } }, '上传内容过大'],
+    [
+      'a JSON body over the size limit',
+      { method: 'POST', url: '/api/sms', payload: { phoneNumber: 'x'.repeat(1_100_000) } },
+      '上传内容过大',
+    ],
     ['a malformed percent-encoding', { method: 'GET', url: '/api/surveyor/%zz' }, '请求地址无效'],
-    ['a page number too large to be whole', { method: 'GET', url: '/api/surveyor/list/info?page=1e308', signedIn: true }, '参数错误'],
-    ['a page number past the safe integers', { method: 'GET', url: '/api/surveyor/order?page=9007199254740993', signedIn: true }, '参数错误'],
-    ['a fractional page number', { method: 'GET', url: '/api/surveyor/list/video?page=1.5', signedIn: true }, '参数错误'],
-    ['a negative page number', { method: 'GET', url: '/api/surveyor/user/list/docs?page=-1', signedIn: true }, '参数错误'],
-    ['a missing equipment number', { method: 'POST', url: '/api/surveyor/save/equip', payload: {}, signedIn: true }, '设备号不能为空'],
+    [
+      'a page number too large to be whole',
+      { method: 'GET', url: '/api/surveyor/list/info?page=1e308', signedIn: true },
+      '参数错误',
+    ],
+    [
+      'a page number past the safe integers',
+      { method: 'GET', url: '/api/surveyor/order?page=9007199254740993', signedIn: true },
+      '参数错误',
+    ],
+    [
+      'a fractional page number',
+      { method: 'GET', url: '/api/surveyor/list/video?page=1.5', signedIn: true },
+      '参数错误',
+    ],
+    [
+      'a negative page number',
+      { method: 'GET', url: '/api/surveyor/user/list/docs?page=-1', signedIn: true },
+      '参数错误',
+    ],
+    [
+      'a missing equipment number',
+      { method: 'POST', url: '/api/surveyor/save/equip', payload: {}, signedIn: true },
+      '设备号不能为空',
+    ],
   ])('answers HTTP 200 with a Chinese message for %s', async (_, { signedIn, ...request }, message) => {
-    const res = await server.app.inject({ ...request, headers: { ...request.headers, ...(signedIn ? { authorization: token } : {}) } })
+    const res = await server.app.inject({
+      ...request,
+      headers: { ...request.headers, ...(signedIn ? { authorization: token } : {}) },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: expect.not.stringMatching(/^(00000|R401)$/), message, data: null })
   })
@@ -39,7 +74,11 @@ describe('failure envelope', () => {
     const broken = await testServer()
     const brokenToken = await signIn(broken.app)
     broken.app.db.exec('DROP TABLE notices')
-    const res = await broken.app.inject({ method: 'GET', url: '/api/surveyor/index', headers: { authorization: brokenToken } })
+    const res = await broken.app.inject({
+      method: 'GET',
+      url: '/api/surveyor/index',
+      headers: { authorization: brokenToken },
+    })
     await broken.close()
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 'B0500', message: '服务异常', data: null })
@@ -47,7 +86,14 @@ describe('failure envelope', () => {
 })
 
 it('answers success as code 00000 with data', async () => {
-  expect(await call(server.app, { method: 'POST', url: '/api/surveyor/save/equip', payload: { equipNumber: '1a0018970b4c' }, token })).toEqual({
+  expect(
+    await call(server.app, {
+      method: 'POST',
+      url: '/api/surveyor/save/equip',
+      payload: { equipNumber: '1a0018970b4c' },
+      token,
+    }),
+  ).toEqual({
     code: '00000',
     message: '成功',
     data: null,

@@ -18,7 +18,8 @@ it('answers banners with pictures and notices with title and content', async () 
   expect(data.banner.length).toBeGreaterThanOrEqual(2)
   expect(data.notice.length).toBeGreaterThanOrEqual(2)
   for (const b of data.banner) expect((await server.app.inject({ method: 'GET', url: b.imgUrl })).statusCode).toBe(200)
-  for (const n of data.notice) expect(n).toEqual({ id: expect.any(Number), title: expect.any(String), content: expect.any(String) })
+  for (const n of data.notice)
+    expect(n).toEqual({ id: expect.any(Number), title: expect.any(String), content: expect.any(String) })
 })
 
 it('answers the company overrides of all eight tiles and the background', async () => {

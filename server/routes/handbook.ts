@@ -13,7 +13,11 @@ export default async function handbookRoutes(app: Routes, { db }: AppContext): P
 
   app.get(
     '/surveyor/list/info',
-    { schema: { querystring: object({ title: optionalText(50), type: { type: 'integer', minimum: 0, maximum: 4 }, page }, []) } },
+    {
+      schema: {
+        querystring: object({ title: optionalText(50), type: { type: 'integer', minimum: 0, maximum: 4 }, page }, []),
+      },
+    },
     async (request) => {
       const { title, type, page: pageNo } = request.query
       const { list, pageTotal } = articlePage(db, currentUser(request).companyId, pageNo, title, type)

@@ -33,14 +33,18 @@ const envelopeOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n
 
 describe('connections', () => {
   it('cuts off a client that trickles its headers, with a Chinese envelope', async () => {
-    const { reply, ms } = await rawRequest('GET /api/surveyor/contract HTTP/1.1\r\nHost: x\r\n', { everyMs: 50, line: 'X-A: b\r\n' })
+    const { reply, ms } = await rawRequest('GET /api/surveyor/contract HTTP/1.1\r\nHost: x\r\n', {
+      everyMs: 50,
+      line: 'X-A: b\r\n',
+    })
     expect(ms).toBeLessThan(2000)
     expect(reply).toMatch(/^HTTP\/1.1 408/)
     expect(envelopeOf(reply)).toEqual({ code: 'A0408', message: '请求超时', data: null })
   })
 
   it('cuts off a client that trickles its body', async () => {
-    const head = 'POST /api/sms HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'
+    const head =
+      'POST /api/sms HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'
     const { ms } = await rawRequest(head, { everyMs: 50, line: 'x' })
     expect(ms).toBeLessThan(2000)
   })
@@ -57,13 +61,16 @@ describe('security headers', () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/surveyor/contract' })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     const csp = String(res.headers['content-security-policy'])
-    for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"]) expect(csp).toContain(directive)
+    for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"])
+      expect(csp).toContain(directive)
     expect(csp).not.toContain('unsafe-eval')
   })
 
   it('lets the real map provider in only through its setting', async () => {
     const withMap = await testServer({ settings: { cspOrigins: ['https://maps.example.cn'] } })
-    const csp = String((await withMap.app.inject({ method: 'GET', url: '/standin/amap/maps' })).headers['content-security-policy'])
+    const csp = String(
+      (await withMap.app.inject({ method: 'GET', url: '/standin/amap/maps' })).headers['content-security-policy'],
+    )
     await withMap.close()
     expect(csp).toContain("script-src 'self' https://maps.example.cn")
   })

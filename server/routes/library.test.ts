@@ -22,7 +22,13 @@ describe('articles', () => {
     expect(first.pageTotal).toBe(2)
     expect(first.data).toHaveLength(10)
     expect([...first.data, ...second.data].every((a: Item) => a.type === 0)).toBe(true)
-    expect(first.data[0]).toEqual({ id: expect.any(Number), type: 0, title: expect.any(String), imgUrl: expect.any(String), createdAt: expect.any(String) })
+    expect(first.data[0]).toEqual({
+      id: expect.any(Number),
+      type: 0,
+      title: expect.any(String),
+      imgUrl: expect.any(String),
+      createdAt: expect.any(String),
+    })
     expect(await served(first.data[0].imgUrl)).toBe(200)
   })
 
@@ -34,7 +40,7 @@ describe('articles', () => {
     expect(check((await get(`/api/surveyor/list/info?page=0${query}`)).data)).toBe(true)
   })
 
-  it('answers an article\'s HTML with tables and pictures the service holds', async () => {
+  it("answers an article's HTML with tables and pictures the service holds", async () => {
     const [{ id }] = (await get(`/api/surveyor/list/info?page=0&title=${q('定损标准')}`)).data
     const { data } = await get(`/api/surveyor/get/info/${id}`)
     expect(data.content).toContain('<table')
@@ -49,7 +55,11 @@ describe('search', () => {
   it('finds articles, templates and contacts at once', async () => {
     const { data } = await get(`/api/surveyor/search?content=${q('救援')}`)
     expect(data.info.length).toBeGreaterThan(0)
-    expect(data.info[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), content: expect.stringContaining('救援') })
+    expect(data.info[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      content: expect.stringContaining('救援'),
+    })
     expect(data.docs.map((d: Item) => d.title)).toContain('道路救援服务确认单')
     expect(data.book.map((g: Item) => g.name)).toEqual(expect.arrayContaining(['调度中心', '合作救援机构']))
   })
@@ -91,7 +101,9 @@ describe('address book', () => {
     ['a name held by no one', '欧阳', []],
   ])('keeps only what holds %s', async (_, keyword, tree) => {
     const { data } = await get(`/api/surveyor/list/book?blurry=${q(keyword)}`)
-    const shape = data.map((g: Item) => g.children.map((s: Item) => [g.name, s.name, s.contacts.map((c: Item) => c.name)])).flat()
+    const shape = data
+      .map((g: Item) => g.children.map((s: Item) => [g.name, s.name, s.contacts.map((c: Item) => c.name)]))
+      .flat()
     expect(shape).toEqual(tree)
   })
 })
@@ -100,12 +112,23 @@ describe('training videos', () => {
   it('pages the videos of a category and plays a course', async () => {
     const { data: types } = await get('/api/surveyor/list/video/type')
     expect(types[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
-    const pages = await Promise.all([0, 1, 2].map((p) => get(`/api/surveyor/list/video?page=${p}&size=10&typeId=${types[0].id}`)))
+    const pages = await Promise.all(
+      [0, 1, 2].map((p) => get(`/api/surveyor/list/video?page=${p}&size=10&typeId=${types[0].id}`)),
+    )
     expect(pages.map((p) => p.data.length)).toEqual([10, 2, 0])
     const video = pages[0].data[0]
-    expect(video).toEqual({ id: expect.any(Number), imgUrl: expect.any(String), title: expect.any(String), introduction: expect.any(String) })
+    expect(video).toEqual({
+      id: expect.any(Number),
+      imgUrl: expect.any(String),
+      title: expect.any(String),
+      introduction: expect.any(String),
+    })
     const { data } = await get(`/api/surveyor/list/video/details/${video.id}`)
-    expect(data).toMatchObject({ url: expect.stringMatching(/\.webm$/), title: video.title, introduction: video.introduction })
+    expect(data).toMatchObject({
+      url: expect.stringMatching(/\.webm$/),
+      title: video.title,
+      introduction: video.introduction,
+    })
     const file = await server.app.inject({ method: 'GET', url: data.url })
     expect(file.headers['content-type']).toContain('video/webm')
   })

@@ -21,7 +21,7 @@ const allOrders = async (t = token): Promise<Item[]> => (await get('/api/surveyo
 const byPlate = async (plate: string) => (await allOrders()).find((o) => o.cartNumber === plate)!
 
 describe('order list', () => {
-  it('pages the surveyor\'s orders newest first with the page count beside data', async () => {
+  it("pages the surveyor's orders newest first with the page count beside data", async () => {
     const all = await allOrders()
     const first = await get('/api/surveyor/order?page=0&size=10')
     const second = await get('/api/surveyor/order?page=1&size=10')
@@ -73,7 +73,7 @@ describe('order list', () => {
     expect(res.pageTotal).toBe(plates.length ? 1 : 0)
   })
 
-  it('lists only the signed-in surveyor\'s orders', async () => {
+  it("lists only the signed-in surveyor's orders", async () => {
     const mine = new Set((await allOrders()).map((o) => o.id))
     const theirs = await allOrders(otherToken)
     expect(theirs.length).toBeGreaterThan(0)
@@ -97,7 +97,9 @@ describe('order detail', () => {
       sourceCalculateFeeMap: { map: expect.any(Object) },
     })
     const urls = [
-      ...Object.values(data.workDto.workRecordMap as Record<string, Item[]>).flat().map((p) => p.imgUrl),
+      ...Object.values(data.workDto.workRecordMap as Record<string, Item[]>)
+        .flat()
+        .map((p) => p.imgUrl),
       ...data.workDto.workConfirmDtos.map((p: Item) => p.imgUrl),
     ]
     expect(urls.length).toBeGreaterThan(2)
@@ -108,7 +110,8 @@ describe('order detail', () => {
     const lines: Item[] = []
     for (const { id } of await allOrders()) {
       const { data } = await get(`/api/surveyor/order/get/${id}`)
-      for (const entry of Object.values((data.sourceCalculateFeeMap?.map ?? {}) as Record<string, Item>)) lines.push(...entry.items)
+      for (const entry of Object.values((data.sourceCalculateFeeMap?.map ?? {}) as Record<string, Item>))
+        lines.push(...entry.items)
     }
     const has = (what: (l: Item) => boolean) => lines.some(what)
     expect({
@@ -121,26 +124,35 @@ describe('order detail', () => {
     }).toEqual({ fixed: true, distance: true, surcharge: true, emptyRun: true, badRoad: true, attachments: true })
   })
 
-  it('refuses another surveyor\'s order', async () => {
+  it("refuses another surveyor's order", async () => {
     const { id } = await byPlate('浙A5G238')
-    expect(await get(`/api/surveyor/order/get/${id}`, otherToken)).toEqual({ code: 'A0404', message: '订单不存在', data: null })
+    expect(await get(`/api/surveyor/order/get/${id}`, otherToken)).toEqual({
+      code: 'A0404',
+      message: '订单不存在',
+      data: null,
+    })
   })
 })
 
 describe('changing direct pay', () => {
   it('moves the fee between insurer and customer', async () => {
     const { id } = await byPlate('浙AB0916')
-    expect((await post('/api/surveyor/order/edit/direct/pay', { orderId: id, directPay: 1, workRemark: '直赔' })).code).toBe('00000')
+    expect(
+      (await post('/api/surveyor/order/edit/direct/pay', { orderId: id, directPay: 1, workRemark: '直赔' })).code,
+    ).toBe('00000')
     const { data } = await get(`/api/surveyor/order/get/${id}`)
     expect(data).toMatchObject({ directPay: 1, workRemark: '直赔', sourceFee: data.fee, cartFee: 0 })
   })
 
   it.each([
     ['a settled order', () => byPlate('浙A5G238').then((o) => [o.id, token] as const), '订单已结款，不能修改是否直赔'],
-    ['another surveyor\'s order', () => byPlate('浙AB0916').then((o) => [o.id, otherToken] as const), '订单不存在'],
+    ["another surveyor's order", () => byPlate('浙AB0916').then((o) => [o.id, otherToken] as const), '订单不存在'],
   ])('refuses %s', async (_, target, message) => {
     const [orderId, t] = await target()
-    expect((await post('/api/surveyor/order/edit/direct/pay', { orderId, directPay: 0, workRemark: '客户自愿自费救援' }, t)).message).toBe(message)
+    expect(
+      (await post('/api/surveyor/order/edit/direct/pay', { orderId, directPay: 0, workRemark: '客户自愿自费救援' }, t))
+        .message,
+    ).toBe(message)
   })
 })
 
@@ -156,9 +168,21 @@ it('prices a finished rescue of the simulator and keeps its photos', async () =>
     workRemark: '客户自愿自费救援',
   })
   const id = placed.data.id
-  const dev = (status: number) => server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status }, headers: { authorization: token } })
+  const dev = (status: number) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/dev/orders/${id}/status`,
+      payload: { status },
+      headers: { authorization: token },
+    })
   await dev(5)
-  await post('/api/surveyor/order/save/end', { orderId: id, addressName: '顺达汽修厂', address: '西湖区古墩路100号', addressGps: '30.28,120.1', areaId: 330100 })
+  await post('/api/surveyor/order/save/end', {
+    orderId: id,
+    addressName: '顺达汽修厂',
+    address: '西湖区古墩路100号',
+    addressGps: '30.28,120.1',
+    areaId: 330100,
+  })
   expect((await dev(8)).statusCode).toBe(200)
   const { data } = await get(`/api/surveyor/order/get/${id}`)
   expect(data.fee).toBeGreaterThanOrEqual(260)

@@ -1,24 +1,38 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from './context'
 import { ApiError, Code, ok } from '../infra/envelope'
-import { evaluationHistory, evaluationOf, kpiSheet, previousMonth, sheetContent, sheetTitle, type KpiItem } from '../domain/evaluations'
+import {
+  evaluationHistory,
+  evaluationOf,
+  kpiSheet,
+  previousMonth,
+  sheetContent,
+  sheetTitle,
+  type KpiItem,
+} from '../domain/evaluations'
 import { maySeeStatement, unsettledByMonth, unsettledTotals } from '../domain/statements'
 import { id, object, type Routes } from './schemas'
 
 /** KPI evaluations and the statements of unsettled rescue orders. */
 export default async function performanceRoutes(app: Routes, { db, now }: AppContext): Promise<void> {
-  app.get('/surveyor/evaluation', async (request) => ok(evaluationOf(db, currentUser(request).id, previousMonth(now()))))
+  app.get('/surveyor/evaluation', async (request) =>
+    ok(evaluationOf(db, currentUser(request).id, previousMonth(now()))),
+  )
 
   app.get('/surveyor/list/evaluation', async (request) => ok(evaluationHistory(db, currentUser(request).id)))
 
   app.get('/surveyor/order/bill/unfinished', async (request) => ok(unsettledTotals(db, currentUser(request))))
 
-  app.get('/surveyor/order/bill/unfinished/:userId', { schema: { params: object({ userId: id }) } }, async (request) => {
-    if (!maySeeStatement(db, currentUser(request), request.params.userId)) {
-      throw new ApiError('无权查看该查勘员的结款明细', Code.FORBIDDEN)
-    }
-    return ok(unsettledByMonth(db, request.params.userId))
-  })
+  app.get(
+    '/surveyor/order/bill/unfinished/:userId',
+    { schema: { params: object({ userId: id }) } },
+    async (request) => {
+      if (!maySeeStatement(db, currentUser(request), request.params.userId)) {
+        throw new ApiError('无权查看该查勘员的结款明细', Code.FORBIDDEN)
+      }
+      return ok(unsettledByMonth(db, request.params.userId))
+    },
+  )
 }
 
 /** The KPI sheets; the key in the address is the access right, so the app's downloader needs no token. */

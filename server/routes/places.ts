@@ -7,7 +7,11 @@ const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximu
 export default async function placesRoutes(app: Routes): Promise<void> {
   app.get(
     '/dev/places',
-    { schema: { querystring: object({ keyword: optionalText(100), city: { type: 'string', pattern: '^[0-9]{0,6}$' } }, []) } },
+    {
+      schema: {
+        querystring: object({ keyword: optionalText(100), city: { type: 'string', pattern: '^[0-9]{0,6}$' } }, []),
+      },
+    },
     async (request) => ({ tips: searchPlaces(request.query.keyword ?? '', request.query.city ?? '') }),
   )
 

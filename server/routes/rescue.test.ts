@@ -32,7 +32,12 @@ const ORDER = {
   cartUserPhone: '13912345678',
   workRemark: '直赔',
 }
-const SHOP = { addressName: '顺达汽修厂(古墩路店)', address: '西湖区古墩路100号', addressGps: '30.280000,120.100000', areaId: 330100 }
+const SHOP = {
+  addressName: '顺达汽修厂(古墩路店)',
+  address: '西湖区古墩路100号',
+  addressGps: '30.280000,120.100000',
+  areaId: 330100,
+}
 
 async function placeOrder(t = token): Promise<number> {
   const res = await post('/api/surveyor/order', ORDER, t)
@@ -58,13 +63,20 @@ describe('reference lists', () => {
     ['/api/surveyor/order/list/direct', '超出保险责任范围'],
   ])('answers %s as dictionary entries', async (url, value) => {
     const { data } = await get(url)
-    expect(data).toEqual(expect.arrayContaining([{ id: expect.any(Number), dictNo: expect.any(String), dictValue: value }]))
+    expect(data).toEqual(
+      expect.arrayContaining([{ id: expect.any(Number), dictNo: expect.any(String), dictValue: value }]),
+    )
   })
 
   it('answers the staff on duty and the emergency contact', async () => {
     const { data } = await get('/api/surveyor/order/getDispatchUser')
     expect(data.dispatchUserList.length).toBeGreaterThan(0)
-    for (const d of data.dispatchUserList) expect(d).toEqual({ id: expect.any(Number), name: expect.any(String), phoneNumber: expect.stringMatching(/^1\d{10}$/) })
+    for (const d of data.dispatchUserList)
+      expect(d).toEqual({
+        id: expect.any(Number),
+        name: expect.any(String),
+        phoneNumber: expect.stringMatching(/^1\d{10}$/),
+      })
     expect(data.orgCompany).toEqual({ contact: expect.any(String), phone: expect.any(String) })
   })
 })
@@ -96,8 +108,14 @@ describe('placing an order', () => {
   it('limits placements per minute and unfinished orders per surveyor, with a message saying so', async () => {
     const limited = await testServer({ settings: { maxOpenOrders: 10, ordersPerMinute: 2 } })
     const [mine, theirs] = [await signIn(limited.app), await signIn(limited.app, DEMO.otherSurveyorPhone)]
-    const place = (t: string) => call(limited.app, { method: 'POST', url: '/api/surveyor/order', payload: ORDER, token: t })
-    const open = () => (limited.app.db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = 1 AND status < 8').get() as { n: number }).n
+    const place = (t: string) =>
+      call(limited.app, { method: 'POST', url: '/api/surveyor/order', payload: ORDER, token: t })
+    const open = () =>
+      (
+        limited.app.db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = 1 AND status < 8').get() as {
+          n: number
+        }
+      ).n
     expect(open()).toBe(7)
     expect((await place(mine)).code).toBe('00000')
     const last = (await place(mine)).data.id
@@ -106,8 +124,17 @@ describe('placing an order', () => {
     limited.clock.now += 60_000
     expect((await place(mine)).code).toBe('00000')
     limited.clock.now += 60_000
-    expect(await place(mine)).toEqual({ code: 'A0400', message: '进行中的救援订单已达10单，请待订单完成或取消后再下单', data: null })
-    await limited.app.inject({ method: 'POST', url: `/dev/orders/${last}/status`, payload: { status: 9 }, headers: { authorization: mine } })
+    expect(await place(mine)).toEqual({
+      code: 'A0400',
+      message: '进行中的救援订单已达10单，请待订单完成或取消后再下单',
+      data: null,
+    })
+    await limited.app.inject({
+      method: 'POST',
+      url: `/dev/orders/${last}/status`,
+      payload: { status: 9 },
+      headers: { authorization: mine },
+    })
     expect((await place(mine)).code).toBe('00000')
     expect(open()).toBe(10)
     await limited.close()
@@ -143,7 +170,8 @@ describe('number fields', () => {
     ['/api/surveyor/order/save/end', { orderId: true, ...SHOP, addressName: '别处' }],
     ['/api/surveyor/order/edit/direct/pay', { orderId: null, directPay: 0 }],
   ])('take no true or null for an order id on %s', async (url, payload) => {
-    const order1 = () => server.app.db.prepare('SELECT direct_pay, work_remark, address_end_name FROM orders WHERE id = 1').get()
+    const order1 = () =>
+      server.app.db.prepare('SELECT direct_pay, work_remark, address_end_name FROM orders WHERE id = 1').get()
     const before = order1()
     expect(await post(url, payload)).toEqual({ code: 'A0400', message: '订单不存在', data: null })
     expect(order1()).toEqual(before)
@@ -151,7 +179,9 @@ describe('number fields', () => {
 
   it('still take an order id written as text', async () => {
     const id = await placeOrder()
-    expect((await post('/api/surveyor/order/edit/direct/pay', { orderId: String(id), directPay: 0 })).code).toBe('00000')
+    expect((await post('/api/surveyor/order/edit/direct/pay', { orderId: String(id), directPay: 0 })).code).toBe(
+      '00000',
+    )
   })
 })
 
@@ -159,8 +189,11 @@ describe('scoping to the signed-in surveyor', () => {
   it.each([
     ['the order state', (id: number) => get(`/api/surveyor/order/state/${id}`, otherToken)],
     ['the phone list', (id: number) => get(`/api/surveyor/order/list/phone/${id}`, otherToken)],
-    ['saving a destination', (id: number) => post('/api/surveyor/order/save/end', { orderId: id, ...SHOP }, otherToken)],
-  ])('refuses %s of another surveyor\'s order', async (_, request) => {
+    [
+      'saving a destination',
+      (id: number) => post('/api/surveyor/order/save/end', { orderId: id, ...SHOP }, otherToken),
+    ],
+  ])("refuses %s of another surveyor's order", async (_, request) => {
     const id = await placeOrder()
     expect(await request(id)).toEqual({ code: 'A0404', message: '订单不存在', data: null })
     expect((await state(id)).addressEndName).toBe('')
@@ -170,7 +203,7 @@ describe('scoping to the signed-in surveyor', () => {
     expect((await get(`/api/surveyor/order/state/${id}`)).code).not.toBe('00000')
   })
 
-  it('counts only the surveyor\'s own finished orders for billing', async () => {
+  it("counts only the surveyor's own finished orders for billing", async () => {
     const before = (await get('/api/surveyor/order/bill/count', otherToken)).data
     const id = await placeOrder()
     server.app.db.prepare('UPDATE orders SET status = 8 WHERE id = ?').run(id)
@@ -188,10 +221,22 @@ describe('rescue simulator', () => {
       seen.push(await state(id))
       return seen[seen.length - 1]
     }
-    expect((await tick()).userDto).toEqual({ id: expect.any(Number), name: expect.any(String), phoneNumber: expect.any(String) })
-    expect(await tick()).toMatchObject({ status: 2, serviceDto: { name: expect.stringContaining('杭州') }, configDictDetailsDto: { dictValue: '拖车' } })
+    expect((await tick()).userDto).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      phoneNumber: expect.any(String),
+    })
+    expect(await tick()).toMatchObject({
+      status: 2,
+      serviceDto: { name: expect.stringContaining('杭州') },
+      configDictDetailsDto: { dictValue: '拖车' },
+    })
     const accepted = await tick()
-    expect(accepted).toMatchObject({ status: 3, serviceUserDto: { name: expect.any(String) }, cartDto: { cartNumber: expect.stringMatching(/^浙A/) } })
+    expect(accepted).toMatchObject({
+      status: 3,
+      serviceUserDto: { name: expect.any(String) },
+      cartDto: { cartNumber: expect.stringMatching(/^浙A/) },
+    })
     expect(accepted.serviceUserStartGps).toMatch(/^\d+\.\d+,\d+\.\d+$/)
     expect(accepted.siteDistance).toBeGreaterThan(3)
 
@@ -208,14 +253,25 @@ describe('rescue simulator', () => {
       last = next
     }
     const arrived = await tick()
-    expect(arrived).toMatchObject({ status: 5, siteDistance: 0, predictTime: 0, siteTime: expect.any(String), serviceUserGps: expect.any(String) })
+    expect(arrived).toMatchObject({
+      status: 5,
+      siteDistance: 0,
+      predictTime: 0,
+      siteTime: expect.any(String),
+      serviceUserGps: expect.any(String),
+    })
     const [lat, lng] = arrived.serviceUserGps.split(',').map(Number)
     expect([lat, lng].map((n) => n.toFixed(4))).toEqual(['30.2590', '120.1520'])
 
     // waits at the site until a destination is chosen
     expect((await tick()).status).toBe(5)
     expect((await post('/api/surveyor/order/save/end', { orderId: id, ...SHOP })).code).toBe('00000')
-    expect(await tick()).toMatchObject({ status: 6, outTime: expect.any(String), addressEndName: SHOP.addressName, addressEndGps: SHOP.addressGps })
+    expect(await tick()).toMatchObject({
+      status: 6,
+      outTime: expect.any(String),
+      addressEndName: SHOP.addressName,
+      addressEndGps: SHOP.addressGps,
+    })
     expect((await post('/api/surveyor/order/save/end', { orderId: id, ...SHOP, addressName: '别处' })).message).toBe(
       '救援车辆已出发前往目的地，不能再修改目的地',
     )
@@ -242,12 +298,17 @@ describe('rescue simulator', () => {
     const t = await signIn(fresh.app)
     const ids: number[] = []
     for (let i = 0; i < 3; i++) {
-      ids.push((await call(fresh.app, { method: 'POST', url: '/api/surveyor/order', payload: ORDER, token: t })).data.id)
+      ids.push(
+        (await call(fresh.app, { method: 'POST', url: '/api/surveyor/order', payload: ORDER, token: t })).data.id,
+      )
       fresh.clock.now += 1000
     }
     fresh.clock.now += 15000
     const batch = { db: fresh.app.db, now: () => fresh.clock.now, settings: { rescuePaceMs: 15000, simBatch: 2 } }
-    const statuses = () => ids.map((id) => (fresh.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status)
+    const statuses = () =>
+      ids.map(
+        (id) => (fresh.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status,
+      )
     expect(runDueOrders(batch)).toBe(2)
     expect(statuses()).toEqual([1, 1, 0])
     expect(runDueOrders(batch)).toBe(1)
@@ -276,7 +337,9 @@ describe('rescue simulator', () => {
     const busy = vi.spyOn(db, 'prepare').mockImplementation(() => {
       throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
     })
-    const stop = startSimulator({ ...ctx(), settings: { rescuePaceMs: 1000 } } as unknown as AppContext, (e) => reported.push(e))
+    const stop = startSimulator({ ...ctx(), settings: { rescuePaceMs: 1000 } } as unknown as AppContext, (e) =>
+      reported.push(e),
+    )
     try {
       vi.advanceTimersByTime(2000)
       expect(reported).toHaveLength(2)
@@ -297,15 +360,30 @@ describe('rescue simulator', () => {
     [9, 200, 9],
   ])('steps an order to status %i through the dev route (HTTP %i)', async (target, httpStatus, reached) => {
     const id = await placeOrder()
-    const res = await server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status: target }, headers: { authorization: token } })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/dev/orders/${id}/status`,
+      payload: { status: target },
+      headers: { authorization: token },
+    })
     expect(res.statusCode).toBe(httpStatus)
     if (httpStatus === 200) expect(res.json()).toMatchObject({ id, status: reached })
   })
 
-  it('answers the phone numbers of the order\'s people once they are known', async () => {
+  it("answers the phone numbers of the order's people once they are known", async () => {
     const id = await placeOrder()
-    expect((await get(`/api/surveyor/order/list/phone/${id}`)).data).toEqual({ owner: ORDER.cartUserPhone, customer: '4008265566', service: '', dispatcher: '' })
-    await server.app.inject({ method: 'POST', url: `/dev/orders/${id}/status`, payload: { status: 3 }, headers: { authorization: token } })
+    expect((await get(`/api/surveyor/order/list/phone/${id}`)).data).toEqual({
+      owner: ORDER.cartUserPhone,
+      customer: '4008265566',
+      service: '',
+      dispatcher: '',
+    })
+    await server.app.inject({
+      method: 'POST',
+      url: `/dev/orders/${id}/status`,
+      payload: { status: 3 },
+      headers: { authorization: token },
+    })
     const { data } = await get(`/api/surveyor/order/list/phone/${id}`)
     expect(data.service).toMatch(/^1\d{10}$/)
     expect(data.dispatcher).toMatch(/^1\d{10}$/)
@@ -320,12 +398,26 @@ describe('partner repair shops', () => {
     const ids = new Set(pages.flat().map((s: { id: number }) => s.id))
     expect(pages.map((p) => p.length)).toEqual([20, 20, 20])
     expect(ids.size).toBe(60)
-    expect(pages[0][0]).toEqual({ id: expect.any(Number), name: expect.any(String), address: expect.any(String), areaId: 330100, addressGps: expect.stringMatching(/^30\.\d{6},120\.\d{6}$/) })
+    expect(pages[0][0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      address: expect.any(String),
+      areaId: 330100,
+      addressGps: expect.stringMatching(/^30\.\d{6},120\.\d{6}$/),
+    })
   })
 
   it.each([
-    ['the company province by default', 'page=1&size=50', (list: { areaId: number }[]) => list.some((s) => s.areaId !== 330100)],
-    ['a name filter', 'areaId=330100&name=顺达', (list: { name: string }[]) => list.length > 0 && list.every((s) => s.name.includes('顺达'))],
+    [
+      'the company province by default',
+      'page=1&size=50',
+      (list: { areaId: number }[]) => list.some((s) => s.areaId !== 330100),
+    ],
+    [
+      'a name filter',
+      'areaId=330100&name=顺达',
+      (list: { name: string }[]) => list.length > 0 && list.every((s) => s.name.includes('顺达')),
+    ],
     ['a wildcard taken literally', 'areaId=330100&name=%25', (list: unknown[]) => list.length === 0],
     ['an unknown area', 'areaId=110100', (list: unknown[]) => list.length === 0],
   ])('answers %s', async (_, query, check) => {
@@ -344,8 +436,20 @@ describe('places for the map stand-in', () => {
   })
 
   it('answers search tips and reverse geocoding over HTTP without a token', async () => {
-    const tips = (await server.app.inject({ method: 'GET', url: `/dev/places?keyword=${encodeURIComponent('断桥')}&city=330100` })).json().tips
-    expect(tips).toEqual([{ name: '断桥残雪', address: '北山街', district: '浙江省杭州市西湖区', adcode: '330106', township: '北山街道', lng: 120.152, lat: 30.259 }])
+    const tips = (
+      await server.app.inject({ method: 'GET', url: `/dev/places?keyword=${encodeURIComponent('断桥')}&city=330100` })
+    ).json().tips
+    expect(tips).toEqual([
+      {
+        name: '断桥残雪',
+        address: '北山街',
+        district: '浙江省杭州市西湖区',
+        adcode: '330106',
+        township: '北山街道',
+        lng: 120.152,
+        lat: 30.259,
+      },
+    ])
     const regeo = (await server.app.inject({ method: 'GET', url: '/dev/regeo?lng=120.153&lat=30.26' })).json().regeocode
     expect(regeo.addressComponent).toMatchObject({ adcode: '330106', township: '北山街道', city: '杭州市' })
     expect(regeo.formattedAddress).toMatch(/^浙江省杭州市西湖区/)

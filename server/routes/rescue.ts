@@ -2,8 +2,20 @@ import { currentUser, type AppContext } from './context'
 import { ApiError, ok } from '../infra/envelope'
 import { AREAS, findArea } from '../domain/areas'
 import {
-  checkPlacementLimits, createOrder, dictEntries, dispatchContacts, isCartType, orderDetail, orderPage, orderPhones, orderState,
-  ownOrderId, readableOrderId, repairShops, saveDestination, setDirectPay,
+  checkPlacementLimits,
+  createOrder,
+  dictEntries,
+  dispatchContacts,
+  isCartType,
+  orderDetail,
+  orderPage,
+  orderPhones,
+  orderState,
+  ownOrderId,
+  readableOrderId,
+  repairShops,
+  saveDestination,
+  setDirectPay,
 } from '../domain/orders'
 import { billCount } from '../domain/statements'
 import { parseGps } from '../domain/common'
@@ -28,7 +40,10 @@ const newOrderBody = object(
   ['cartTypeDict', 'cartNumber', 'cartUserPhone', 'address', 'addressGps', 'areaId', 'directPay'],
 )
 
-const orderPageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, cartNumber: optionalText(20) }, [])
+const orderPageQuery = object(
+  { page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, cartNumber: optionalText(20) },
+  [],
+)
 
 const directPayBody = object({ orderId: id, directPay, workRemark: optionalText(100) }, ['orderId', 'directPay'])
 
@@ -38,12 +53,10 @@ const repairQuery = object(
 )
 
 /** Body of a chosen tow destination. */
-const destinationBody = object({ orderId: id, addressName: text(200), address: text(200), addressGps: gps, areaId: id }, [
-  'orderId',
-  'addressName',
-  'address',
-  'addressGps',
-])
+const destinationBody = object(
+  { orderId: id, addressName: text(200), address: text(200), addressGps: gps, areaId: id },
+  ['orderId', 'addressName', 'address', 'addressGps'],
+)
 
 /** A "lat,lng" text within the ranges of the earth. */
 function checkGps(text: string, message: string): void {
@@ -56,7 +69,9 @@ export default async function rescueRoutes(app: Routes, { db, now, settings }: A
   app.get('/surveyor/order/list/cart', async () => ok(dictEntries(db, 'cart_type')))
   app.get('/surveyor/order/list/direct', async () => ok(dictEntries(db, 'direct_reason')))
 
-  app.get('/surveyor/order/getDispatchUser', async (request) => ok(dispatchContacts(db, currentUser(request).companyId)))
+  app.get('/surveyor/order/getDispatchUser', async (request) =>
+    ok(dispatchContacts(db, currentUser(request).companyId)),
+  )
 
   app.get('/surveyor/order/bill/count', async (request) => ok(billCount(db, currentUser(request).id)))
 

@@ -1,6 +1,10 @@
 // JSON schema building blocks for request validation, and the request types they stand for.
 import type {
-  FastifyBaseLogger, FastifyInstance, FastifyTypeProvider, RawReplyDefaultExpression, RawRequestDefaultExpression,
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
 
@@ -11,7 +15,11 @@ export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGE
 /** A page number: a whole number of a range any list reaches (1e308 or 2^53 + 1 are refused, not rounded). */
 export const page = { type: 'integer', minimum: 0, maximum: 100_000, default: 0 } as const
 /** A position text "lat,lng". */
-export const gps = { type: 'string', minLength: 1, pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?,-?[0-9]{1,3}(\\.[0-9]+)?$' } as const
+export const gps = {
+  type: 'string',
+  minLength: 1,
+  pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?,-?[0-9]{1,3}(\\.[0-9]+)?$',
+} as const
 
 export function object<const P extends Record<string, object>, const R extends keyof P & string = keyof P & string>(
   properties: P,

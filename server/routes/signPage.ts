@@ -79,7 +79,10 @@ function pagesHtml(d: DocumentRow): string {
     .join('')
 }
 
-export default async function signPageRoutes(app: FastifyInstance, { db, now, settings, signingKeys, signatureDir }: AppContext): Promise<void> {
+export default async function signPageRoutes(
+  app: FastifyInstance,
+  { db, now, settings, signingKeys, signatureDir }: AppContext,
+): Promise<void> {
   /** The document a link opens, or why it opens none. */
   const documentOf = (link: string): DocumentRow | 'invalid' | 'expired' | 'future' => {
     const payload = decryptLink(link, signingKeys.privateKeyPem)
@@ -87,7 +90,10 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
     const age = now() - payload.create_date
     if (age < -LINK_CLOCK_SKEW_MS) return 'future'
     if (age > settings.signLinkDays * DAY_MS) return 'expired'
-    return (db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`).get(Number(payload.id)) as DocumentRow | undefined) ?? 'invalid'
+    return (
+      (db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`).get(Number(payload.id)) as
+        DocumentRow | undefined) ?? 'invalid'
+    )
   }
   const LINK_REFUSALS = {
     invalid: [404, '签署链接无效，请联系查勘员重新获取。'],
@@ -96,7 +102,13 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
   } as const
 
   const send = (reply: FastifyReply, status: number, html: string) =>
-    reply.status(status).header('content-security-policy', CSP).header('x-frame-options', 'DENY').header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
+    reply
+      .status(status)
+      .header('content-security-policy', CSP)
+      .header('x-frame-options', 'DENY')
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(html)
 
   // Page pictures: the key in the address is the access right, so the app's picture elements and the customer can load them.
   const pageOf = db.prepare(
@@ -104,7 +116,10 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
   )
   app.get<{ Params: { key: string; file: string } }>('/docs/:key/:file', async (request, reply) => {
     const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
-    const page = n === undefined ? undefined : (pageOf.get(request.params.key, Number(n)) as { data: Buffer; type: string } | undefined)
+    const page =
+      n === undefined
+        ? undefined
+        : (pageOf.get(request.params.key, Number(n)) as { data: Buffer; type: string } | undefined)
     if (!page || page.type !== ext) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
     return reply
       .type(ext === 'png' ? 'image/png' : 'image/svg+xml')
@@ -124,18 +139,30 @@ export default async function signPageRoutes(app: FastifyInstance, { db, now, se
       : `<section class="pad"><p>请仔细阅读以上内容，在下方空白处签名：</p><canvas id="pad"></canvas>
          <div class="actions"><button type="button" id="clear">清除重写</button><button type="button" id="submit" class="primary">确认签名</button></div>
          <p class="note" id="status" role="status"></p></section>`
-    return send(reply, 200, pageHtml(d.title, `<h1>${escapeHtml(d.title)}</h1>${pagesHtml(d)}${pad}`, signed ? undefined : { link: request.params['*'] }))
+    return send(
+      reply,
+      200,
+      pageHtml(
+        d.title,
+        `<h1>${escapeHtml(d.title)}</h1>${pagesHtml(d)}${pad}`,
+        signed ? undefined : { link: request.params['*'] },
+      ),
+    )
   })
 
   app.post<{ Body: { link: string; image: string } }>(
     '/mp/sign',
-    { bodyLimit: 2 * MAX_SIGNATURE_BYTES, schema: { body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }) } },
+    {
+      bodyLimit: 2 * MAX_SIGNATURE_BYTES,
+      schema: { body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }) },
+    },
     async (request, reply) => {
       const d = documentOf(request.body.link)
       if (typeof d === 'string') return reply.status(LINK_REFUSALS[d][0]).send({ message: LINK_REFUSALS[d][1] })
       const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(request.body.image)
       const png = match ? Buffer.from(match[1], 'base64') : Buffer.alloc(0)
-      if (png.length > MAX_SIGNATURE_BYTES || !isSignaturePng(png)) return reply.status(400).send({ message: '签名图片无效' })
+      if (png.length > MAX_SIGNATURE_BYTES || !isSignaturePng(png))
+        return reply.status(400).send({ message: '签名图片无效' })
       const name = `${randomBytes(16).toString('hex')}.png`
       const file = path.join(signatureDir, name)
       fs.mkdirSync(signatureDir, { recursive: true })

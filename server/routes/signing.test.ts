@@ -40,9 +40,15 @@ function hugePng() {
   png.writeUInt32BE(100_000, 20)
   return png
 }
-const sign = (cipher: string, image = PNG) => server.app.inject({ method: 'POST', url: '/mp/sign', payload: { link: cipher, image } })
+const sign = (cipher: string, image = PNG) =>
+  server.app.inject({ method: 'POST', url: '/mp/sign', payload: { link: cipher, image } })
 const AREAS = JSON.stringify([
-  { page: 0, shapes: [{ start: { x: 40, y: 300 }, end: { x: 20, y: 280 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }], w: 355, h: 502 },
+  {
+    page: 0,
+    shapes: [{ start: { x: 40, y: 300 }, end: { x: 20, y: 280 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }],
+    w: 355,
+    h: 502,
+  },
 ])
 
 describe('template library', () => {
@@ -50,7 +56,12 @@ describe('template library', () => {
     const first = (await get('/api/surveyor/list/docs?page=0')).data
     expect(first.content).toHaveLength(10)
     expect(first.totalPages).toBe(2)
-    expect(first.content[0]).toEqual({ id: expect.any(Number), title: expect.any(String), imgUrl: expect.any(String), fileUrl: expect.stringMatching(/^\/templates\/.+\.docx$/) })
+    expect(first.content[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      imgUrl: expect.any(String),
+      fileUrl: expect.stringMatching(/^\/templates\/.+\.docx$/),
+    })
     const found = (await get(`/api/surveyor/list/docs?page=0&title=${encodeURIComponent('确认')}`)).data
     expect(found.content.length).toBeGreaterThan(1)
     expect(found.content.every((t: Doc) => t.title.includes('确认'))).toBe(true)
@@ -76,7 +87,9 @@ describe('signing documents', () => {
     const page = await inject(data.files[0])
     expect(page.headers['content-type']).toContain('image/svg+xml')
     expect(page.body).toContain('&lt;条款&gt; &amp; 说明')
-    expect((await inject(data.files[0].replace(/\/[0-9a-f]{32}\//, '/00000000000000000000000000000000/'))).statusCode).toBe(404)
+    expect(
+      (await inject(data.files[0].replace(/\/[0-9a-f]{32}\//, '/00000000000000000000000000000000/'))).statusCode,
+    ).toBe(404)
     const pending = (await get('/api/surveyor/user/list/docs?page=0&size=10')).data.content as Doc[]
     expect(pending.find((d) => d.id === id)).toMatchObject({ title: '车损确认书', imgUrl: data.files[0] })
   })

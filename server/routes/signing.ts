@@ -31,7 +31,13 @@ export default async function signingRoutes(app: Routes, { db }: AppContext): Pr
     { schema: { body: object({ id }) }, config: { messages: { id: '单证不存在' } } },
     async (request) => {
       const d = ownDocument(db, currentUser(request).id, request.body.id)
-      return ok({ id: d.id, title: d.title, files: pageUrls(d), attrs: d.attrs ?? undefined, confirmUrl: d.confirm_url })
+      return ok({
+        id: d.id,
+        title: d.title,
+        files: pageUrls(d),
+        attrs: d.attrs ?? undefined,
+        confirmUrl: d.confirm_url,
+      })
     },
   )
 

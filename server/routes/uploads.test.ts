@@ -22,7 +22,9 @@ afterAll(() => server.close())
 
 const uploads = () => path.join(server.tmp, 'uploads')
 const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f !== 'incoming') : [])
-const pending = async () => (await call(server.app, { method: 'GET', url: '/api/surveyor/user/list/docs?page=0&size=50', token })).data.content as { id: number; title: string }[]
+const pending = async () =>
+  (await call(server.app, { method: 'GET', url: '/api/surveyor/user/list/docs?page=0&size=50', token })).data
+    .content as { id: number; title: string }[]
 
 /** A few kilobytes of Word file that breaks the page after every paragraph. */
 function pageBreakBomb(pages: number): Buffer {
@@ -30,7 +32,9 @@ function pageBreakBomb(pages: number): Buffer {
   return Buffer.from(
     zipSync({
       '[Content_Types].xml': strToU8('<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
-      'word/document.xml': strToU8(`<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`),
+      'word/document.xml': strToU8(
+        `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+      ),
     }),
   )
 }
@@ -39,7 +43,11 @@ function pageBreakBomb(pages: number): Buffer {
  * Sends a raw request over a socket and reports the reply text, or '' when the socket closed without one.
  * `readAfterMs` holds off reading the reply, as a client busy sending on a slow link does.
  */
-function rawRequest(head: string, body: (socket: net.Socket) => void, readAfterMs = 0): Promise<{ reply: string; sent: number }> {
+function rawRequest(
+  head: string,
+  body: (socket: net.Socket) => void,
+  readAfterMs = 0,
+): Promise<{ reply: string; sent: number }> {
   return new Promise((resolve) => {
     const url = new URL(address)
     const socket = net.connect(Number(url.port), url.hostname)
@@ -68,7 +76,10 @@ describe('uploaded Word files', () => {
     const res = await uploadDoc(server.app, token, bomb, 'bomb.docx', '炸弹')
     expect(res).toMatchObject({ code: 'A0400', message: '文件页数过多' })
     // a long text without breaks is refused the same way
-    const long = makeDocx('长文', Array.from({ length: 4000 }, (_, i) => `第${i}段`))
+    const long = makeDocx(
+      '长文',
+      Array.from({ length: 4000 }, (_, i) => `第${i}段`),
+    )
     expect((await uploadDoc(server.app, token, long, 'long.docx', '长文')).message).toBe('文件页数过多')
     expect((await pending()).length).toBe(before)
     expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
@@ -98,21 +109,27 @@ describe('uploaded Word files', () => {
 
   it('stops reading a streamed upload once the file passes the limit', async () => {
     const head = `POST /api/surveyor/upload/docs HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=b0undary\r\nTransfer-Encoding: chunked\r\n\r\n`
-    const part = Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="file"; filename="big.docx"\r\n\r\nPK\x03\x04')
+    const part = Buffer.from(
+      '--b0undary\r\nContent-Disposition: form-data; name="file"; filename="big.docx"\r\n\r\nPK\x03\x04',
+    )
     const chunk = (b: Buffer) => Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')])
-    const { reply, sent } = await rawRequest(head, (s) => {
-      s.write(chunk(part))
-      const block = chunk(Buffer.alloc(1024 * 1024, 1))
-      // up to 60 MB, stopping when the service closes the connection
-      let n = 0
-      const pump = () => {
-        while (n < 60 && !s.destroyed) {
-          n++
-          if (!s.write(block)) return void s.once('drain', pump)
+    const { reply, sent } = await rawRequest(
+      head,
+      (s) => {
+        s.write(chunk(part))
+        const block = chunk(Buffer.alloc(1024 * 1024, 1))
+        // up to 60 MB, stopping when the service closes the connection
+        let n = 0
+        const pump = () => {
+          while (n < 60 && !s.destroyed) {
+            n++
+            if (!s.write(block)) return void s.once('drain', pump)
+          }
         }
-      }
-      pump()
-    }, 300)
+        pump()
+      },
+      300,
+    )
     expect(reply).toContain('文件大小不能超过20MB')
     expect(sent).toBeLessThan(40 * 1024 * 1024)
     expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
@@ -122,7 +139,9 @@ describe('uploaded Word files', () => {
     const stored = filesIn(uploads())
     const form = multipartForm(makeDocx('半截', ['正文'.repeat(5000)]), 'half.docx', '半截')
     const head = `POST /api/surveyor/upload/docs HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`
-    await rawRequest(head, (s) => s.write(form.body.subarray(0, form.body.length / 2), () => setTimeout(() => s.destroy(), 200)))
+    await rawRequest(head, (s) =>
+      s.write(form.body.subarray(0, form.body.length / 2), () => setTimeout(() => s.destroy(), 200)),
+    )
     await new Promise((r) => setTimeout(r, 200))
     expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
     expect(filesIn(uploads())).toEqual(stored)
@@ -149,14 +168,26 @@ describe.skipIf(!officeInstalled())('page pictures from the office renderer', ()
   afterAll(() => office.close())
 
   it('renders each page as a PNG while other requests are answered', async () => {
-    const doc = makeDocx('现场查勘记录', Array.from({ length: 60 }, (_, i) => `第${i + 1}条 查勘内容说明`))
+    const doc = makeDocx(
+      '现场查勘记录',
+      Array.from({ length: 60 }, (_, i) => `第${i + 1}条 查勘内容说明`),
+    )
     const upload = uploadDoc(office.app, officeToken, doc, '现场查勘记录.docx', '现场查勘记录')
     await new Promise((r) => setTimeout(r, 300))
     const started = Date.now()
-    expect((await call(office.app, { method: 'GET', url: '/api/surveyor/list/docs?page=0', token: officeToken })).code).toBe('00000')
+    expect(
+      (await call(office.app, { method: 'GET', url: '/api/surveyor/list/docs?page=0', token: officeToken })).code,
+    ).toBe('00000')
     expect(Date.now() - started).toBeLessThan(200)
     const { data } = await upload
-    const detail = (await call(office.app, { method: 'POST', url: '/api/surveyor/share/docs', payload: { id: data.id }, token: officeToken })).data
+    const detail = (
+      await call(office.app, {
+        method: 'POST',
+        url: '/api/surveyor/share/docs',
+        payload: { id: data.id },
+        token: officeToken,
+      })
+    ).data
     expect(detail.files.length).toBe(2)
     const page = await office.app.inject({ method: 'GET', url: detail.files[1] })
     expect(page.headers['content-type']).toBe('image/png')

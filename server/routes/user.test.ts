@@ -12,7 +12,9 @@ import { makeDocx } from '../infra/docx'
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string
 beforeAll(async () => {
-  server = await testServer({ settings: { amapKey: 'web-key-1', amapCode: 'sec-code-2', amapCipherKey: '0123456789abcdef' } })
+  server = await testServer({
+    settings: { amapKey: 'web-key-1', amapCode: 'sec-code-2', amapCipherKey: '0123456789abcdef' },
+  })
   token = await signIn(server.app)
 })
 afterAll(() => server.close())
@@ -21,7 +23,12 @@ it('answers the signed-in user with company and department', async () => {
   const res = await call(server.app, { method: 'GET', url: '/api/surveyor/user/info', token })
   expect(res.data).toEqual({
     user: { id: expect.any(Number), name: '张建国', phoneNumber: DEMO.surveyorPhone, userType: 0 },
-    company: { id: DEMO.companyId, name: expect.stringContaining('浙江'), areaId: DEMO.areaId, logo: expect.stringMatching(/^\/files\//) },
+    company: {
+      id: DEMO.companyId,
+      name: expect.stringContaining('浙江'),
+      areaId: DEMO.areaId,
+      logo: expect.stringMatching(/^\/files\//),
+    },
     deptDto: { id: expect.any(Number), name: expect.any(String), star: expect.any(Number) },
   })
   const logo = await server.app.inject({ method: 'GET', url: res.data.company.logo })
@@ -48,7 +55,11 @@ describe('map key', () => {
 
   it('delivers "" when no key is configured', async () => {
     const bare = await testServer({ settings: { amapKey: '' } })
-    const res = await call(bare.app, { method: 'GET', url: '/api/map/web/getWebckeyByDict', token: await signIn(bare.app) })
+    const res = await call(bare.app, {
+      method: 'GET',
+      url: '/api/map/web/getWebckeyByDict',
+      token: await signIn(bare.app),
+    })
     await bare.close()
     expect(res).toMatchObject({ code: '00000', data: '' })
   })
@@ -81,9 +92,20 @@ describe('document upload', () => {
   const storedFiles = () => fs.readdirSync(path.join(server.tmp, 'uploads'))
 
   it.each([
-    ['a .docx with a name field', [{ name: 'name', content: '车损确认书' }, { name: 'file', filename: 'a.docx', content: DOCX }], '车损确认书'],
+    [
+      'a .docx with a name field',
+      [
+        { name: 'name', content: '车损确认书' },
+        { name: 'file', filename: 'a.docx', content: DOCX },
+      ],
+      '车损确认书',
+    ],
     ['a .doc named by its file', [{ name: 'file', filename: '询问笔录.DOC', content: DOC }], '询问笔录.DOC'],
-    ['a file whose name holds a folder', [{ name: 'file', filename: '../../etc/合同.docx', content: DOCX }], '合同.docx'],
+    [
+      'a file whose name holds a folder',
+      [{ name: 'file', filename: '../../etc/合同.docx', content: DOCX }],
+      '合同.docx',
+    ],
   ])('stores %s under a random name', async (_, parts, title) => {
     const res = await upload(parts)
     expect(res).toMatchObject({ code: '00000', data: { id: expect.any(Number), name: title } })
@@ -98,9 +120,17 @@ describe('document upload', () => {
   it.each([
     ['another type', [{ name: 'file', filename: 'photo.jpg', content: DOCX }], '仅支持上传doc、docx格式的Word文档'],
     ['an empty file', [{ name: 'file', filename: 'a.docx', content: '' }], '文件内容为空'],
-    ['a file that is not Word inside', [{ name: 'file', filename: 'a.docx', content: 'plain text' }], '文件不是有效的Word文档'],
+    [
+      'a file that is not Word inside',
+      [{ name: 'file', filename: 'a.docx', content: 'plain text' }],
+      '文件不是有效的Word文档',
+    ],
     ['no file', [{ name: 'name', content: 'x' }], '请选择要上传的文件'],
-    ['a file over 20 MB', [{ name: 'file', filename: 'big.docx', content: Buffer.concat([DOCX, Buffer.alloc(MAX_DOC_BYTES)]) }], '文件大小不能超过20MB'],
+    [
+      'a file over 20 MB',
+      [{ name: 'file', filename: 'big.docx', content: Buffer.concat([DOCX, Buffer.alloc(MAX_DOC_BYTES)]) }],
+      '文件大小不能超过20MB',
+    ],
   ])('refuses %s and keeps nothing', async (_, parts, message) => {
     const before = storedFiles().length
     expect(await upload(parts)).toMatchObject({ code: expect.not.stringMatching('00000'), message })
@@ -108,7 +138,12 @@ describe('document upload', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    const res = await call(server.app, { method: 'POST', url: '/api/surveyor/upload/docs', payload: { file: 'x' }, token })
+    const res = await call(server.app, {
+      method: 'POST',
+      url: '/api/surveyor/upload/docs',
+      payload: { file: 'x' },
+      token,
+    })
     expect(res.code).not.toBe('00000')
   })
 })
@@ -122,7 +157,8 @@ describe('distribution lookup', () => {
   ])('answers %s with HTTP %i', async (_, url, status) => {
     const res = await server.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
-    if (status === 200) expect(res.json()).toEqual({ version: '140', install_url: expect.stringMatching(/^http:\/\/.+\.apk$/) })
+    if (status === 200)
+      expect(res.json()).toEqual({ version: '140', install_url: expect.stringMatching(/^http:\/\/.+\.apk$/) })
   })
 
   it('builds the download address from its setting, whatever Host the request names', async () => {
@@ -161,7 +197,8 @@ describe('app pages', () => {
     fs.writeFileSync(path.join(build, 'assets', 'index-CK2leY3M.js'), script)
     fs.writeFileSync(path.join(build, 'assets', 'plain.js'), script)
     const withBuild = await testServer({ staticDir: build })
-    const get = (url: string, encoding = 'gzip') => withBuild.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+    const get = (url: string, encoding = 'gzip') =>
+      withBuild.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
 
     const hashed = await get('/assets/index-CK2leY3M.js')
     expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable')

@@ -8,7 +8,11 @@ export default async function videoRoutes(app: Routes, { db }: AppContext): Prom
 
   app.get(
     '/surveyor/list/video',
-    { schema: { querystring: object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, typeId: id }, []) } },
+    {
+      schema: {
+        querystring: object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 }, typeId: id }, []),
+      },
+    },
     async (request) => {
       const { page: pageNo, size, typeId } = request.query
       return ok(videoPage(db, currentUser(request).companyId, pageNo, size, typeId))

@@ -61,7 +61,14 @@ const DISPATCHERS: [string, string][] = [
 ]
 
 // Rescue organisations by city, each with its drivers and tow trucks.
-const ORGS: { area: number; name: string; contact: string; phone: string; drivers: [string, string][]; plates: string[] }[] = [
+const ORGS: {
+  area: number
+  name: string
+  contact: string
+  phone: string
+  drivers: [string, string][]
+  plates: string[]
+}[] = [
   {
     area: 330100,
     name: '杭州安途道路救援有限公司',
@@ -155,7 +162,11 @@ export async function seed(db: Database.Database, password: string, now: number)
       '13905710088',
       '/files/home/bg.svg',
     )
-    db.prepare('INSERT INTO departments (id, company_id, name, star) VALUES (1, ?, ?, ?)').run(DEMO.companyId, '杭州查勘一部', 4)
+    db.prepare('INSERT INTO departments (id, company_id, name, star) VALUES (1, ?, ?, ?)').run(
+      DEMO.companyId,
+      '杭州查勘一部',
+      4,
+    )
     const user = db.prepare(
       'INSERT INTO users (company_id, dept_id, name, phone_number, user_type, password_hash) VALUES (?, 1, ?, ?, ?, ?)',
     )
@@ -207,13 +218,21 @@ const DAY_MS = 24 * 60 * 60 * 1000
 function seedDocuments(db: Database.Database, now: number): void {
   const template = db.prepare('INSERT INTO templates (title, file_name, sort) VALUES (?, ?, ?)')
   TEMPLATES.forEach((t, i) => template.run(t.title, t.file, i))
-  const userId = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone_number = ?').get(phone) as { id: number }).id
+  const userId = (phone: string) =>
+    (db.prepare('SELECT id FROM users WHERE phone_number = ?').get(phone) as { id: number }).id
   const text = (file: string) => {
     const t = TEMPLATES.find((x) => x.file === file)!
     return [t.title, ...t.text]
   }
   const area = (page: number, x: number, y: number) =>
-    JSON.stringify([{ page, shapes: [{ start: { x, y }, end: { x: x - 20, y: y - 20 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }], w: 355, h: 502 }])
+    JSON.stringify([
+      {
+        page,
+        shapes: [{ start: { x, y }, end: { x: x - 20, y: y - 20 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }],
+        w: 355,
+        h: 502,
+      },
+    ])
   const docs: [phone: string, file: string, daysAgo: number, attrs?: string, signature?: string][] = [
     [DEMO.surveyorPhone, 'clss-qrs.docx', 1],
     [DEMO.surveyorPhone, 'dljy-qrd.docx', 2, area(0, 40, 300)],
@@ -222,7 +241,12 @@ function seedDocuments(db: Database.Database, now: number): void {
   ]
   for (const [phone, file, daysAgo, attrs, signature] of docs) {
     const created = now - daysAgo * DAY_MS
-    const id = insertDocument(db, { userId: userId(phone), title: text(file)[0], created, pages: textPages(text(file)[0], text(file)) })
+    const id = insertDocument(db, {
+      userId: userId(phone),
+      title: text(file)[0],
+      created,
+      pages: textPages(text(file)[0], text(file)),
+    })
     db.prepare('UPDATE documents SET attrs = ?, confirm_url = ?, signed_at = ? WHERE id = ?').run(
       attrs ?? null,
       signature ?? null,

@@ -5,14 +5,52 @@ const DAY = 24 * 60 * 60 * 1000
 
 // Address book: group → sub-group → contacts.
 const BOOK: [group: string, sub: string, contacts: [string, string][]][] = [
-  ['杭州查勘一部', '现场查勘组', [['张建国', '13800000001'], ['王海涛', '13800000003'], ['赵志刚', '13957110021'], ['钱晓梅', '13857120034']]],
-  ['杭州查勘一部', '定损核价组', [['孙国华', '13605710056'], ['李明亮', '13758110078']]],
-  ['杭州查勘一部', '人伤调查组', [['周雅琴', '13989460012'], ['吴斌', '13867450093']]],
-  ['调度中心', '值班调度', [['陈晓燕', '13757100101'], ['刘洋', '13757100102'], ['赵敏', '13757100103']]],
+  [
+    '杭州查勘一部',
+    '现场查勘组',
+    [
+      ['张建国', '13800000001'],
+      ['王海涛', '13800000003'],
+      ['赵志刚', '13957110021'],
+      ['钱晓梅', '13857120034'],
+    ],
+  ],
+  [
+    '杭州查勘一部',
+    '定损核价组',
+    [
+      ['孙国华', '13605710056'],
+      ['李明亮', '13758110078'],
+    ],
+  ],
+  [
+    '杭州查勘一部',
+    '人伤调查组',
+    [
+      ['周雅琴', '13989460012'],
+      ['吴斌', '13867450093'],
+    ],
+  ],
+  [
+    '调度中心',
+    '值班调度',
+    [
+      ['陈晓燕', '13757100101'],
+      ['刘洋', '13757100102'],
+      ['赵敏', '13757100103'],
+    ],
+  ],
   ['调度中心', '救援协调', [['周振华', '13905710088']]],
   ['合作救援机构', '杭州地区', [['杭州安途道路救援（吴国平）', '13588001200']]],
   ['合作救援机构', '宁波地区', [['宁波甬顺汽车救援（郑海波）', '13957400300']]],
-  ['理赔服务', '车险理赔', [['理赔服务热线', '4008265566'], ['核赔岗（许丽）', '13506810045']]],
+  [
+    '理赔服务',
+    '车险理赔',
+    [
+      ['理赔服务热线', '4008265566'],
+      ['核赔岗（许丽）', '13506810045'],
+    ],
+  ],
   ['理赔服务', '人伤理赔', [['人伤核损岗（沈洁）', '13666610087']]],
 ]
 
@@ -20,7 +58,12 @@ const VIDEO_TYPES: [name: string, videos: [title: string, intro: string, cover: 
   [
     '查勘实务',
     [
-      ['现场查勘拍照规范', '讲解事故现场拍照的顺序与要求：全景、碰撞部位、车架号、证件，确保照片清晰完整、带有时间水印。', 1, 1],
+      [
+        '现场查勘拍照规范',
+        '讲解事故现场拍照的顺序与要求：全景、碰撞部位、车架号、证件，确保照片清晰完整、带有时间水印。',
+        1,
+        1,
+      ],
       ['单方事故查勘要点', '单方事故的真实性核查方法，包括现场痕迹比对、当事人询问和监控调取。', 1, 1],
       ['双方事故责任判定', '常见双方事故类型及责任划分，现场协商处理的流程与注意事项。', 1, 1],
       ['夜间查勘安全须知', '夜间及恶劣天气查勘的安全防护措施和警示标志摆放要求。', 1, 1],
@@ -54,7 +97,9 @@ const VIDEO_TYPES: [name: string, videos: [title: string, intro: string, cover: 
 
 /** Articles, the address book and the training videos of the demo company. */
 export function seedLibrary(db: Db, companyId: number, now: number): void {
-  const article = db.prepare('INSERT INTO articles (company_id, type, title, img_url, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const article = db.prepare(
+    'INSERT INTO articles (company_id, type, title, img_url, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   // Publication days spread so that the newest articles come from several categories.
   ARTICLES.forEach(([type, title, html], i) =>
     article.run(companyId, type, title, articlePicture(type), html, now - ((i * 5) % ARTICLES.length) * DAY - i),
@@ -70,7 +115,9 @@ export function seedLibrary(db: Db, companyId: number, now: number): void {
   })
 
   const type = db.prepare('INSERT INTO video_types (company_id, name, sort) VALUES (?, ?, ?)')
-  const video = db.prepare('INSERT INTO videos (type_id, title, introduction, img_url, url, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const video = db.prepare(
+    'INSERT INTO videos (type_id, title, introduction, img_url, url, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   VIDEO_TYPES.forEach(([name, videos], i) => {
     const typeId = type.run(companyId, name, i).lastInsertRowid
     videos.forEach(([title, intro, cover, file], k) =>

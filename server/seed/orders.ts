@@ -43,10 +43,23 @@ const ORDERS: DemoOrder[] = [
     status: 1,
     handle: [1, '救援地点描述不清，请补充具体位置后重新派单'],
   },
-  { phone: S, ago: 35 * MINUTE, place: '杭州东站', car: ['浙A6Z903', '01', '周杰', '15858100763'], status: 2, reportNo: 'RDZA202405200012' },
+  {
+    phone: S,
+    ago: 35 * MINUTE,
+    place: '杭州东站',
+    car: ['浙A6Z903', '01', '周杰', '15858100763'],
+    status: 2,
+    reportNo: 'RDZA202405200012',
+  },
   { phone: S, ago: 50 * MINUTE, place: '星光大道', car: ['浙AK5521', '03', '沈梦婷', '13588234410'], status: 3 },
   { phone: S, ago: 62 * MINUTE, place: '杭州奥体中心', car: ['浙A1M0D8', '04', '郑浩', '18667009218'], status: 4.5 },
-  { phone: S, ago: 90 * MINUTE, place: '浙江大学紫金港校区', car: ['浙A92P6T', '01', '徐静', '13666612875'], status: 5 },
+  {
+    phone: S,
+    ago: 90 * MINUTE,
+    place: '浙江大学紫金港校区',
+    car: ['浙A92P6T', '01', '徐静', '13666612875'],
+    status: 5,
+  },
   { phone: S, ago: 2 * 60 * MINUTE, place: '留下收费站', car: ['浙AH7731', '05', '高建军', '13706815539'], status: 7 },
   {
     phone: S,
@@ -91,7 +104,14 @@ const ORDERS: DemoOrder[] = [
     handle: [2, '救援车辆到达时客户车辆已自行驶离'],
     pricing: { emptyRun: true },
   },
-  { phone: S, ago: 15 * DAY, place: '临平站', car: ['浙A0T6X2', '03', '朱明', '13588907714'], status: 9, handle: [0, '客户已自行联系修理厂，取消救援'] },
+  {
+    phone: S,
+    ago: 15 * DAY,
+    place: '临平站',
+    car: ['浙A0T6X2', '03', '朱明', '13588907714'],
+    status: 9,
+    handle: [0, '客户已自行联系修理厂，取消救援'],
+  },
   {
     phone: S,
     ago: 20 * DAY,
@@ -160,13 +180,15 @@ export function seedOrders(db: Db, now: number): void {
       if (d.status === 4.5) for (let i = 0; i < 3; i++) stepOrder(ctx, id)
     }
     if (d.fixed) {
-      db.prepare("UPDATE orders SET rescue_item_id = (SELECT id FROM dicts WHERE type = 'rescue_item' AND dict_no = ?) WHERE id = ?").run(
-        d.fixed.item,
-        id,
-      )
+      db.prepare(
+        "UPDATE orders SET rescue_item_id = (SELECT id FROM dicts WHERE type = 'rescue_item' AND dict_no = ?) WHERE id = ?",
+      ).run(d.fixed.item, id)
     }
     if (d.pricing || d.fixed) {
-      const o = db.prepare('SELECT address_gps AS a, address_end_gps AS b FROM orders WHERE id = ?').get(id) as { a: string; b: string }
+      const o = db.prepare('SELECT address_gps AS a, address_end_gps AS b FROM orders WHERE id = ?').get(id) as {
+        a: string
+        b: string
+      }
       recordFinishedWork(db, id, towKm(id, o.a, o.b), { ...d.pricing, fixed: d.fixed })
     }
     db.prepare(
@@ -184,16 +206,14 @@ function setShopDestination(db: Db, orderId: number, areaId: number): void {
   const shop = db
     .prepare('SELECT name, address, lat, lng, area_id FROM repair_shops WHERE area_id = ? ORDER BY id LIMIT 1 OFFSET ?')
     .get(areaId, orderId % 5) as { name: string; address: string; lat: number; lng: number; area_id: number }
-  db.prepare('UPDATE orders SET address_end_name = ?, address_end = ?, address_end_gps = ?, address_end_area_id = ? WHERE id = ?').run(
-    shop.name,
-    shop.address,
-    gpsText([shop.lat, shop.lng]),
-    shop.area_id,
-    orderId,
-  )
+  db.prepare(
+    'UPDATE orders SET address_end_name = ?, address_end = ?, address_end_gps = ?, address_end_area_id = ? WHERE id = ?',
+  ).run(shop.name, shop.address, gpsText([shop.lat, shop.lng]), shop.area_id, orderId)
 }
 
 /** An on-site service ends where it started. */
 function setSiteDestination(db: Db, orderId: number, name: string): void {
-  db.prepare('UPDATE orders SET address_end_name = ?, address_end = address, address_end_gps = address_gps WHERE id = ?').run(name, orderId)
+  db.prepare(
+    'UPDATE orders SET address_end_name = ?, address_end = address, address_end_gps = address_gps WHERE id = ?',
+  ).run(name, orderId)
 }

@@ -1,6 +1,6 @@
 // Offline stand-in for the web map API (window.AMap): a plain grid with markers and polylines,
 // place search and reverse geocoding answered by the development service.
-(function () {
+;(function () {
   'use strict'
 
   const script = document.currentScript
@@ -73,7 +73,8 @@
 
   const toSize = (s) => (Array.isArray(s) ? new Size(s[0], s[1]) : s)
   const toPixel = (p) => (Array.isArray(p) ? new Pixel(p[0], p[1]) : p)
-  const toLngLat = (pos) => (Array.isArray(pos) ? new LngLat(pos[0], pos[1]) : new LngLat(pos && pos.lng, pos && pos.lat))
+  const toLngLat = (pos) =>
+    Array.isArray(pos) ? new LngLat(pos[0], pos[1]) : new LngLat(pos && pos.lng, pos && pos.lat)
   const list = (items) => (Array.isArray(items) ? items : [items])
 
   class Icon {
@@ -139,7 +140,10 @@
       return this
     }
     off(type, fn) {
-      this._handlers.set(type, (this._handlers.get(type) || []).filter((h) => h !== fn))
+      this._handlers.set(
+        type,
+        (this._handlers.get(type) || []).filter((h) => h !== fn),
+      )
       return this
     }
     _emit(type, event) {
@@ -168,13 +172,29 @@
         touchAction: 'none',
         userSelect: 'none',
         backgroundColor: '#eef1f4',
-        backgroundImage: 'linear-gradient(#d5dbe3 1px, transparent 1px), linear-gradient(90deg, #d5dbe3 1px, transparent 1px)',
+        backgroundImage:
+          'linear-gradient(#d5dbe3 1px, transparent 1px), linear-gradient(90deg, #d5dbe3 1px, transparent 1px)',
         backgroundSize: GRID + 'px ' + GRID + 'px',
       })
       this._root.setAttribute('data-standin-map', '')
       this._svg = svgElement('svg', { width: '100%', height: '100%' })
-      Object.assign(this._svg.style, { position: 'absolute', left: '0', top: '0', zIndex: '1', pointerEvents: 'none', overflow: 'visible' })
-      const arrow = svgElement('marker', { id: this._arrowId, viewBox: '0 0 10 10', refX: '5', refY: '5', markerWidth: '3', markerHeight: '3', orient: 'auto' })
+      Object.assign(this._svg.style, {
+        position: 'absolute',
+        left: '0',
+        top: '0',
+        zIndex: '1',
+        pointerEvents: 'none',
+        overflow: 'visible',
+      })
+      const arrow = svgElement('marker', {
+        id: this._arrowId,
+        viewBox: '0 0 10 10',
+        refX: '5',
+        refY: '5',
+        markerWidth: '3',
+        markerHeight: '3',
+        orient: 'auto',
+      })
       arrow.appendChild(svgElement('path', { d: 'M3,2 L7,5 L3,8', fill: 'none', stroke: '#fff', 'stroke-width': '2' }))
       this._svg.appendChild(svgElement('defs', {})).appendChild(arrow)
       const label = element('div', {
@@ -199,7 +219,10 @@
 
       const config = window._AMapSecurityConfig
       const ready = Boolean(key) && Boolean(config && config.securityJsCode)
-      this._timer = setTimeout(() => this._emit(ready ? 'complete' : 'fail', ready ? {} : { info: 'missing key or security code' }), 20)
+      this._timer = setTimeout(
+        () => this._emit(ready ? 'complete' : 'fail', ready ? {} : { info: 'missing key or security code' }),
+        20,
+      )
     }
 
     setCenter(pos) {
@@ -387,7 +410,8 @@
       const anchor = ANCHORS[o.anchor] || ANCHORS[o.offset ? 'top-left' : 'bottom-center']
       const offset = o.offset ? toPixel(o.offset) : new Pixel(0, 0)
       this._el.style.transformOrigin = anchor[0] + '% ' + anchor[1] + '%'
-      this._shift = 'translate(' + offset.x + 'px, ' + offset.y + 'px) translate(' + -anchor[0] + '%, ' + -anchor[1] + '%)'
+      this._shift =
+        'translate(' + offset.x + 'px, ' + offset.y + 'px) translate(' + -anchor[0] + '%, ' + -anchor[1] + '%)'
       this.setIcon(o.icon)
       this.setAngle(o.angle)
       this.setPosition(o.position)
@@ -468,7 +492,12 @@
       return this._path
     }
     _draw() {
-      const points = this._path.map((ll) => this._map._toScreen(ll).map((v) => v.toFixed(1)).join(','))
+      const points = this._path.map((ll) =>
+        this._map
+          ._toScreen(ll)
+          .map((v) => v.toFixed(1))
+          .join(','),
+      )
       this._el.setAttribute('points', points.join(' '))
     }
   }
@@ -529,7 +558,13 @@
           if (!body.regeocode) return ['no_data', {}]
           const r = body.regeocode
           const c = r.addressComponent || {}
-          const addressComponent = { adcode: c.adcode, township: c.township, province: c.province, city: c.city, district: c.district }
+          const addressComponent = {
+            adcode: c.adcode,
+            township: c.township,
+            province: c.province,
+            city: c.city,
+            district: c.district,
+          }
           return ['complete', { info: 'OK', regeocode: { formattedAddress: r.formattedAddress, addressComponent } }]
         },
         callback,

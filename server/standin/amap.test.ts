@@ -6,7 +6,6 @@ import type { HTMLElement, Window } from 'happy-dom'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import placesRoutes from '../routes/places'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type TestWindow = Window & { AMap: any; _AMapSecurityConfig?: { securityJsCode: string } }
 const win = (globalThis as unknown as { window: TestWindow }).window
 const SOURCE = readFileSync(path.join(import.meta.dirname, 'amap.js'), 'utf8')
@@ -43,7 +42,8 @@ function mountContainer() {
 
 const markers = () => Array.from(win.document.querySelectorAll('[data-standin-marker]')) as HTMLElement[]
 const placed = (el: HTMLElement) => [parseFloat(el.style.left), parseFloat(el.style.top)]
-const firstPoint = () => win.document.querySelector('[data-standin-polyline]')!.getAttribute('points')!.split(' ')[0].split(',').map(Number)
+const firstPoint = () =>
+  win.document.querySelector('[data-standin-polyline]')!.getAttribute('points')!.split(' ')[0].split(',').map(Number)
 
 function expectNear(actual: number[], expected: number[], digits = 1) {
   expect(actual[0]).toBeCloseTo(expected[0], digits)
@@ -126,7 +126,13 @@ describe('drawing', () => {
     ['setZoom beyond zooms', () => map.setZoom(30), screen([120.01, 30.01], CENTER, 18)],
   ])('redraws after %s', (_label, act, expected, line = expected) => {
     marker = new AMap.Marker({ position: [120.01, 30.01], map })
-    new AMap.Polyline({ path: [[120.01, 30.01], [120.02, 30.02]], map })
+    new AMap.Polyline({
+      path: [
+        [120.01, 30.01],
+        [120.02, 30.02],
+      ],
+      map,
+    })
     act()
     expectNear(placed(markers()[0]), expected)
     expectNear(firstPoint(), line)
@@ -135,7 +141,12 @@ describe('drawing', () => {
   it.each([
     ['bottom-center by default', {}, '50% 100%', 'translate(0px, 0px) translate(-50%, -100%) rotate(30deg)'],
     ['center', { anchor: 'center' }, '50% 50%', 'translate(0px, 0px) translate(-50%, -50%) rotate(30deg)'],
-    ['an offset from the top-left corner', { offset: [-11, -48] }, '0% 0%', 'translate(-11px, -48px) translate(0%, 0%) rotate(30deg)'],
+    [
+      'an offset from the top-left corner',
+      { offset: [-11, -48] },
+      '0% 0%',
+      'translate(-11px, -48px) translate(0%, 0%) rotate(30deg)',
+    ],
   ])('anchors a marker at %s and turns it about that point', (_label, opts, origin, transform) => {
     const marker = new AMap.Marker({ position: CENTER, angle: 10, map, ...opts })
     marker.setAngle(30)
@@ -143,7 +154,10 @@ describe('drawing', () => {
   })
 
   it('takes overlays off with remove, setMap(null) and destroy', () => {
-    const [a, b] = [[120.01, 30], [120.02, 30]].map((position) => new AMap.Marker({ position }))
+    const [a, b] = [
+      [120.01, 30],
+      [120.02, 30],
+    ].map((position) => new AMap.Marker({ position }))
     const line = new AMap.Polyline({ path: [[120, 30]] })
     map.add([a, b, line])
     expect(markers()).toHaveLength(2)
@@ -161,11 +175,21 @@ describe('drawing', () => {
   })
 
   it('draws a polyline and follows setPath', () => {
-    const line = new AMap.Polyline({ path: [[120, 30], ['120.01', '30.01'], new AMap.LngLat(120.02, 30)], showDir: true, map })
+    const line = new AMap.Polyline({
+      path: [[120, 30], ['120.01', '30.01'], new AMap.LngLat(120.02, 30)],
+      showDir: true,
+      map,
+    })
     const el = win.document.querySelector('[data-standin-polyline]')!
     expect(el.getAttribute('data-points')).toBe('3')
     expectNear(firstPoint(), [200, 150])
-    line.setPath([[120.01, 30.01], [120.02, 30.02], [120.03, 30.03], [120.04, 30.04], [120.05, 30.05]])
+    line.setPath([
+      [120.01, 30.01],
+      [120.02, 30.02],
+      [120.03, 30.03],
+      [120.04, 30.04],
+      [120.05, 30.05],
+    ])
     expect(el.getAttribute('data-points')).toBe('5')
     expect(line.getPath()[4].getLng()).toBe(120.05)
     expectNear(firstPoint(), P)
@@ -174,9 +198,19 @@ describe('drawing', () => {
   it('fits overlays into view, or centres on a single point', () => {
     new AMap.Marker({ position: [120.3, 30.1], map })
     map.setFitView()
-    expect([map.getCenter().lng, map.getCenter().lat, map.getZoom()]).toEqual([expect.closeTo(120.3, 9), expect.closeTo(30.1, 9), ZOOM])
+    expect([map.getCenter().lng, map.getCenter().lat, map.getZoom()]).toEqual([
+      expect.closeTo(120.3, 9),
+      expect.closeTo(30.1, 9),
+      ZOOM,
+    ])
 
-    new AMap.Polyline({ path: [[119.9, 29.9], [120.1, 30.2]], map })
+    new AMap.Polyline({
+      path: [
+        [119.9, 29.9],
+        [120.1, 30.2],
+      ],
+      map,
+    })
     map.setFitView()
     const zoom = map.getZoom()
     const c = map.getCenter()
@@ -253,7 +287,15 @@ describe('place search and reverse geocoding', () => {
       {
         info: 'OK',
         count: 1,
-        tips: [{ name: '杭州东站', address: '天城路1号', district: '浙江省杭州市上城区', adcode: '330102', location: { lng: 120.2127, lat: 30.2908 } }],
+        tips: [
+          {
+            name: '杭州东站',
+            address: '天城路1号',
+            district: '浙江省杭州市上城区',
+            adcode: '330102',
+            location: { lng: 120.2127, lat: 30.2908 },
+          },
+        ],
       },
     ],
     ['nothing in the area', '杭州东站', '320100', 'service', 'no_data', {}],
@@ -264,7 +306,9 @@ describe('place search and reverse geocoding', () => {
   ])('AutoComplete: %s', async (_label, keyword, city, reply, status, result) => {
     const fetch = stubFetch(reply)
     const [gotStatus, got] = await ask((cb) => new AMap.AutoComplete({ city, datatype: 'all' }).search(keyword, cb))
-    expect(fetch).toHaveBeenCalledWith(`/dev/places?keyword=${encodeURIComponent(keyword)}&city=${encodeURIComponent(city)}`)
+    expect(fetch).toHaveBeenCalledWith(
+      `/dev/places?keyword=${encodeURIComponent(keyword)}&city=${encodeURIComponent(city)}`,
+    )
     expect([gotStatus, got]).toEqual([status, result])
     if (status === 'complete') expect(got.tips[0].location.getLng()).toBe(120.2127)
   })
@@ -279,14 +323,34 @@ describe('place search and reverse geocoding', () => {
         info: 'OK',
         regeocode: {
           formattedAddress: '浙江省杭州市西湖区北山街道断桥残雪',
-          addressComponent: { adcode: '330106', township: '北山街道', province: '浙江省', city: '杭州市', district: '西湖区' },
+          addressComponent: {
+            adcode: '330106',
+            township: '北山街道',
+            province: '浙江省',
+            city: '杭州市',
+            district: '西湖区',
+          },
         },
       },
       '/dev/regeo?lng=120.153&lat=30.26',
     ],
     ['far from any place', ['100.5', '45.5'], 'service', 'no_data', {}, '/dev/regeo?lng=100.5&lat=45.5'],
-    ['a failing service', [120.1, 30.2], { status: 500 }, 'error', { info: 'HTTP 500' }, '/dev/regeo?lng=120.1&lat=30.2'],
-    ['a failure envelope', [120.1, 30.2], { status: 200, body: ENVELOPE }, 'error', { info: '参数错误' }, '/dev/regeo?lng=120.1&lat=30.2'],
+    [
+      'a failing service',
+      [120.1, 30.2],
+      { status: 500 },
+      'error',
+      { info: 'HTTP 500' },
+      '/dev/regeo?lng=120.1&lat=30.2',
+    ],
+    [
+      'a failure envelope',
+      [120.1, 30.2],
+      { status: 200, body: ENVELOPE },
+      'error',
+      { info: '参数错误' },
+      '/dev/regeo?lng=120.1&lat=30.2',
+    ],
     ['no network', [120.1, 30.2], 'offline', 'error', { info: 'Failed to fetch' }, '/dev/regeo?lng=120.1&lat=30.2'],
     ['an invalid position', ['x', 30], 'service', 'error', { info: 'Invalid LngLat: x, 30' }, null],
   ])('Geocoder: %s', async (_label, position, reply, status, result, url) => {

@@ -13,7 +13,8 @@ export default async function distRoutes(app: FastifyInstance, { settings }: { s
   app.get<{ Params: { appId: string }; Querystring: { api_token?: string } }>(
     '/dist/apps/latest/:appId',
     async (request, reply) => {
-      if (!sameText(request.query.api_token ?? '', settings.firimToken)) return reply.status(401).send({ message: 'Unauthorized' })
+      if (!sameText(request.query.api_token ?? '', settings.firimToken))
+        return reply.status(401).send({ message: 'Unauthorized' })
       if (request.params.appId !== settings.firimAppId) return reply.status(404).send({ message: 'Not Found' })
       return {
         version: String(settings.latestVersion),
