@@ -22,7 +22,7 @@ describe('launch', () => {
     expect(push.initJPushService).toHaveBeenCalledTimes(1)
   })
 
-  it('in the browser only logs', () => {
+  it('in the browser leaves consent unset', () => {
     fakePlatform.state.platform = 'web'
     launch()
     expect(get(AGREEMENT)).toBeNull()

@@ -6,6 +6,7 @@ import CellGroup from './CellGroup.vue'
 import HeaderLabel from './HeaderLabel.vue'
 import ImageButton from './ImageButton.vue'
 import { CELL_GROUP } from './cellGroup'
+import { PRIMARY_COLOR } from '@/utils/ui'
 
 const stubs = { 'wd-icon': { props: ['name', 'color', 'size'], template: '<i :data-name="name" />' } }
 
@@ -41,7 +42,7 @@ describe('Cell', () => {
 describe('HeaderLabel and ImageButton', () => {
   it('draws the bar in the primary colour unless told otherwise', () => {
     const bar = (props = {}) => mount(HeaderLabel, { props, global: { stubs } }).find('.header-label__line').attributes('style')
-    expect(bar()).toMatch(/background-color: (#5E72E4|rgb\(94, 114, 228\))/i)
+    expect(bar()).toContain(`background-color: ${PRIMARY_COLOR}`)
     expect(bar({ lineColor: '#FF0000' })).toMatch(/background-color: (#FF0000|rgb\(255, 0, 0\))/i)
   })
 

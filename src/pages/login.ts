@@ -57,7 +57,7 @@ export function useLogin() {
       if (res?.code === SUCCESS) startCountdown()
       else if (res) toast(res.message)
     } catch (err) {
-      console.log('[login] code request failed', err)
+      console.error('[login] code request failed', err)
     } finally {
       sending = false
     }
@@ -110,7 +110,7 @@ export function useLogin() {
 
   function closeDisclaimer() {
     showDisclaimer.value = false
-    uni.switchTab({ url: '/pages/survey/index', fail: (err) => console.log('[login] switch failed', err) })
+    uni.switchTab({ url: '/pages/survey/index', fail: (err) => console.error('[login] switch failed', err) })
   }
 
   function openAgreement() {

@@ -9,7 +9,6 @@ export function init(): void {
   if (!push) return
   push.initJPushService()
   push.setLoggerEnable(true)
-  push.addConnectEventListener((r) => console.log('[push] connected', r.connectEnable))
   getNotificationEnabled(push)
   push.addNotificationListener(() => {
     push.setBadge(0)
@@ -52,8 +51,5 @@ export function getRegistrationID(push: PushPlugin): void {
 export function userRegisterId(): void {
   const id = get<string>(REGISTER_ID)
   if (!id) return
-  uploadRegisterId(id).then(
-    (res) => console.log('[push] id reported', res?.code),
-    (err) => console.log('[push] id not reported', err),
-  )
+  uploadRegisterId(id).catch((err) => console.warn('[push] id not reported', err))
 }

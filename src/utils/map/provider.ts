@@ -130,7 +130,7 @@ export function createKeyHandler(opts: MapScriptOptions) {
       try {
         AMap = await loadProvider(opts.host, keycode, opts.plugins)
       } catch (err) {
-        console.log('[map] provider not loaded', err)
+        console.error('[map] provider not loaded', err)
         return
       }
       map?.destroy?.()
