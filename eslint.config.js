@@ -28,18 +28,48 @@ export default tseslint.config(
         getApp: 'readonly',
       },
     },
-  },
-  {
     rules: {
       // `_name` marks a value left out on purpose (a rest sibling, an unused callback argument)
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
+      // Chinese texts use the full-width space
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.e2e.ts', 'server/testing.ts', 'test/**'],
+    files: ['**/*.ts', '**/*.vue'],
+    // TypeScript checks names, including the runtime's global types
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: {
+      // screens are named by their routes (index, detail, …), components by the app's own names (Cell, Thumb)
+      'vue/multi-word-component-names': 'off',
+      // service markup is sanitised before it is bound (utils/html)
+      'vue/no-v-html': 'off',
+      // the runtime's built-in tags are elements, not components
+      'vue/no-v-text-v-html-on-component': ['error', { allow: ['view', 'text', 'rich-text'] }],
+      // an optional typed prop is undefined unless given
+      'vue/require-default-prop': 'off',
+      // conditional-compilation blocks give each build its own v-else branch after a shared v-if
+      'vue/valid-v-else': 'off',
+    },
+  },
+  {
+    files: ['src/utils/platform/**', 'src/utils/map/**'],
+    // the phone's native classes and the map provider's objects come untyped
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['src/hybrid/**/*.js', 'src/static/**/*.js'],
+    // plain scripts for the phone's web view, written without optional catch bindings
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }] },
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**', 'server/testing.ts', 'test/**'],
     // tests read service replies and stand-in objects loosely
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

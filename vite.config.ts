@@ -36,7 +36,10 @@ function localPages(): Plugin {
       for (const { script, sanitiser } of pages) {
         const file = path.join(outDir, script)
         if (!existsSync(file)) continue
-        writeFileSync(file, readFileSync(file, 'utf8').replace('__BASE_URL__', base).replace('__PURIFY_POLICY__', policy))
+        writeFileSync(
+          file,
+          readFileSync(file, 'utf8').replace('__BASE_URL__', base).replace('__PURIFY_POLICY__', policy),
+        )
         copyFileSync(require.resolve('dompurify/dist/purify.min.js'), path.join(outDir, sanitiser))
       }
     },
@@ -84,7 +87,7 @@ function browserPickerView(): Plugin {
           "<script lang=\"ts\" setup>\nimport AppPickerView from '@/components/picker/PickerView.vue'\nimport AppPickerColumn from '@/components/picker/PickerColumn.vue'",
         )
       if (/<\/?picker-view/.test(out) || !out.includes('<AppPickerColumn') || !out.includes('import AppPickerView')) {
-        this.error('the kit\'s picker view changed: update browserPickerView in vite.config.ts')
+        this.error("the kit's picker view changed: update browserPickerView in vite.config.ts")
       }
       return out
     },

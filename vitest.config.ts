@@ -3,9 +3,29 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 const runtimeTags = new Set([
-  'view', 'text', 'image', 'scroll-view', 'swiper', 'swiper-item', 'button', 'input', 'textarea',
-  'navigator', 'rich-text', 'web-view', 'map', 'canvas', 'video', 'picker', 'picker-view',
-  'picker-view-column', 'cover-view', 'cover-image', 'label', 'checkbox', 'radio',
+  'view',
+  'text',
+  'image',
+  'scroll-view',
+  'swiper',
+  'swiper-item',
+  'button',
+  'input',
+  'textarea',
+  'navigator',
+  'rich-text',
+  'web-view',
+  'map',
+  'canvas',
+  'video',
+  'picker',
+  'picker-view',
+  'picker-view-column',
+  'cover-view',
+  'cover-image',
+  'label',
+  'checkbox',
+  'radio',
 ])
 
 export default defineConfig({
@@ -21,7 +41,10 @@ export default defineConfig({
     globals: true,
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'happy-dom',
-    environmentMatchGlobs: [['server/**', 'node'], ['bench/**', 'node']],
+    environmentMatchGlobs: [
+      ['server/**', 'node'],
+      ['bench/**', 'node'],
+    ],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
   },

@@ -67,7 +67,8 @@ export function bundleReport(): Plugin {
       const graph: BundleReport['graph'] = {}
       for (const id of ids) {
         const info = this.getModuleInfo(id)
-        if (info) graph[name(id)] = { imports: info.importedIds.map(name), dynamic: info.dynamicallyImportedIds.map(name) }
+        if (info)
+          graph[name(id)] = { imports: info.importedIds.map(name), dynamic: info.dynamicallyImportedIds.map(name) }
       }
 
       const report: BundleReport = { entry: '', entryModule: '', carried: [], importers, graph, chunks: {} }

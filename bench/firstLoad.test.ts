@@ -15,7 +15,8 @@ function build(entryBytes: number) {
   const out = path.join(tmp, `h5-${entryBytes}`)
   fs.mkdirSync(path.join(out, 'assets'), { recursive: true })
   const files: Record<string, string> = {
-    'index.html': '<link rel="stylesheet" href="/assets/uni.css"><script type="module" src="/assets/index.js"></script>',
+    'index.html':
+      '<link rel="stylesheet" href="/assets/uni.css"><script type="module" src="/assets/index.js"></script>',
     'assets/uni.css': 'body{margin:0}',
     'assets/index.js': 'x'.repeat(entryBytes),
     'assets/home.js': 'home',
@@ -26,7 +27,11 @@ function build(entryBytes: number) {
   }
   for (const [name, body] of Object.entries(files)) fs.writeFileSync(path.join(out, name), body)
   const chunk = (modules: string[], imports: string[] = [], dynamicImports: string[] = [], css: string[] = []) => ({
-    isEntry: false, imports, dynamicImports, css, modules,
+    isEntry: false,
+    imports,
+    dynamicImports,
+    css,
+    modules,
   })
   const report: BundleReport = {
     entry: 'assets/index.js',
@@ -53,7 +58,12 @@ function build(entryBytes: number) {
     },
     chunks: {
       'assets/index.js': { ...chunk(['src/main.ts', 'src/App.vue', 'src/pages-json-js', RUNTIME]), isEntry: true },
-      'assets/home.js': chunk(['src/pages/survey/index.vue'], ['assets/index.js', 'assets/shared.js'], ['assets/upload.js'], ['assets/home.css']),
+      'assets/home.js': chunk(
+        ['src/pages/survey/index.vue'],
+        ['assets/index.js', 'assets/shared.js'],
+        ['assets/upload.js'],
+        ['assets/home.css'],
+      ),
       'assets/shared.js': chunk(['src/components/Shared.vue'], ['assets/index.js']),
       'assets/rescue.js': chunk(['src/pages/rescue/index.vue'], ['assets/index.js', 'assets/shared.js']),
       'assets/upload.js': chunk(['src/upload.ts'], ['assets/index.js']),
@@ -77,7 +87,12 @@ describe('first load of the home', () => {
     expect(row('showToast')).toMatchObject({ kind: 'API', entry: true })
     // shared with the home: the entry screen's, whoever else uses it
     expect(row('Image')).toMatchObject({ entry: true })
-    expect(row('PickerView')).toEqual({ name: 'PickerView', kind: 'component', entry: false, screens: ['pages/rescue/index'] })
+    expect(row('PickerView')).toEqual({
+      name: 'PickerView',
+      kind: 'component',
+      entry: false,
+      screens: ['pages/rescue/index'],
+    })
     expect(row('uploadFile')).toMatchObject({ entry: false, screens: ['pages/survey/index (on demand)'] })
     expect(row('cssEnv')).toMatchObject({ entry: false, screens: [] })
     // framework internals are no built-ins

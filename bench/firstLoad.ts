@@ -115,7 +115,8 @@ export function measureFirstLoad(outDir = path.join(root, 'dist/build/h5')): Fir
   for (const route of routes) {
     const own = reach(`src/${route}.vue`, false)
     for (const id of own) if (!shell.has(id)) add(id, route)
-    for (const id of reach(`src/${route}.vue`, true)) if (!own.has(id) && !shell.has(id)) add(id, `${route} (on demand)`)
+    for (const id of reach(`src/${route}.vue`, true))
+      if (!own.has(id) && !shell.has(id)) add(id, `${route} (on demand)`)
   }
 
   const apis = runtimeApiNames()
@@ -137,7 +138,9 @@ export function measureFirstLoad(outDir = path.join(root, 'dist/build/h5')): Fir
     }
     builtIns.push({ name, kind, entry, screens: [...screens].sort() })
   }
-  builtIns.sort((a, b) => Number(b.entry) - Number(a.entry) || a.kind.localeCompare(b.kind) || a.name.localeCompare(b.name))
+  builtIns.sort(
+    (a, b) => Number(b.entry) - Number(a.entry) || a.kind.localeCompare(b.kind) || a.name.localeCompare(b.name),
+  )
   return { js: weigh(loaded), css: weigh(css), files: [...loaded], builtIns }
 }
 
@@ -145,7 +148,12 @@ export function measureFirstLoad(outDir = path.join(root, 'dist/build/h5')): Fir
 export function describeFirstLoad(load: FirstLoad): { lines: string[]; ok: boolean } {
   const { js, css } = load
   const ratio = (js.gzip / BARE_APP_JS_GZIP).toFixed(2)
-  const verdict = js.gzip > LIMIT_JS_GZIP ? `OVER the ${kb(LIMIT_JS_GZIP)} limit` : js.gzip > BUDGET_JS_GZIP ? 'over budget' : 'within budget'
+  const verdict =
+    js.gzip > LIMIT_JS_GZIP
+      ? `OVER the ${kb(LIMIT_JS_GZIP)} limit`
+      : js.gzip > BUDGET_JS_GZIP
+        ? 'over budget'
+        : 'within budget'
   const lines = [
     `entry screen first load (signed in, on the home): ${load.files.length} scripts`,
     `  JS : ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${ratio}× the bare app's ${kb(BARE_APP_JS_GZIP)} (budget ${kb(BUDGET_JS_GZIP)}: ${verdict})`,
@@ -167,7 +175,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const { lines, ok } = describeFirstLoad(measureFirstLoad())
   console.log(lines.join('\n'))
   if (!ok) {
-    console.error(`first-load JS over ${kb(LIMIT_JS_GZIP)} gzip: keep a heavy built-in that only one screen uses out of the entry chunk`)
+    console.error(
+      `first-load JS over ${kb(LIMIT_JS_GZIP)} gzip: keep a heavy built-in that only one screen uses out of the entry chunk`,
+    )
     process.exit(1)
   }
 }

@@ -25,7 +25,10 @@ async function main() {
   async function open(): Promise<{ bytes: { js: number[]; css: number[] }; requests: number; render: number }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
     await context.addInitScript((t) => {
-      localStorage.setItem('TOKEN', JSON.stringify({ type: 'object', data: { value: t, expires: Date.now() + 3600e3 } }))
+      localStorage.setItem(
+        'TOKEN',
+        JSON.stringify({ type: 'object', data: { value: t, expires: Date.now() + 3600e3 } }),
+      )
       new MutationObserver((_, obs) => {
         if (document.querySelector('.home__grid')) {
           ;(window as unknown as { firstRender: number }).firstRender = performance.now()
@@ -58,8 +61,12 @@ async function main() {
   for (let i = 0; i < RUNS; i++) runs.push(await open())
   const sum = (xs: number[], odd: boolean) => xs.filter((_, i) => i % 2 === (odd ? 1 : 0)).reduce((a, b) => a + b, 0)
   const { js, css } = runs[0].bytes
-  console.log(`  as the browser fetched it: JS ${kb(sum(js, false))} raw, ${kb(sum(js, true))} gzip in ${js.length / 2} scripts; CSS ${kb(sum(css, false))} raw, ${kb(sum(css, true))} gzip; ${runs[0].requests} requests`)
-  console.log(`  time to the tiles (4× CPU throttling, median of ${RUNS}): ${median(runs.map((r) => r.render)).toFixed(0)} ms`)
+  console.log(
+    `  as the browser fetched it: JS ${kb(sum(js, false))} raw, ${kb(sum(js, true))} gzip in ${js.length / 2} scripts; CSS ${kb(sum(css, false))} raw, ${kb(sum(css, true))} gzip; ${runs[0].requests} requests`,
+  )
+  console.log(
+    `  time to the tiles (4× CPU throttling, median of ${RUNS}): ${median(runs.map((r) => r.render)).toFixed(0)} ms`,
+  )
   await server.close()
 
   console.log((await benchScreens(browser)).join('\n'))
@@ -82,7 +89,11 @@ const TRACK_CYCLES = 30
  */
 async function benchTracking(browser: import('playwright-core').Browser) {
   // the simulator stays put; statuses are stepped through the development routes
-  const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { devTools: true, rescuePaceMs: 3_600_000 } })
+  const server = await buildServer({
+    dbFile: ':memory:',
+    logger: false,
+    settings: { devTools: true, rescuePaceMs: 3_600_000 },
+  })
   const url = await server.listen({ host: '127.0.0.1', port: 0 })
   const login = await server.inject({
     method: 'POST',
@@ -98,14 +109,28 @@ async function benchTracking(browser: import('playwright-core').Browser) {
         method: 'POST',
         url: '/api/surveyor/order',
         headers: auth,
-        payload: { cartTypeDict: '01', cartNumber: '浙A8K2Q7', cartUserPhone: '13912345678', address: '杭州市西湖区龙井路1号', addressGps: '30.2419,120.1386', areaId: 330100, directPay: 1 },
+        payload: {
+          cartTypeDict: '01',
+          cartNumber: '浙A8K2Q7',
+          cartUserPhone: '13912345678',
+          address: '杭州市西湖区龙井路1号',
+          addressGps: '30.2419,120.1386',
+          areaId: 330100,
+          directPay: 1,
+        },
       })
     ).json().data.id
   // the development route steps only the signed-in user's own orders
   const step = async (id: number, status: number) => {
-    const res = await server.inject({ method: 'POST', url: `/dev/orders/${id}/status`, headers: auth, payload: { status } })
+    const res = await server.inject({
+      method: 'POST',
+      url: `/dev/orders/${id}/status`,
+      headers: auth,
+      payload: { status },
+    })
     // a refusal may come as 200 with a code: only the stepped record counts
-    if (res.statusCode !== 200 || res.json().status !== status) throw new Error(`stepping order ${id} to ${status}: ${res.statusCode} ${res.body}`)
+    if (res.statusCode !== 200 || res.json().status !== status)
+      throw new Error(`stepping order ${id} to ${status}: ${res.statusCode} ${res.body}`)
   }
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
@@ -143,7 +168,9 @@ async function benchTracking(browser: import('playwright-core').Browser) {
     await page.waitForTimeout(TRACK_WINDOW_MS)
     const n = polls.filter((p) => p.id === String(id) && p.at >= from && p.at < from + TRACK_WINDOW_MS).length
     const perMinute = (n * 60000) / TRACK_WINDOW_MS
-    console.log(`  ${label}: ${perMinute.toFixed(1)} getOrderState/min over ${TRACK_WINDOW_MS / 1000} s (expected ${(60000 / period).toFixed(1)}, period ${period} ms)`)
+    console.log(
+      `  ${label}: ${perMinute.toFixed(1)} getOrderState/min over ${TRACK_WINDOW_MS / 1000} s (expected ${(60000 / period).toFixed(1)}, period ${period} ms)`,
+    )
   }
   console.log('tracking screen')
   await rate('status 0 (NEW)', 5000)
@@ -166,7 +193,11 @@ async function benchTracking(browser: import('playwright-core').Browser) {
   const cycle = async () => {
     await page.evaluate(
       ({ orderId, id }) =>
-        (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: any } } } }).__vue_app__.config.globalProperties.$router.push({
+        (
+          document.querySelector('#app') as unknown as {
+            __vue_app__: { config: { globalProperties: { $router: { push(route: object): unknown } } } }
+          }
+        ).__vue_app__.config.globalProperties.$router.push({
           path: '/pages/rescue/assign/index',
           query: { orderId: String(orderId) },
           state: { __id__: id, __type__: 'navigateTo' },
@@ -189,7 +220,9 @@ async function benchTracking(browser: import('playwright-core').Browser) {
   }
   const [before, after] = [samples[0], samples[samples.length - 1]]
   console.log(`  opened and closed ${TRACK_CYCLES} times: live intervals ${before.intervals} → ${after.intervals}`)
-  console.log(`  heap after every 10: ${samples.map((u) => kb(u.heap)).join(' → ')} (${after.heap >= before.heap ? '+' : ''}${kb(after.heap - before.heap)})`)
+  console.log(
+    `  heap after every 10: ${samples.map((u) => kb(u.heap)).join(' → ')} (${after.heap >= before.heap ? '+' : ''}${kb(after.heap - before.heap)})`,
+  )
   await context.close()
   await server.close()
 }
@@ -210,12 +243,24 @@ const SERVICE = `
 async function benchUploads() {
   // the service in a process of its own, so the clients here do not share its event loop
   const child = spawn(process.execPath, ['--import', 'tsx', '-e', SERVICE], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((resolve) => (child.stdout as NodeJS.ReadableStream).once('data', (d: Buffer) => resolve(String(d).trim())))
+  const url = await new Promise<string>((resolve) =>
+    (child.stdout as NodeJS.ReadableStream).once('data', (d: Buffer) => resolve(String(d).trim())),
+  )
   const post = (path: string, body: unknown) =>
-    fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-  const login = await post('/api/surveyor/auth/login', { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' })
+    fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+  const login = await post('/api/surveyor/auth/login', {
+    phoneNumber: '13800000001',
+    loginPwd: process.env.SEED_PASSWORD || 'demo1234',
+    client: 'surveyor-app',
+  })
   const token: string = login.data.token
-  const orders = (await (await fetch(`${url}/api/surveyor/order?page=0&size=1`, { headers: { authorization: token } })).json()).data
+  const orders = (
+    await (await fetch(`${url}/api/surveyor/order?page=0&size=1`, { headers: { authorization: token } })).json()
+  ).data
   const stateUrl = `${url}/api/surveyor/order/state/${orders[0].id}`
 
   const p99 = async (during?: () => Promise<unknown>) => {
@@ -241,7 +286,10 @@ async function benchUploads() {
 
   const { makeDocx } = await import('../server/infra/docx')
   // about 44 lines to a rendered page
-  const doc = makeDocx('长篇单证', Array.from({ length: PAGES_OF_TEXT * 44 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`))
+  const doc = makeDocx(
+    '长篇单证',
+    Array.from({ length: PAGES_OF_TEXT * 44 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`),
+  )
   let uploads = 0
   let cutOff = 0
   const upload = async () => {
@@ -249,7 +297,13 @@ async function benchUploads() {
     form.append('name', '长篇单证.docx')
     form.append('file', new Blob([doc]), '长篇单证.docx')
     try {
-      await (await fetch(`${url}/api/surveyor/upload/docs`, { method: 'POST', headers: { authorization: token }, body: form })).arrayBuffer()
+      await (
+        await fetch(`${url}/api/surveyor/upload/docs`, {
+          method: 'POST',
+          headers: { authorization: token },
+          body: form,
+        })
+      ).arrayBuffer()
       uploads++
     } catch {
       // the service closed the connection before answering (its request timeout on a slow machine)
@@ -260,7 +314,9 @@ async function benchUploads() {
   const loaded = await p99(upload)
   console.log(`service under uploads (${LOAD_CONNECTIONS} clients, ${LOAD_WINDOW_MS / 1000} s each)`)
   console.log(`  getOrderState p99 without uploads: ${quiet.p99.toFixed(1)} ms (${quiet.n} requests)`)
-  console.log(`  getOrderState p99 while converting ${(doc.length / 1024).toFixed(0)} KB Word files of ${PAGES_OF_TEXT}-odd pages (${uploads} done${cutOff ? `, ${cutOff} cut off unanswered` : ''}): ${loaded.p99.toFixed(1)} ms (${loaded.n} requests, ×${(loaded.p99 / quiet.p99).toFixed(2)})`)
+  console.log(
+    `  getOrderState p99 while converting ${(doc.length / 1024).toFixed(0)} KB Word files of ${PAGES_OF_TEXT}-odd pages (${uploads} done${cutOff ? `, ${cutOff} cut off unanswered` : ''}): ${loaded.p99.toFixed(1)} ms (${loaded.n} requests, ×${(loaded.p99 / quiet.p99).toFixed(2)})`,
+  )
   child.kill()
 }
 

@@ -37,7 +37,9 @@ export async function signIn(server: FastifyInstance) {
     payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
   })
   const token: string = login.json().data.token
-  const user = (await server.inject({ method: 'GET', url: '/api/surveyor/user/info', headers: { authorization: token } })).json().data
+  const user = (
+    await server.inject({ method: 'GET', url: '/api/surveyor/user/info', headers: { authorization: token } })
+  ).json().data
   return { token, user }
 }
 
@@ -128,7 +130,13 @@ const isStub = (page: Page) =>
   page.evaluate(() => {
     const body = document.querySelector('uni-page-body')
     const root = body?.firstElementChild
-    return !!root && body!.children.length === 1 && root.classList.contains('page') && root.childElementCount === 0 && !root.textContent?.trim()
+    return (
+      !!root &&
+      body!.children.length === 1 &&
+      root.classList.contains('page') &&
+      root.childElementCount === 0 &&
+      !root.textContent?.trim()
+    )
   })
 
 interface ScreenTime {
@@ -137,7 +145,13 @@ interface ScreenTime {
   how: 'content' | 'settled' | 'stub' | 'never settled'
 }
 
-async function timeScreen(browser: Browser, url: string, auth: { token: string; user: unknown }, route: string, query: string): Promise<ScreenTime> {
+async function timeScreen(
+  browser: Browser,
+  url: string,
+  auth: { token: string; user: unknown },
+  route: string,
+  query: string,
+): Promise<ScreenTime> {
   const selector = CONTENT[route] ?? ''
   const times: number[] = []
   let how: ScreenTime['how'] = selector ? 'content' : 'settled'
@@ -147,7 +161,11 @@ async function timeScreen(browser: Browser, url: string, auth: { token: string; 
     const open = requestCounter(page)
     await page.goto(`${url}/${route}${query}`)
     if (selector) {
-      await page.waitForFunction(() => (window as unknown as { __bench: Recorded }).__bench.shown > 0, undefined, { timeout: GIVE_UP_MS }).catch(() => {})
+      await page
+        .waitForFunction(() => (window as unknown as { __bench: Recorded }).__bench.shown > 0, undefined, {
+          timeout: GIVE_UP_MS,
+        })
+        .catch(() => {})
     }
     const settled = await settle(page, open)
     const r = await recorded(page)
@@ -164,7 +182,8 @@ async function timeScreen(browser: Browser, url: string, auth: { token: string; 
 /** Query parameters that open each screen on real data of the demo surveyor. */
 function screenQueries(server: FastifyInstance, userId: number): Record<string, string> {
   const db = server.db
-  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? ''
+  const one = (sql: string, ...args: unknown[]) =>
+    (db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? ''
   const active = one('SELECT id FROM orders WHERE user_id = ? AND status < 8 ORDER BY id LIMIT 1', userId)
   const finished = one('SELECT id FROM orders WHERE user_id = ? AND status = 8 ORDER BY id LIMIT 1', userId)
   const article = one('SELECT id FROM articles ORDER BY id LIMIT 1')
@@ -190,7 +209,11 @@ function screenQueries(server: FastifyInstance, userId: number): Record<string, 
 
 /** Time to content of every screen, as report lines. */
 export async function benchScreens(browser: Browser): Promise<string[]> {
-  const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { rescuePaceMs: 3_600_000, amapKey: 'standin-key', amapCode: 'standin-code' } })
+  const server = await buildServer({
+    dbFile: ':memory:',
+    logger: false,
+    settings: { rescuePaceMs: 3_600_000, amapKey: 'standin-key', amapCode: 'standin-code' },
+  })
   const url = await server.listen({ host: '127.0.0.1', port: 0 })
   const auth = await signIn(server)
   const queries = screenQueries(server, auth.user.user.id)
@@ -205,7 +228,14 @@ export async function benchScreens(browser: Browser): Promise<string[]> {
   for (const r of rows) {
     const ms = r.ms === null ? '—' : r.ms.toFixed(0)
     const ratio = r.ms !== null && home ? (r.ms / home).toFixed(2) : ''
-    const how = r.how === 'content' ? `first ${CONTENT[r.route]}` : r.how === 'settled' ? 'last change of the screen' : r.how === 'stub' ? 'stub: not built yet' : 'kept changing (no settled time)'
+    const how =
+      r.how === 'content'
+        ? `first ${CONTENT[r.route]}`
+        : r.how === 'settled'
+          ? 'last change of the screen'
+          : r.how === 'stub'
+            ? 'stub: not built yet'
+            : 'kept changing (no settled time)'
     lines.push(`  ${r.route.padEnd(width)}  ${ms.padStart(6)}  ${ratio.padStart(7)}  ${how}`)
   }
   return lines
@@ -219,7 +249,9 @@ const SCALE_CONTACTS = 5000
 /** 1,000 orders for the demo surveyor (copies of the demo's own) and 5,000 contacts in two-level groups. */
 function seedScale(server: FastifyInstance, userId: number) {
   const db = server.db
-  const { companyId } = db.prepare('SELECT company_id AS companyId FROM users WHERE id = ?').get(userId) as { companyId: number }
+  const { companyId } = db.prepare('SELECT company_id AS companyId FROM users WHERE id = ?').get(userId) as {
+    companyId: number
+  }
   const groups = db.prepare('INSERT INTO book_groups (company_id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
   const contact = db.prepare('INSERT INTO contacts (group_id, name, phone, sort) VALUES (?, ?, ?, ?)')
   copyOrders(db, userId, SCALE_ORDERS, 'BENCH', '浙B')
@@ -241,7 +273,13 @@ function seedScale(server: FastifyInstance, userId: number) {
  * touch gesture does not scroll in the headless browser; a mouse-driven one scrolls the same way).
  */
 const swipe = (cdp: CDPSession) =>
-  cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -6000, speed: 12000, gestureSourceType: 'mouse' })
+  cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 600,
+    yDistance: -6000,
+    speed: 12000,
+    gestureSourceType: 'mouse',
+  })
 
 /** Taps the first element whose own text is `text`, after bringing it into view. */
 async function tapText(page: Page, text: string) {
@@ -310,12 +348,14 @@ async function scaleList(
     } finally {
       const trace = await browser.stopTracing()
       // BENCH_TRACE_DIR keeps the traces, to open in the browser's performance panel
-      if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `${route.replace(/\W+/g, '-')}.json`), trace)
+      if (process.env.BENCH_TRACE_DIR)
+        writeFileSync(join(process.env.BENCH_TRACE_DIR, `${route.replace(/\W+/g, '-')}.json`), trace)
       events = JSON.parse(trace.toString()).traceEvents
     }
     const tasks = pageTasks(events, LONG_TASK_LIMIT_MS)
     const rows = await countText(page, rowPattern)
-    const verdict = tasks.longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
+    const verdict =
+      tasks.longest > LONG_TASK_LIMIT_MS ? `OVER ${LONG_TASK_LIMIT_MS} ms` : `within ${LONG_TASK_LIMIT_MS} ms`
     const collection = tasks.longestCollection
       ? `; the collector's own tasks: longest ${tasks.longestCollection.toFixed(0)} ms, ${tasks.overCollection} over ${LONG_TASK_LIMIT_MS} ms`
       : ''
@@ -335,18 +375,38 @@ export async function benchScale(browser: Browser): Promise<string[]> {
   const auth = await signIn(server)
   seedScale(server, auth.user.user.id)
   const results = [
-    await scaleList(browser, url, auth, 'pages/rescue/order', `order list, ${SCALE_ORDERS} orders`, '浙[A-Z][0-9A-Z]{5}', /\/api\/surveyor\/order\?/, SCALE_ORDERS / 10, async () => {}),
-    await scaleList(browser, url, auth, 'pages/survey/addressBook', `address book, ${SCALE_CONTACTS} contacts`, '177\\d{8}', /\/api\/surveyor\/list\/book/, 1, async (page, settled) => {
-      // open a few groups and their sub-groups, as a surveyor looking for someone would
-      for (let g = 1; g <= 3; g++) {
-        await tapText(page, `规模分组${g}`)
-        await settled()
-        for (let s = 1; s <= 3; s++) {
-          await tapText(page, `规模分组${g}-${s}`)
+    await scaleList(
+      browser,
+      url,
+      auth,
+      'pages/rescue/order',
+      `order list, ${SCALE_ORDERS} orders`,
+      '浙[A-Z][0-9A-Z]{5}',
+      /\/api\/surveyor\/order\?/,
+      SCALE_ORDERS / 10,
+      async () => {},
+    ),
+    await scaleList(
+      browser,
+      url,
+      auth,
+      'pages/survey/addressBook',
+      `address book, ${SCALE_CONTACTS} contacts`,
+      '177\\d{8}',
+      /\/api\/surveyor\/list\/book/,
+      1,
+      async (page, settled) => {
+        // open a few groups and their sub-groups, as a surveyor looking for someone would
+        for (let g = 1; g <= 3; g++) {
+          await tapText(page, `规模分组${g}`)
           await settled()
+          for (let s = 1; s <= 3; s++) {
+            await tapText(page, `规模分组${g}-${s}`)
+            await settled()
+          }
         }
-      }
-    }),
+      },
+    ),
   ]
   await server.close()
   return [`lists at scale (${CPU_SLOWDOWN}× CPU throttling)`, ...results.map((r) => `  ${r.label}: ${r.line}`)]

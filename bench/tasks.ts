@@ -3,7 +3,12 @@
 // 50 ms; a trace has every task.
 
 /** What the trace needs: every task, where it was posted from, and the bench's own work. */
-export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing']
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'blink.user_timing',
+]
 
 /** The name of the bench's own page work in the trace (a user-timing measure). */
 export const OWN_WORK = 'bench-own'
@@ -44,7 +49,11 @@ const COLLECTOR = /(^|\/)v8\/src\/heap\//
  * the bench's own work.
  */
 export function pageTasks(events: readonly TraceEvent[], limitMs: number): TaskFigures {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
   const busy = new Map<string, number>()
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`
@@ -81,7 +90,7 @@ export function pageTasks(events: readonly TraceEvent[], limitMs: number): TaskF
     const end = start + (task.dur ?? 0)
     while (next < posted.length && posted[next].ts < start) next++
     // the first posting place inside a task is the task's own; a scavenge inside the page's task is the page's
-    const origin = posted[next] && posted[next].ts < end ? posted[next].args?.src_file ?? '' : ''
+    const origin = posted[next] && posted[next].ts < end ? (posted[next].args?.src_file ?? '') : ''
     if (own.some(([from, to]) => start < to && end > from)) continue
     const ms = (end - start) / 1000
     const collection = COLLECTOR.test(origin)

@@ -36,7 +36,8 @@ async function turn(page: Page, title: string, column: number, rows: number, { m
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
   await touch('touchStart')
   for (let i = 1; i <= moves; i++) {
     await touch('touchMove', (-rows * step * i) / moves)
@@ -77,7 +78,9 @@ describe('turning a picker wheel in the browser', () => {
   it('a surveyor drags, taps and flicks the vehicle types, and the form takes the row under the indicator', async () => {
     const { page, token } = await signedIn(app, '/pages/rescue/index')
     await dismissReminder(page)
-    const types: string[] = (await app.api('GET', '/api/surveyor/order/list/cart', undefined, token)).data.map((t: { dictValue: string }) => t.dictValue)
+    const types: string[] = (await app.api('GET', '/api/surveyor/order/list/cart', undefined, token)).data.map(
+      (t: { dictValue: string }) => t.dictValue,
+    )
     const row = page.locator('.cell', { hasText: '被救援车辆' })
     const title = '选择车辆类型'
 
@@ -131,7 +134,8 @@ describe('the position in the browser', () => {
     const { page } = await signedIn(app, '/', undefined)
     // what a browser reports when the user refuses the position
     await page.evaluate(() => {
-      navigator.geolocation.getCurrentPosition = (_ok, fail) => fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError)
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError)
     })
     await openLocationPicking(page)
     await expect(toast(page)).toHaveText('定位失败')

@@ -23,7 +23,10 @@ describe('content security policy', () => {
   it('the home, the rescue form with its map and the tabs run without a refusal', async () => {
     const token = await app.login()
     const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-    const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation: HANGZHOU })
+    const page = await app.phone({
+      storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) },
+      geolocation: HANGZHOU,
+    })
     const violations = ownViolations(page)
     await page.goto('/')
     await expect(page.locator('.home__grid')).toBeVisible()

@@ -22,7 +22,8 @@ export function expect(locator: Locator) {
         const t = await locator.first().innerText()
         return typeof text === 'string' ? t.includes(text) : text.test(t)
       }, `${locator} shows ${text}`),
-    toHaveValue: (value: string) => until(async () => (await locator.first().inputValue()) === value, `${locator} holds ${value}`),
+    toHaveValue: (value: string) =>
+      until(async () => (await locator.first().inputValue()) === value, `${locator} holds ${value}`),
   }
 }
 

@@ -41,10 +41,17 @@ describe('survey handbook', () => {
   it('each category tile lists all its articles and pages to the end without asking past the last page', async () => {
     const { page, token, errors } = await signedIn(app)
     const asked = listRequests(page)
-    for (const [caption, type] of [['法规条款', 0], ['查询校验', 1], ['理赔标准', 2], ['人伤规范', 3], ['作业规范', 4]] as const) {
+    for (const [caption, type] of [
+      ['法规条款', 0],
+      ['查询校验', 1],
+      ['理赔标准', 2],
+      ['人伤规范', 3],
+      ['作业规范', 4],
+    ] as const) {
       const first = await app.api('GET', `/api/surveyor/list/info?type=${type}&page=0`, undefined, token)
       const all: unknown[] = []
-      for (let p = 0; p < first.pageTotal; p++) all.push(...(await app.api('GET', `/api/surveyor/list/info?type=${type}&page=${p}`, undefined, token)).data)
+      for (let p = 0; p < first.pageTotal; p++)
+        all.push(...(await app.api('GET', `/api/surveyor/list/info?type=${type}&page=${p}`, undefined, token)).data)
       asked.length = 0
       await tile(page, caption).click()
       await waitForRoute(page, '/pages/survey/list')
@@ -63,7 +70,7 @@ describe('survey handbook', () => {
     assert.deepEqual(errors, [])
   })
 
-  it('an article opens watermarked with the surveyor\'s name and its tables at full width', async () => {
+  it("an article opens watermarked with the surveyor's name and its tables at full width", async () => {
     const { page, errors } = await signedIn(app)
     await tile(page, '理赔标准').click()
     await page.locator('.article', { hasText: '车辆损失定损标准' }).click()
@@ -106,7 +113,10 @@ describe('survey handbook', () => {
     assert.deepEqual(await page.locator('.card .header-label').allInnerTexts(), ['图文内容', '单证模板', '通讯录'])
     for (const card of await page.locator('.card').all()) {
       const marks = await card.locator('.highlight').allInnerTexts()
-      assert.ok(marks.length > 0 && marks.every((t) => t === '救援'), `highlights in ${await card.locator('.header-label').innerText()}`)
+      assert.ok(
+        marks.length > 0 && marks.every((t) => t === '救援'),
+        `highlights in ${await card.locator('.header-label').innerText()}`,
+      )
     }
     await expect(loading(page)).toBeHidden()
     await shot(page, 'handbook-search')
@@ -180,7 +190,7 @@ describe('survey handbook', () => {
       await page.waitForTimeout(1200)
     }
     await until(playing, 'the video plays')
-    assert.equal(await video.evaluate((v: HTMLVideoElement) => document.fullscreenElement === null), true)
+    assert.equal(await video.evaluate(() => document.fullscreenElement === null), true)
     await shot(page, 'handbook-course')
     assert.deepEqual(errors, [])
   })
@@ -188,7 +198,11 @@ describe('survey handbook', () => {
 
 const FAILURES: [string, (route: Route) => Promise<void>][] = [
   ['an aborted connection', (r) => r.abort('connectionreset')],
-  ['HTTP 500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })],
+  [
+    'HTTP 500 with an HTML body',
+    (r) =>
+      r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+  ],
   ['an empty object', (r) => r.fulfill({ contentType: 'application/json', body: '{}' })],
   ['success without data', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":"00000"}' })],
 ]
@@ -271,7 +285,10 @@ describe('field mode', () => {
     await expect(page.locator('.article')).toHaveCount(3)
     // the article with a picture first, then one more
     const all = await page.locator('.article').allInnerTexts()
-    const titles = [all.find((t) => t.includes('车辆损失定损标准'))!, ...all.filter((t) => !t.includes('车辆损失定损标准'))]
+    const titles = [
+      all.find((t) => t.includes('车辆损失定损标准'))!,
+      ...all.filter((t) => !t.includes('车辆损失定损标准')),
+    ]
     for (const title of titles.slice(0, 2)) {
       await page.locator('.article', { hasText: title }).click()
       await waitForRoute(page, '/pages/survey/detail')
@@ -295,7 +312,13 @@ describe('field mode', () => {
     await expect(article.locator('#offline', { hasText: '离线内容，更新于' })).toBeVisible()
     assert.equal(await article.locator('.mask_div').first().innerText(), '张建国保密')
     assert.ok((await article.locator('#content').innerText()).length > 20)
-    await until(() => article.locator('#content img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), 'the kept picture shows')
+    await until(
+      () =>
+        article
+          .locator('#content img')
+          .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      'the kept picture shows',
+    )
     await shot(page, 'handbook-offline-article')
     await page.goBack()
     // an article never opened has nothing kept

@@ -17,7 +17,10 @@ export interface App {
   server: FastifyInstance
   browser: Browser
   /** A phone-sized page; `storage` is written to local storage before the app starts. */
-  phone(opts?: { storage?: Record<string, unknown>; geolocation?: { latitude: number; longitude: number } }): Promise<Page>
+  phone(opts?: {
+    storage?: Record<string, unknown>
+    geolocation?: { latitude: number; longitude: number }
+  }): Promise<Page>
   /** Signs in through the service and returns the raw token. */
   login(account?: { phone: string; password: string }): Promise<string>
   api<T = any>(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<T>
@@ -29,10 +32,16 @@ export function stored(value: unknown, seconds?: number) {
 }
 
 /** A phone page signed in as `account` (the token kept as sign-in keeps it), collecting the page's errors. */
-export async function signedInPhone(app: App, opts: { account?: { phone: string; password: string }; geolocation?: { latitude: number; longitude: number } } = {}) {
+export async function signedInPhone(
+  app: App,
+  opts: { account?: { phone: string; password: string }; geolocation?: { latitude: number; longitude: number } } = {},
+) {
   const token = await app.login(opts.account)
   const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) }, geolocation: opts.geolocation })
+  const page = await app.phone({
+    storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) },
+    geolocation: opts.geolocation,
+  })
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   return { page, token, user: user.data, errors }
@@ -46,11 +55,22 @@ export function useApp(settings: Record<string, unknown> = {}): App {
   const app = {} as App
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true })
-    const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { devTools: true, ...MAP_KEY, ...settings } })
+    const server = await buildServer({
+      dbFile: ':memory:',
+      logger: false,
+      settings: { devTools: true, ...MAP_KEY, ...settings },
+    })
     const address = await server.listen({ host: '127.0.0.1', port: 0 })
     const browser = await chromium.launch({
       executablePath: findChromium()!,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     Object.assign(app, {
       url: address,
@@ -74,7 +94,8 @@ export function useApp(settings: Record<string, unknown> = {}): App {
           await context.addInitScript((entries) => {
             if (sessionStorage.getItem('e2e-seeded')) return
             sessionStorage.setItem('e2e-seeded', '1')
-            for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify({ type: 'object', data: v }))
+            for (const [k, v] of Object.entries(entries))
+              localStorage.setItem(k, JSON.stringify({ type: 'object', data: v }))
           }, opts.storage)
         }
         return context.newPage()
@@ -118,7 +139,10 @@ export async function waitForRoute(page: Page, path: string, timeout = 10000) {
 
 export async function shot(page: Page, name: string) {
   // a loading indicator lingers through its fade-in after a fast reply: the picture is of the screen
-  await page.locator('uni-toast .uni-loading').waitFor({ state: 'hidden', timeout: 2000 }).catch(() => {})
+  await page
+    .locator('uni-toast .uni-loading')
+    .waitFor({ state: 'hidden', timeout: 2000 })
+    .catch(() => {})
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
 }
 
@@ -144,7 +168,13 @@ export function button(page: Page, text: string) {
 
 /** Closes the rescue tab's once-a-day unsettled-orders reminder if it shows. */
 export async function dismissReminder(page: Page) {
-  const shown = await modal(page).getByText('未结款提示').waitFor({ timeout: 3000 }).then(() => true, () => false)
+  const shown = await modal(page)
+    .getByText('未结款提示')
+    .waitFor({ timeout: 3000 })
+    .then(
+      () => true,
+      () => false,
+    )
   if (shown) {
     await modal(page).getByText('关闭').click()
     await modal(page).first().waitFor({ state: 'hidden' })

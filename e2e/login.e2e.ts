@@ -47,7 +47,10 @@ describe('signing in', () => {
         body: JSON.stringify({
           code: '00000',
           message: '',
-          data: { content: '<h2>第一条 总则</h2><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>' },
+          data: {
+            content:
+              '<h2>第一条 总则</h2><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+          },
         }),
       }),
     )

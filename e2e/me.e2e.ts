@@ -3,7 +3,19 @@ import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
 import type { Page, Route } from 'playwright-core'
 import { expect, until } from './expect'
-import { type App, MANAGER, SURVEYOR, button, field, modal, route, shot, signedInPhone, useApp, waitForRoute } from './harness'
+import {
+  type App,
+  MANAGER,
+  SURVEYOR,
+  button,
+  field,
+  modal,
+  route,
+  shot,
+  signedInPhone,
+  useApp,
+  waitForRoute,
+} from './harness'
 
 const app = useApp()
 
@@ -29,7 +41,7 @@ async function isXlsx(path: string) {
 }
 
 describe('the me tab', () => {
-  it('a surveyor sees who they are, their figures and last month\'s sheet, and the score history', async () => {
+  it("a surveyor sees who they are, their figures and last month's sheet, and the score history", async () => {
     const { page, errors } = await signedIn(app)
     await openMeTab(page)
     await expect(page.getByText('张建国')).toBeVisible()
@@ -38,11 +50,17 @@ describe('the me tab', () => {
     await expect(page.getByText('四星')).toBeVisible()
     await expect(page.locator('.me__stars .wd-icon')).toHaveCount(4)
     await expect(page.locator('.figures__value')).toHaveCount(2)
-    await until(async () => (await page.locator('.figures__value').allInnerTexts()).join(' ') === '2笔 2笔', 'the figures arrive')
+    await until(
+      async () => (await page.locator('.figures__value').allInnerTexts()).join(' ') === '2笔 2笔',
+      'the figures arrive',
+    )
     await expect(page.getByText(/^\(\d+分\)$/)).toBeVisible()
     await shot(page, 'me-surveyor')
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('KPI考核明细.xlsx', { exact: true }).click()])
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByText('KPI考核明细.xlsx', { exact: true }).click(),
+    ])
     assert.match(download.suggestedFilename(), /KPI考核明细\.xlsx$/)
     assert.ok(await isXlsx(await download.path()))
 
@@ -60,7 +78,7 @@ describe('the me tab', () => {
     assert.deepEqual(errors, [])
   })
 
-  it('a manager follows the unsettled totals to a surveyor\'s orders and on to an order', async () => {
+  it("a manager follows the unsettled totals to a surveyor's orders and on to an order", async () => {
     const { page } = await signedIn(app, MANAGER)
     await openMeTab(page)
     await expect(page.getByText('(管理员)')).toBeVisible()
@@ -125,9 +143,20 @@ describe('the me tab', () => {
 
 const FAILURES: [string, (r: Route) => Promise<void>][] = [
   ['an aborted connection', (r) => r.abort('connectionreset')],
-  ['HTTP 500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })],
+  [
+    'HTTP 500 with an HTML body',
+    (r) =>
+      r.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      }),
+  ],
   ['an empty object', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{}' })],
-  ['success without data', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"00000"}' })],
+  [
+    'success without data',
+    (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"00000"}' }),
+  ],
 ]
 
 describe('the me tab when the service misbehaves', () => {
@@ -146,7 +175,11 @@ describe('the me tab when the service misbehaves', () => {
       await expect(page.getByText('李文静')).toBeVisible()
       await expect(page.getByText('暂无考核评价')).toBeVisible()
       assert.equal((await page.locator('.figures__value').allInnerTexts()).join(' '), '0笔 0笔')
-      for (const path of ['/pages/user/history', '/pages/user/statements/total', `/pages/user/statements/detail?id=${user.user.id}`]) {
+      for (const path of [
+        '/pages/user/history',
+        '/pages/user/statements/total',
+        `/pages/user/statements/detail?id=${user.user.id}`,
+      ]) {
         await page.goto(path)
         await settled(path)
       }

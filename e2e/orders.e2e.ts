@@ -23,7 +23,10 @@ const card = (page: Page, plate: string) => cards(page).filter({ hasText: plate 
 const row = (scope: ReturnType<typeof card>, label: string) => scope.locator('.order-card__row', { hasText: label })
 /** Waits until the list holds `n` orders: only the cards near the view are drawn, each telling the list's length. */
 const holds = (page: Page, n: number) =>
-  until(async () => (await page.locator('.orders__slot').first().getAttribute('aria-setsize')) === String(n), `the list holds ${n} orders`)
+  until(
+    async () => (await page.locator('.orders__slot').first().getAttribute('aria-setsize')) === String(n),
+    `the list holds ${n} orders`,
+  )
 const searchBox = (page: Page) => page.locator('.orders__search input')
 const loading = (page: Page) => page.locator('.uni-loading')
 
@@ -174,7 +177,9 @@ describe('reviewing past rescue orders', () => {
 describe('a long order list', () => {
   /** The surveyor's own orders copied until there are `total`, under plates 浙C00000 on; returns the cleanup. */
   function moreOrders(total: number) {
-    const { id } = app.server.db.prepare('SELECT id FROM users WHERE phone_number = ?').get(SURVEYOR.phone) as { id: number }
+    const { id } = app.server.db.prepare('SELECT id FROM users WHERE phone_number = ?').get(SURVEYOR.phone) as {
+      id: number
+    }
     return copyOrders(app.server.db, id, total, 'LONG', '浙C')
   }
 
@@ -184,7 +189,9 @@ describe('a long order list', () => {
       const { page, errors } = await signedIn(app, '/pages/rescue/order')
       await holds(page, 10)
       const first = cards(page).first()
-      const plate = (await first.locator('.order-card__row', { hasText: '车牌号码' }).innerText()).match(/浙[A-Z0-9]+/)![0]
+      const plate = (await first.locator('.order-card__row', { hasText: '车牌号码' }).innerText()).match(
+        /浙[A-Z0-9]+/,
+      )![0]
       const top = (await first.boundingBox())!.y
       const firstDrawn = (await first.elementHandle())!
       for (let i = 0; i < 6; i++) {
@@ -221,7 +228,11 @@ describe('a long order list', () => {
 
 const BROKEN: Array<[string, (route: Route) => Promise<void>]> = [
   ['an aborted connection', (r) => r.abort('connectionaborted')],
-  ['an HTTP 500 with an HTML body', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' })],
+  [
+    'an HTTP 500 with an HTML body',
+    (r) =>
+      r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' }),
+  ],
   ['an empty object', (r) => r.fulfill({ contentType: 'application/json', body: '{}' })],
   ['success without data', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":"00000"}' })],
 ]
@@ -229,7 +240,9 @@ const BROKEN: Array<[string, (route: Route) => Promise<void>]> = [
 describe('the order screens hold up against a broken service', () => {
   for (const [what, answer] of BROKEN) {
     it(`order list, every call answered by ${what}`, async () => {
-      const { page, errors } = await signedIn(app, '/pages/rescue/order', (p) => p.route('**/api/surveyor/order/list/direct', answer))
+      const { page, errors } = await signedIn(app, '/pages/rescue/order', (p) =>
+        p.route('**/api/surveyor/order/list/direct', answer),
+      )
       await holds(page, 10)
 
       await page.route(/\/api\/surveyor\/order\?.*cartNumber=/, answer)
@@ -249,7 +262,11 @@ describe('the order screens hold up against a broken service', () => {
       const first = cards(page).first()
       const remark = await row(first, '救援说明').innerText()
       // an empty phone record opens an empty popup
-      if (await page.locator('.phone-popup').isVisible()) await page.locator('.wd-overlay').filter({ visible: true }).click({ position: { x: 10, y: 10 } })
+      if (await page.locator('.phone-popup').isVisible())
+        await page
+          .locator('.wd-overlay')
+          .filter({ visible: true })
+          .click({ position: { x: 10, y: 10 } })
       await row(first, '救援说明').tap()
       await tapPickerItem(page, '否')
       await confirmPicker(page)
@@ -261,7 +278,9 @@ describe('the order screens hold up against a broken service', () => {
     })
 
     it(`order detail, every call answered by ${what}`, async () => {
-      const { page, errors } = await signedIn(app, '/pages/rescue/orderDetail?id=8', (p) => p.route('**/api/surveyor/order/get/*', answer))
+      const { page, errors } = await signedIn(app, '/pages/rescue/orderDetail?id=8', (p) =>
+        p.route('**/api/surveyor/order/get/*', answer),
+      )
       await expect(page.locator('.detail__empty')).toBeVisible()
       await page.waitForTimeout(500)
       await expect(loading(page)).toBeHidden()

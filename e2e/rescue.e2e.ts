@@ -3,7 +3,19 @@ import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { WGS84toGCJ02 } from '../src/utils/map/coords'
 import { expect, until } from './expect'
-import { type App, button, dismissReminder, field, modal, route, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
+import {
+  type App,
+  button,
+  dismissReminder,
+  field,
+  modal,
+  route,
+  shot,
+  signedInPhone,
+  toast,
+  useApp,
+  waitForRoute,
+} from './harness'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const SUZHOU = { latitude: 31.3273, longitude: 120.6055 }
@@ -65,7 +77,10 @@ async function fillForm(page: Page) {
   await expect(page.locator('[data-standin-marker][data-icon*="poi-marker-default"]')).toBeVisible()
   await page.locator('.place-panel__row').first().click()
   await waitForRoute(page, '/pages/rescue/index')
-  await until(async () => !(await page.locator('.cell', { hasText: '位置' }).innerText()).includes('请选择'), 'the address is filled')
+  await until(
+    async () => !(await page.locator('.cell', { hasText: '位置' }).innerText()).includes('请选择'),
+    'the address is filled',
+  )
 }
 
 async function searchPlace(page: Page, keyword: string) {
@@ -92,7 +107,11 @@ describe('calling roadside rescue', () => {
     const caption = (await page.getByText('离线演示地图').boundingBox())!
     for (const over of ['.rescue__nav', '.rescue__bar', '.rescue__card']) {
       const b = (await page.locator(over).boundingBox())!
-      const apart = caption.x + caption.width <= b.x || b.x + b.width <= caption.x || caption.y + caption.height <= b.y || b.y + b.height <= caption.y
+      const apart =
+        caption.x + caption.width <= b.x ||
+        b.x + b.width <= caption.x ||
+        caption.y + caption.height <= b.y ||
+        b.y + b.height <= caption.y
       assert.ok(apart, `the caption is clear of ${over}`)
     }
 
@@ -153,7 +172,10 @@ describe('calling roadside rescue', () => {
     const order = await app.api('GET', `/api/surveyor/order/state/${orderId}`, undefined, token)
     assert.equal(order.code, '00000')
     const text = JSON.stringify(order.data)
-    assert.ok(text.includes(`"${place.lat},${place.lng}"`), `addressGps holds ${place.lat},${place.lng}: ${text.slice(0, 600)}`)
+    assert.ok(
+      text.includes(`"${place.lat},${place.lng}"`),
+      `addressGps holds ${place.lat},${place.lng}: ${text.slice(0, 600)}`,
+    )
     assert.ok(text.includes('浙A8K2Q7'))
   })
 

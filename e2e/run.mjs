@@ -20,7 +20,11 @@ if (misnamed.length) {
   console.error(`Browser test files end in .e2e.ts; rename ${misnamed.join(', ')}.`)
   process.exit(1)
 }
-const files = only.length ? only : readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`)
+const files = only.length
+  ? only
+  : readdirSync('e2e')
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => `e2e/${f}`)
 const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
   stdio: 'inherit',
 })

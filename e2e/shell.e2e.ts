@@ -29,7 +29,11 @@ describe('app shell', () => {
     await shot(page, 'shell-home')
     // the tall tile is exactly as high as the two tiles beside it
     const boxes = await page.locator('.home__grid .tile').evaluateAll((tiles) =>
-      tiles.map((t) => ({ tall: t.classList.contains('tile--column'), top: t.getBoundingClientRect().top, bottom: t.getBoundingClientRect().bottom })),
+      tiles.map((t) => ({
+        tall: t.classList.contains('tile--column'),
+        top: t.getBoundingClientRect().top,
+        bottom: t.getBoundingClientRect().bottom,
+      })),
     )
     const tall = boxes.findIndex((b) => b.tall)
     assert.ok(tall >= 0, 'the home has a tall tile')
@@ -62,7 +66,10 @@ describe('app shell', () => {
     await page.goto('/')
     await expect(page.getByText('账户未登录')).toBeVisible()
     await waitForRoute(page, '/pages/login')
-    const keys = await page.evaluate(() => ({ token: localStorage.getItem('TOKEN'), user: localStorage.getItem('USER_INFO') }))
+    const keys = await page.evaluate(() => ({
+      token: localStorage.getItem('TOKEN'),
+      user: localStorage.getItem('USER_INFO'),
+    }))
     assert.equal(keys.token, null)
     assert.match(keys.user ?? '', /张建国/)
   })

@@ -23,7 +23,11 @@ async function trace(page: Page, selector: string, points: [number, number][], h
 
 /** A drag in five steps. */
 const drag = (page: Page, selector: string, [x0, y0]: [number, number], [x1, y1]: [number, number]) =>
-  trace(page, selector, Array.from({ length: 6 }, (_, i) => [x0 + ((x1 - x0) * i) / 5, y0 + ((y1 - y0) * i) / 5] as [number, number]))
+  trace(
+    page,
+    selector,
+    Array.from({ length: 6 }, (_, i) => [x0 + ((x1 - x0) * i) / 5, y0 + ((y1 - y0) * i) / 5] as [number, number]),
+  )
 
 /** How many pixels of a canvas region (in CSS points) are drawn on. */
 function inked(page: Page, selector: string, x: number, y: number, w: number, h: number) {
@@ -52,7 +56,9 @@ describe('getting a document signed', () => {
     const chooser = page.waitForEvent('filechooser')
     await button(page, '上传单证').click()
     const lines = Array.from({ length: 60 }, (_, i) => `第${i + 1}条　车辆损失项目与金额经双方核定无误`)
-    await (await chooser).setFiles({ name: `${TITLE}.docx`, mimeType: 'application/octet-stream', buffer: makeDocx(TITLE, lines) })
+    await (
+      await chooser
+    ).setFiles({ name: `${TITLE}.docx`, mimeType: 'application/octet-stream', buffer: makeDocx(TITLE, lines) })
     await waitForRoute(page, '/pages/survey/sign/signPreview', 30000)
     const row = page.locator('.sign-preview__row', { hasText: TITLE })
     await expect(row).toBeVisible()
@@ -76,26 +82,51 @@ describe('getting a document signed', () => {
 
     // the customer scans the code
     const qr = page.locator('.sign-share__qr canvas')
-    await until(async () => (await inked(page, '.sign-share__qr canvas', 0, 0, 160, 160)) > 1000, 'the QR code is drawn')
+    await until(
+      async () => (await inked(page, '.sign-share__qr canvas', 0, 0, 160, 160)) > 1000,
+      'the QR code is drawn',
+    )
     await shot(page, 'sign-share')
-    const pixels = await qr.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height, data: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data) }))
+    const pixels = await qr.evaluate((c: HTMLCanvasElement) => ({
+      w: c.width,
+      h: c.height,
+      data: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data),
+    }))
     const link = jsQR(Uint8ClampedArray.from(pixels.data), pixels.w, pixels.h)?.data
     assert.match(link ?? '', new RegExp(`^${app.url}/mp/[A-Za-z0-9+/]{86}==$`))
     // a long press saves the picture, "微信分享" hands it on (a download where the browser cannot share files)
-    for (const act of [() => trace(page, '.sign-share__qr', [[80, 80], [80, 80]], 800), () => page.getByText('微信分享').click()]) {
+    for (const act of [
+      () =>
+        trace(
+          page,
+          '.sign-share__qr',
+          [
+            [80, 80],
+            [80, 80],
+          ],
+          800,
+        ),
+      () => page.getByText('微信分享').click(),
+    ]) {
       const saved = page.waitForEvent('download')
       await act()
       assert.equal((await saved).suggestedFilename(), '签名二维码.png')
     }
     await expect(toast(page)).toHaveText('保存成功')
 
-    const customer = await (await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })).newPage()
+    const customer = await (
+      await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    ).newPage()
     await customer.goto(link!)
     await customer.getByRole('heading', { name: TITLE }).waitFor()
     assert.equal(await customer.locator('.page').count(), 2)
     assert.equal(await customer.locator('.areas rect').count(), 3)
     await shot(customer, 'sign-customer')
-    await trace(customer, '#pad', Array.from({ length: 13 }, (_, i) => [20 + i * 25, 100 + (i % 2 ? -40 : 40)] as [number, number]))
+    await trace(
+      customer,
+      '#pad',
+      Array.from({ length: 13 }, (_, i) => [20 + i * 25, 100 + (i % 2 ? -40 : 40)] as [number, number]),
+    )
     await shot(customer, 'sign-customer-pad')
     await customer.getByRole('button', { name: '确认签名' }).click()
     await customer.getByText('签署完成，感谢您的配合。').waitFor()
@@ -125,14 +156,25 @@ describe('getting a document signed', () => {
 /** What a broken network or service answers instead of the envelope. */
 const FAILURES: [string, (r: Route) => Promise<void>][] = [
   ['an aborted connection', (r) => r.abort('connectionreset')],
-  ['HTTP 500 with an HTML page', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })],
+  [
+    'HTTP 500 with an HTML page',
+    (r) =>
+      r.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      }),
+  ],
   ['an empty object', (r) => r.fulfill({ json: {} })],
   ['success without data', (r) => r.fulfill({ json: { code: '00000' } })],
 ]
 
 /** The loading indicator is gone and nothing threw. */
 async function settled(page: Page, errors: string[], what: string) {
-  await until(async () => !(await page.locator('.uni-toast .uni-loading').isVisible()), `no loading indicator after ${what}`)
+  await until(
+    async () => !(await page.locator('.uni-toast .uni-loading').isVisible()),
+    `no loading indicator after ${what}`,
+  )
   assert.deepEqual(errors, [], what)
 }
 
@@ -155,7 +197,13 @@ describe('signing screens when the service fails', () => {
       await page.route('**/api/surveyor/upload/docs', answer)
       const chooser = page.waitForEvent('filechooser')
       await button(page, '上传单证').click()
-      await (await chooser).setFiles({ name: '询问笔录.docx', mimeType: 'application/octet-stream', buffer: makeDocx('询问笔录', ['问：']) })
+      await (
+        await chooser
+      ).setFiles({
+        name: '询问笔录.docx',
+        mimeType: 'application/octet-stream',
+        buffer: makeDocx('询问笔录', ['问：']),
+      })
       await settled(page, errors, `an upload answered with ${name}`)
       await page.unroute('**/api/surveyor/upload/docs')
       if (name === 'success without data') break // stored: the document list opens

@@ -17,7 +17,15 @@ async function tracking(app: App) {
   const created = await app.api(
     'POST',
     '/api/surveyor/order',
-    { cartTypeDict: '01', cartNumber: '浙A8K2Q7', cartUserPhone: '13912345678', address: '杭州市西湖区龙井路1号', addressGps: '30.2419,120.1386', areaId: 330100, directPay: 1 },
+    {
+      cartTypeDict: '01',
+      cartNumber: '浙A8K2Q7',
+      cartUserPhone: '13912345678',
+      address: '杭州市西湖区龙井路1号',
+      addressGps: '30.2419,120.1386',
+      areaId: 330100,
+      directPay: 1,
+    },
     token,
   )
   assert.equal(created.code, '00000')
@@ -106,7 +114,10 @@ describe('following a rescue order', () => {
     await expect(page.locator('[data-standin-marker][data-icon*="end_marker"]')).toBeVisible()
     await step(orderId, 7)
     await expect(statusLine(page)).toHaveText(`到达目的地：${address}，本次救援已完成`)
-    await until(async () => Number(await page.locator('[data-standin-polyline]').getAttribute('data-points')) >= 2, 'the track is drawn')
+    await until(
+      async () => Number(await page.locator('[data-standin-polyline]').getAttribute('data-points')) >= 2,
+      'the track is drawn',
+    )
     await shot(page, 'tracking-arrived')
     await step(orderId, 8)
     await expect(statusLine(page)).toHaveText(/\d{2}:\d{2} 本次救援已完成/)
@@ -149,7 +160,7 @@ describe('following a rescue order', () => {
     await waitForRoute(page, '/pages/rescue/index')
   })
 
-  it('the call buttons offer the order\'s numbers and the staff on duty', async () => {
+  it("the call buttons offer the order's numbers and the staff on duty", async () => {
     const { page } = await tracking(app)
     await page.getByText('打电话').click()
     await expect(page.locator('.phone-popup__button', { hasText: '客户电话' })).toBeVisible()

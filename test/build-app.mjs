@@ -6,6 +6,8 @@ process.stdout.write(run.stdout ?? '')
 process.stderr.write(run.stderr ?? '')
 if (run.status !== 0) process.exit(run.status ?? 1)
 if (/"import\.meta" is not available/.test(`${run.stdout}${run.stderr}`)) {
-  console.error('The phone build bundles "import.meta" into code that runs without it (map scripts): hand the value over another way.')
+  console.error(
+    'The phone build bundles "import.meta" into code that runs without it (map scripts): hand the value over another way.',
+  )
   process.exit(1)
 }

@@ -121,7 +121,8 @@ export function createFakeAMap() {
     plugin(names: string[], cb: () => void) {
       AMap.plugins.push(names)
       setTimeout(() => {
-        for (const name of names) (AMap as Record<string, unknown>)[name.replace('AMap.', '')] = PLUGINS[name.replace('AMap.', '')]
+        for (const name of names)
+          (AMap as Record<string, unknown>)[name.replace('AMap.', '')] = PLUGINS[name.replace('AMap.', '')]
         cb()
       }, 0)
     },

@@ -24,7 +24,11 @@ function initialState() {
     savedFiles: [] as Array<{ url: string; target: string }>,
     opened: [] as string[],
     browserDownloads: [] as Array<{ url: string; name: string }>,
-    permissionAnswer: { granted: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedPresent: [], deniedAlways: [] } as PermissionAnswer,
+    permissionAnswer: {
+      granted: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      deniedPresent: [],
+      deniedAlways: [],
+    } as PermissionAnswer,
     /** Photo library statuses, read one after another; the last one stays. */
     photoStatuses: [3] as PhotoLibraryStatus[],
     /** How a download of an address ends: its status, or a failure text. */
@@ -64,7 +68,9 @@ function createFakePlatform() {
     downloadWithProgress: vi.fn((url: string, events: DownloadEvents, filename?: string) => {
       state.download = { url, events, filename }
     }),
-    requestStoragePermission: vi.fn(async () => (state.storageAnswers.length > 1 ? state.storageAnswers.shift()! : state.storageAnswers[0])),
+    requestStoragePermission: vi.fn(async () =>
+      state.storageAnswers.length > 1 ? state.storageAnswers.shift()! : state.storageAnswers[0],
+    ),
     isAppInstalled: vi.fn((app: OtherApp) => state.apps.includes(app)),
     shareToWeChat: vi.fn((_path: string) => {}),
     downloadFile: vi.fn(async (url: string, target: string) => {
@@ -75,7 +81,9 @@ function createFakePlatform() {
     openDocument: (path: string) => void state.opened.push(path),
     downloadInBrowser: (url: string, name: string) => void state.browserDownloads.push({ url, name }),
     requestAndroidPermissions: vi.fn(async (_names: string[]) => state.permissionAnswer),
-    photoLibraryStatus: vi.fn(() => (state.photoStatuses.length > 1 ? state.photoStatuses.shift()! : state.photoStatuses[0])),
+    photoLibraryStatus: vi.fn(() =>
+      state.photoStatuses.length > 1 ? state.photoStatuses.shift()! : state.photoStatuses[0],
+    ),
     requestPhotoLibraryAccess: vi.fn(async () => {}),
     downloadImage: vi.fn(async (url: string) => {
       state.imageDownloads.push(url)
@@ -122,7 +130,9 @@ export function fakePush(answers: { status?: number; code?: number; registerID?:
     addNotificationListener: vi.fn((cb: (e: unknown) => void) => void listeners.push(cb)),
     setBadge: vi.fn(),
     getRegistrationID: vi.fn((cb: (r: { registerID?: string }) => void) => cb({ registerID: answers.registerID })),
-    requestNotificationAuthorization: vi.fn((cb: (r: { status: number }) => void) => cb({ status: answers.status ?? 2 })),
+    requestNotificationAuthorization: vi.fn((cb: (r: { status: number }) => void) =>
+      cb({ status: answers.status ?? 2 }),
+    ),
     isNotificationEnabled: vi.fn((cb: (r: { code: number }) => void) => cb({ code: answers.code ?? 1 })),
   }
   return push

@@ -9,9 +9,7 @@ export interface RequestCall {
   timeout?: number
 }
 
-type Responder = (call: RequestCall) =>
-  | { statusCode?: number; data?: unknown }
-  | { fail: string }
+type Responder = (call: RequestCall) => { statusCode?: number; data?: unknown } | { fail: string }
 
 export function createFakeUni() {
   const storage = new Map<string, unknown>()

@@ -41,7 +41,8 @@ describe('Cell', () => {
 
 describe('HeaderLabel and ImageButton', () => {
   it('draws the bar in the primary colour unless told otherwise', () => {
-    const bar = (props = {}) => mount(HeaderLabel, { props, global: { stubs } }).find('.header-label__line').attributes('style')
+    const bar = (props = {}) =>
+      mount(HeaderLabel, { props, global: { stubs } }).find('.header-label__line').attributes('style')
     expect(bar()).toContain(`background-color: ${PRIMARY_COLOR}`)
     expect(bar({ lineColor: '#FF0000' })).toMatch(/background-color: (#FF0000|rgb\(255, 0, 0\))/i)
   })

@@ -11,7 +11,13 @@ const PAGE_SOURCE = readFileSync(path.join(here, 'html/js/detail.js'), 'utf8')
 // as the build writes it
 const PAGE_SCRIPT = PAGE_SOURCE.replace('__PURIFY_POLICY__', JSON.stringify(PURIFY_POLICY))
 
-type Layout = (given: object, clientWidth: number, scrollHeight: number, clientHeight: number, innerHeight: number) => {
+type Layout = (
+  given: object,
+  clientWidth: number,
+  scrollHeight: number,
+  clientHeight: number,
+  innerHeight: number,
+) => {
   settings: Record<string, number | string>
   marks: { id: string; left: number; top: number }[]
 }
@@ -32,7 +38,11 @@ function openPage(pageScript: string | false = false) {
   document.body.innerHTML = '<div id="offline"></div><div id="content"></div>'
   const run = (code: string) =>
     new Function('window', 'document', 'MutationObserver', 'setInterval', 'clearInterval', code)(
-      win, document, win.MutationObserver, setInterval, clearInterval,
+      win,
+      document,
+      win.MutationObserver,
+      setInterval,
+      clearInterval,
     )
   run(WATERMARK)
   if (pageScript) run(pageScript)
@@ -51,11 +61,22 @@ beforeEach(() => openPage())
 
 describe('watermark geometry', () => {
   it('lays two columns over a 375 wide page', () => {
-    const { settings, marks: at } = win.watermarkLayout({ watermark_txt: '张建国保密', watermark_cols: 1 }, 375, 2000, 2000, 667)
+    const { settings, marks: at } = win.watermarkLayout(
+      { watermark_txt: '张建国保密', watermark_cols: 1 },
+      375,
+      2000,
+      2000,
+      667,
+    )
     expect(settings.watermark_width).toBe(179.6875)
     expect(at.filter((m) => m.top === 10).map((m) => m.left)).toEqual([10, 194.6875])
     // rows 85 apart, as many as ⌈H ÷ 85⌉ − 1
-    expect(at.filter((m) => m.left === 10).map((m) => m.top).slice(0, 3)).toEqual([10, 95, 180])
+    expect(
+      at
+        .filter((m) => m.left === 10)
+        .map((m) => m.top)
+        .slice(0, 3),
+    ).toEqual([10, 95, 180])
     expect(at.length).toBe(2 * (Math.ceil(2000 / 85) - 1))
     expect(at[3].id).toBe('mask_div11')
   })
@@ -67,10 +88,26 @@ describe('watermark geometry', () => {
 
   it('ignores empty, zero and false settings and always recomputes width and rows', () => {
     const { settings } = win.watermarkLayout(
-      { watermark_txt: '', watermark_x: 0, watermark_alpha: false, watermark_width: 999, watermark_rows: 1, watermark_color: '#f00' },
-      200, 100, 100, 100,
+      {
+        watermark_txt: '',
+        watermark_x: 0,
+        watermark_alpha: false,
+        watermark_width: 999,
+        watermark_rows: 1,
+        watermark_color: '#f00',
+      },
+      200,
+      100,
+      100,
+      100,
     )
-    expect(settings).toMatchObject({ watermark_txt: 'text', watermark_x: 10, watermark_alpha: 0.4, watermark_width: 93.5, watermark_color: '#f00' })
+    expect(settings).toMatchObject({
+      watermark_txt: 'text',
+      watermark_x: 10,
+      watermark_alpha: 0.4,
+      watermark_width: 93.5,
+      watermark_color: '#f00',
+    })
     // ⌈100 ÷ 85⌉ − 1
     expect(settings.watermark_rows).toBe(1)
   })
@@ -109,7 +146,10 @@ describe('article page', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     openPage(PAGE_SCRIPT)
-    win.DOMPurify = { isSupported: true, sanitize: vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '')) }
+    win.DOMPurify = {
+      isSupported: true,
+      sanitize: vi.fn((html: string) => html.replace(/<script[\s\S]*?<\/script>/g, '')),
+    }
     size(375, 400)
   })
   afterEach(() => {
@@ -119,7 +159,13 @@ describe('article page', () => {
   const sets = (perSet: number) => marks().length / perSet
 
   it('draws once for an article without pictures, and strips table widths', () => {
-    win.requestData({ content: '<table width="600"><colgroup><col width="300"></colgroup><tr width="9"><td width="300">a</td></tr></table>' }, '保密')
+    win.requestData(
+      {
+        content:
+          '<table width="600"><colgroup><col width="300"></colgroup><tr width="9"><td width="300">a</td></tr></table>',
+      },
+      '保密',
+    )
     const perSet = marks().length
     vi.advanceTimersByTime(500)
     expect(sets(perSet)).toBe(1)
@@ -153,7 +199,11 @@ describe('article page', () => {
       },
       '保密',
     )
-    expect([notice.textContent, notice.style.display, notice.children.length]).toEqual(['离线内容，更新于 <b>2026-12-23 14:00</b>', 'block', 0])
+    expect([notice.textContent, notice.style.display, notice.children.length]).toEqual([
+      '离线内容，更新于 <b>2026-12-23 14:00</b>',
+      'block',
+      0,
+    ])
     const sources = Array.from(document.querySelectorAll('img')).map((img) => img.getAttribute('src'))
     expect(sources).toEqual(['file:///app/_doc/uniapp_save/1.png', '/b.png', '/c.png'])
     expect(marks().length).toBeGreaterThan(0)
@@ -161,9 +211,12 @@ describe('article page', () => {
     expect(notice.style.display).toBe('none')
   })
 
-  it('sanitises with the app\'s allow-list', () => {
+  it("sanitises with the app's allow-list", () => {
     win.requestData({ content: '<p>正文</p>' }, '保密')
-    expect((win.DOMPurify as { sanitize: ReturnType<typeof vi.fn> }).sanitize).toHaveBeenCalledWith('<p>正文</p>', PURIFY_POLICY)
+    expect((win.DOMPurify as { sanitize: ReturnType<typeof vi.fn> }).sanitize).toHaveBeenCalledWith(
+      '<p>正文</p>',
+      PURIFY_POLICY,
+    )
   })
 
   it('shows nothing from the service without the sanitiser or without its allow-list', () => {

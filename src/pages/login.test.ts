@@ -45,7 +45,9 @@ describe('login checks, in order', () => {
 
   it('stores the token, shows the disclaimer and switches to the first tab on confirm', async () => {
     uni.state.respond = (call) =>
-      call.url.endsWith('/login') ? { data: { code: '00000', message: '', data: { token: 't-1' } } } : { data: { code: 'A', message: '', data: null } }
+      call.url.endsWith('/login')
+        ? { data: { code: '00000', message: '', data: { token: 't-1' } } }
+        : { data: { code: 'A', message: '', data: null } }
     const l = form({ agree: true, phone: '13800000001', password: 'pw' })
     await l.login()
     expect(get(TOKEN)).toBe('t-1')

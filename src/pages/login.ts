@@ -118,7 +118,20 @@ export function useLogin() {
   }
 
   return {
-    isAccount, phone, password, code, codeTips, isAgree, loginLoading, showDisclaimer,
-    requestCode, toggleAgree, switchMode, login, closeDisclaimer, openAgreement, stopCountdown,
+    isAccount,
+    phone,
+    password,
+    code,
+    codeTips,
+    isAgree,
+    loginLoading,
+    showDisclaimer,
+    requestCode,
+    toggleAgree,
+    switchMode,
+    login,
+    closeDisclaimer,
+    openAgreement,
+    stopCountdown,
   }
 }

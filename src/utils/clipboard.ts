@@ -4,7 +4,12 @@ import { toast } from '@/utils/ui'
 function writeClipboard(text: string): Promise<void> {
   // #ifndef H5
   return new Promise((resolve, reject) => {
-    uni.setClipboardData({ data: text, showToast: false, success: () => resolve(), fail: (e) => reject(new Error(e.errMsg)) })
+    uni.setClipboardData({
+      data: text,
+      showToast: false,
+      success: () => resolve(),
+      fail: (e) => reject(new Error(e.errMsg)),
+    })
   })
   // #endif
   // #ifdef H5

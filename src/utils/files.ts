@@ -3,7 +3,13 @@ import { baseURL } from '@/config'
 
 /** A name from the service as a plain file name: no folders, no hidden or parent entries. */
 export function safeFileName(name: string): string {
-  return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^[\s.]+/, '').trim()
+  return (
+    name
+      // eslint-disable-next-line no-control-regex -- control characters are not allowed in file names
+      .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
+      .replace(/^[\s.]+/, '')
+      .trim()
+  )
 }
 
 /**

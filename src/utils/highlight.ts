@@ -5,7 +5,8 @@ const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', a
 const OPAQUE = '\uffff'
 
 /** Tags, comments, declarations and elements whose content is not text; everything between is text. */
-const TAG = /<(script|style|textarea|title)\b[^>]*>[\s\S]*?<\/\1\s*>|<!--[\s\S]*?-->|<[!/?]?[a-zA-Z](?:"[^"]*"|'[^']*'|[^'">])*>/gi
+const TAG =
+  /<(script|style|textarea|title)\b[^>]*>[\s\S]*?<\/\1\s*>|<!--[\s\S]*?-->|<[!/?]?[a-zA-Z](?:"[^"]*"|'[^']*'|[^'">])*>/gi
 const ENTITY = /&(#\d+|#x[0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);/y
 
 const escapeText = (text: string) => text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'))
@@ -23,7 +24,7 @@ function decodeEntity(name: string): string {
 /** A text run as units: each raw piece (a character or an entity) with the character it stands for. */
 function units(raw: string): { raw: string; text: string }[] {
   const out: { raw: string; text: string }[] = []
-  for (let i = 0; i < raw.length; ) {
+  for (let i = 0; i < raw.length;) {
     ENTITY.lastIndex = i
     const m = raw[i] === '&' ? ENTITY.exec(raw) : null
     if (m) {
@@ -53,11 +54,20 @@ function highlightText(raw: string, keyword: string): string {
   for (let at = text.indexOf(keyword); at !== -1; at = text.indexOf(keyword, at + keyword.length)) {
     const start = unitAt[at]
     const end = unitAt[at + keyword.length]
-    out += parts.slice(from, start).map((p) => p.raw).join('')
+    out += parts
+      .slice(from, start)
+      .map((p) => p.raw)
+      .join('')
     out += `<span class="highlight">${escapeText(keyword)}</span>`
     from = end
   }
-  return out + parts.slice(from).map((p) => p.raw).join('')
+  return (
+    out +
+    parts
+      .slice(from)
+      .map((p) => p.raw)
+      .join('')
+  )
 }
 
 /**

@@ -20,7 +20,8 @@ describe('sanitising without a DOM', () => {
   })
 
   it('keeps article markup: tables, pictures, links and inline styles', () => {
-    const article = '<h2>第一条</h2><table border="1"><tr><td colspan="2" style="color:red;">甲</td></tr></table><img src="/files/a.png" alt="图" width="300"><a href="https://x.example/a">出处</a>'
+    const article =
+      '<h2>第一条</h2><table border="1"><tr><td colspan="2" style="color:red;">甲</td></tr></table><img src="/files/a.png" alt="图" width="300"><a href="https://x.example/a">出处</a>'
     expect(sanitizeHtml(article)).toBe(article)
   })
 

@@ -6,9 +6,7 @@ export function isEmpty(value: unknown): boolean {
 /** Query text for a GET: "" without fields, else "?a=1&b=x" with each name and value URL-encoded. */
 export function paramsToStr(params?: Record<string, unknown> | null): string {
   if (!params) return ''
-  const pairs = Object.keys(params).map(
-    (k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(params[k]))}`,
-  )
+  const pairs = Object.keys(params).map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(params[k]))}`)
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
 

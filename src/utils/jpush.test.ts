@@ -67,14 +67,30 @@ describe('push registration', () => {
     expect(uni.state.requests).toEqual([])
     set(REGISTER_ID, 'reg-9')
     userRegisterId()
-    expect(uni.state.requests[0]).toMatchObject({ url: '/api/surveyor/save/equip', method: 'POST', data: { equipNumber: 'reg-9' } })
+    expect(uni.state.requests[0]).toMatchObject({
+      url: '/api/surveyor/save/equip',
+      method: 'POST',
+      data: { equipNumber: 'reg-9' },
+    })
   })
 })
 
 describe('notification settings screen by SDK level', () => {
   it.each([
-    [33, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': 'com.app' } }],
-    [26, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': 'com.app' } }],
+    [
+      33,
+      {
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        extras: { 'android.provider.extra.APP_PACKAGE': 'com.app' },
+      },
+    ],
+    [
+      26,
+      {
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        extras: { 'android.provider.extra.APP_PACKAGE': 'com.app' },
+      },
+    ],
     [25, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { app_package: 'com.app', app_uid: 10123 } }],
     [21, { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { app_package: 'com.app', app_uid: 10123 } }],
     [19, { uri: 'package:com.app' }],

@@ -4,8 +4,20 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform } from '@test/fake-platform'
 import { useAppStore } from '@/store/modules/app'
 import {
-  MAX_ARTICLES, clearOffline, keepArticle, keepBook, keepList, keepPictures, keptPictureFiles, notePictures, pictureUrls,
-  recallArticle, recallBook, recallList, storedAmount, storedArticles,
+  MAX_ARTICLES,
+  clearOffline,
+  keepArticle,
+  keepBook,
+  keepList,
+  keepPictures,
+  keptPictureFiles,
+  notePictures,
+  pictureUrls,
+  recallArticle,
+  recallBook,
+  recallList,
+  storedAmount,
+  storedArticles,
 } from './offline'
 import { TOKEN, set } from './storage'
 
@@ -52,7 +64,10 @@ describe('offline store', () => {
   })
 
   it('finds the pictures of an article, each once', () => {
-    expect(pictureUrls('<p><img src="/a.png"><IMG alt="x" src=\'/b.svg\'><img src="/a.png"></p>')).toEqual(['/a.png', '/b.svg'])
+    expect(pictureUrls('<p><img src="/a.png"><IMG alt="x" src=\'/b.svg\'><img src="/a.png"></p>')).toEqual([
+      '/a.png',
+      '/b.svg',
+    ])
     expect(pictureUrls(undefined)).toEqual([])
   })
 
@@ -74,7 +89,7 @@ describe('pictures kept on the phone', () => {
   const files = () => Object.values(fakePlatform.state.keptFiles).map((f) => f.url)
   const article = (...names: string[]) => names.map((n) => `<img src="https://files.example/${n}.png">`).join('')
 
-  it('downloads them into the app\'s files, counts their weight and stands them in for their addresses', async () => {
+  it("downloads them into the app's files, counts their weight and stands them in for their addresses", async () => {
     fakePlatform.state.fileBytes = (url) => (url.includes('broken') ? null : 300)
     keepArticle(1, { id: 1 })
     const html = `${article('a', 'broken')}<img src='https://files.example/a.png'>`

@@ -66,11 +66,16 @@ export interface ListPage<T> {
   pageTotal?: number
 }
 
-export function keepList<T>(q: { type?: number | string; title?: string; page: number }, page: ListPage<T>, now = Date.now()) {
+export function keepList<T>(
+  q: { type?: number | string; title?: string; page: number },
+  page: ListPage<T>,
+  now = Date.now(),
+) {
   keep(listKey(q), page, now)
 }
 
-export const recallList = <T>(q: { type?: number | string; title?: string; page: number }) => recall<ListPage<T>>(listKey(q))
+export const recallList = <T>(q: { type?: number | string; title?: string; page: number }) =>
+  recall<ListPage<T>>(listKey(q))
 
 export function keepBook<T>(keyword: string, groups: T[], now = Date.now()) {
   keep(bookKey(keyword), groups, now)
@@ -114,7 +119,9 @@ export function clearOffline() {
 
 /** Addresses of the pictures of an article's markup. */
 export const pictureUrls = (html: unknown): string[] =>
-  typeof html === 'string' ? [...new Set([...html.matchAll(/<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi)].map((m) => m[1]))] : []
+  typeof html === 'string'
+    ? [...new Set([...html.matchAll(/<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi)].map((m) => m[1]))]
+    : []
 
 /** Records the weight of an article's pictures; beyond the bounds the least recently opened articles go. */
 export function notePictures(id: number | string, urls: string[], bytes: number): string[] {
@@ -221,8 +228,10 @@ async function keepPictureFiles(id: number | string, html: unknown): Promise<voi
 
 /** The kept files that stand for an article's pictures offline on the phone, by address as the markup has it. */
 export function keptPictureFiles(html: unknown): Record<string, string> {
-  const files = isApp ? readIndex().files ?? {} : {}
-  return Object.fromEntries(pictureUrls(html).flatMap((url) => (files[url] ? [[url, keptFileAddress(files[url].path)]] : [])))
+  const files = isApp ? (readIndex().files ?? {}) : {}
+  return Object.fromEntries(
+    pictureUrls(html).flatMap((url) => (files[url] ? [[url, keptFileAddress(files[url].path)]] : [])),
+  )
 }
 
 /** A failure that stored content may stand in for: the call never got a reply (not a refusal, not a rejected token). */
@@ -236,5 +245,8 @@ export const offlineNotice = (savedAt: number) => `离线内容，更新于 ${fo
 /** How much is kept: articles and the bytes of their pictures. */
 export function storedAmount(): { articles: number; pictureBytes: number } {
   const index = readIndex()
-  return { articles: index.articles.length, pictureBytes: Object.values(index.pictures ?? {}).reduce((sum, p) => sum + p.bytes, 0) }
+  return {
+    articles: index.articles.length,
+    pictureBytes: Object.values(index.pictures ?? {}).reduce((sum, p) => sum + p.bytes, 0),
+  }
 }

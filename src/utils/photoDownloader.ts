@@ -54,7 +54,10 @@ function summary(ok: number, failed: number): string {
  * Downloads and saves the pictures one after another, in order; a picture that fails is counted
  * and the next one tried. Without the album permission nothing is downloaded and the call fails.
  */
-export async function photoDownloader(urls: string[], onDone?: (result: DownloadResult | { message: string }) => void): Promise<DownloadResult> {
+export async function photoDownloader(
+  urls: string[],
+  onDone?: (result: DownloadResult | { message: string }) => void,
+): Promise<DownloadResult> {
   try {
     if (platform === 'android') await androidPermission()
     else if (platform === 'ios') await iosPermission()

@@ -101,7 +101,11 @@ describe('service client', () => {
       uni.state.navigations.push({ kind: 'reLaunch', url: opts.url })
       relaunched = opts.complete
     })
-    await Promise.allSettled([request.get('surveyor/index'), request.get('surveyor/getDiyIndex'), request.get('surveyor/user/info')])
+    await Promise.allSettled([
+      request.get('surveyor/index'),
+      request.get('surveyor/getDiyIndex'),
+      request.get('surveyor/user/info'),
+    ])
     expect(uni.state.toasts).toHaveLength(1)
     expect(uni.state.navigations).toHaveLength(1)
 

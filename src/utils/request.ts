@@ -108,7 +108,12 @@ interface SendOptions {
   quiet?: boolean
 }
 
-function send<T>(method: 'GET' | 'POST', path: string, body?: object | null, { params, quiet }: SendOptions = {}): Promise<Envelope<T>> {
+function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object | null,
+  { params, quiet }: SendOptions = {},
+): Promise<Envelope<T>> {
   return new Promise((resolve, reject) => {
     const query = method === 'GET' ? paramsToStr(clean(params as Fields) as Record<string, unknown>) : ''
     uni.request({

@@ -4,7 +4,9 @@ import { useRevealed, useRevealedRuns } from './reveal'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }),
+)
 afterEach(() => vi.useRealTimers())
 
 /** Runs timers until the next frame has been drawn and the step after it has run. */

@@ -4,7 +4,9 @@ import { useSlotList } from './slots'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`)
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }),
+)
 afterEach(() => vi.useRealTimers())
 
 function setup(initial: string[], slots = 4) {

@@ -71,7 +71,7 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
     const hi = view.to + options.reach
     // first row ending below lo
     let a = 0
-    for (let b = tops.length; a < b; ) {
+    for (let b = tops.length; a < b;) {
       const mid = (a + b) >> 1
       if (tops[mid] + heightOf(mid) <= lo) a = mid + 1
       else b = mid
@@ -107,7 +107,9 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
     if (missing === undefined) return publish()
     const keep = new Set(want)
     // a slot that draws an unwanted row is reused before an empty one is filled
-    const free = slots.value.filter((slot) => !keep.has(slot.index)).sort((x, y) => Number(x.index < 0) - Number(y.index < 0))[0]
+    const free = slots.value
+      .filter((slot) => !keep.has(slot.index))
+      .sort((x, y) => Number(x.index < 0) - Number(y.index < 0))[0]
     publish({ id: free.id, index: missing })
     if (want.some((i) => i !== missing && !taken.has(i))) later(0)
   }
@@ -183,7 +185,11 @@ export function useSlotList<T>(list: Readonly<Ref<readonly T[]>>, options: Optio
  * the drawn rows (children of `el` carrying `data-slot`) and keeps the view still when a row above it
  * changes height. Browser only.
  */
-export function useWindowSlots<T>(list: Readonly<Ref<readonly T[]>>, el: Readonly<Ref<HTMLElement | null>>, options: Omit<Options, 'reach'>) {
+export function useWindowSlots<T>(
+  list: Readonly<Ref<readonly T[]>>,
+  el: Readonly<Ref<HTMLElement | null>>,
+  options: Omit<Options, 'reach'>,
+) {
   const slotList = useSlotList(list, { ...options, reach: window.innerHeight })
   function measure() {
     let moved = 0

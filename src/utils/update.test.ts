@@ -11,10 +11,12 @@ beforeEach(() => {
   platform.reset()
 })
 
-const release = (version: number | string, statusCode = 200) => () => ({
-  statusCode,
-  data: { version, install_url: 'https://dist.example.com/corvane-141.apk' },
-})
+const release =
+  (version: number | string, statusCode = 200) =>
+  () => ({
+    statusCode,
+    data: { version, install_url: 'https://dist.example.com/corvane-141.apk' },
+  })
 
 describe('update check', () => {
   it('asks the distribution service without the service client', async () => {

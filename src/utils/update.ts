@@ -103,5 +103,14 @@ export function useAppUpdate() {
     return androidCheckUpdate(getVersionCode())
   }
 
-  return { versionCode, percent, showDownload, sizeUnknown, getVersionCode, androidCheckUpdate, downloadApk, checkUpdate }
+  return {
+    versionCode,
+    percent,
+    showDownload,
+    sizeUnknown,
+    getVersionCode,
+    androidCheckUpdate,
+    downloadApk,
+    checkUpdate,
+  }
 }

@@ -103,7 +103,16 @@ describe('location picking', () => {
     p.pickPoi({ name: '上海路口', address: '人民路', adcode: '310101', location: [121.4, 31.2] })
     expect(uni.state.toasts.at(-1)?.title).toBe('该地点不在服务范围内')
     p.pickPoi({ name: '西湖文化广场', address: '中山北路', adcode: '330105', location: [120.1656, 30.2772] })
-    expect(events).toEqual([{ name: '西湖文化广场', address: '杭州市中山北路', lng: 120.1656, lat: 30.2772, areaId: 330100, searchType: 'rescue' }])
+    expect(events).toEqual([
+      {
+        name: '西湖文化广场',
+        address: '杭州市中山北路',
+        lng: 120.1656,
+        lat: 30.2772,
+        areaId: 330100,
+        searchType: 'rescue',
+      },
+    ])
     expect(uni.navigateBack).toHaveBeenCalledTimes(1)
   })
 

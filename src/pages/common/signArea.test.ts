@@ -12,7 +12,9 @@ beforeEach(() => {
   uni = installFakeUni()
   detail = { files: FILES }
   uni.state.respond = (call) =>
-    call.url.endsWith('share/docs') ? { data: { code: '00000', message: '', data: detail } } : { data: { code: '00000', message: '', data: null } }
+    call.url.endsWith('share/docs')
+      ? { data: { code: '00000', message: '', data: detail } }
+      : { data: { code: '00000', message: '', data: null } }
 })
 
 async function editor() {
@@ -25,11 +27,17 @@ async function editor() {
   await vi.advanceTimersByTimeAsync(300)
   return { screen, drawn }
 }
-const sentAttrs = () => JSON.parse((uni.state.requests.find((r) => r.url.endsWith('edit/docs'))!.data as { attrs: string }).attrs)
+const sentAttrs = () =>
+  JSON.parse((uni.state.requests.find((r) => r.url.endsWith('edit/docs'))!.data as { attrs: string }).attrs)
 
 describe('sign-area editor', () => {
   it('picks a rectangle only strictly inside it, the first added where two overlap', () => {
-    const shape = (x: number, y: number) => ({ start: { x, y }, end: { x: 0, y: 0 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } })
+    const shape = (x: number, y: number) => ({
+      start: { x, y },
+      end: { x: 0, y: 0 },
+      drag: { x: 0, y: 0 },
+      size: { w: 100, h: 50 },
+    })
     const cases: [number, number, boolean][] = [
       [20, 40, false], // left edge
       [120, 40, false], // right edge
@@ -53,7 +61,15 @@ describe('sign-area editor', () => {
     screen.touchEnd()
     expect(first).toMatchObject({ start: { x: 80, y: 130 }, end: { x: 60, y: 110 }, drag: { x: 90, y: 140 } })
     expect(second.start).toEqual({ x: 20, y: 20 })
-    expect(drawn.lastFrame().filter((c) => c[0] === 'text').map((c) => [c[2], c[3]])).toEqual([[112, 162], [52, 52]])
+    expect(
+      drawn
+        .lastFrame()
+        .filter((c) => c[0] === 'text')
+        .map((c) => [c[2], c[3]]),
+    ).toEqual([
+      [112, 162],
+      [52, 52],
+    ])
   })
 
   it('touches do nothing outside editing mode', async () => {
@@ -89,18 +105,32 @@ describe('sign-area editor', () => {
     await screen.confirmHandle()
     expect(uni.state.requests.at(-1)!.data).toMatchObject({ id: '2024' })
     const attrs = sentAttrs()
-    expect(attrs).toEqual([{ page: 0, shapes: [{ start: { x: 20, y: 20 }, end: { x: 0, y: 0 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }], w: 350, h: 500 }])
+    expect(attrs).toEqual([
+      {
+        page: 0,
+        shapes: [{ start: { x: 20, y: 20 }, end: { x: 0, y: 0 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }],
+        w: 350,
+        h: 500,
+      },
+    ])
     expect(Object.keys(attrs[0])).toEqual(['page', 'shapes', 'w', 'h'])
     expect(Object.keys(attrs[0].shapes[0])).toEqual(['start', 'end', 'drag', 'size'])
     expect(uni.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/survey/sign/signShare?id=2024' }])
   })
 
   it('keeps stored coordinates from another screen size and saves them with the current size', async () => {
-    detail = { files: FILES, attrs: JSON.stringify([{ page: 1, shapes: [{ start: { x: 300, y: 600 }, size: { w: 100, h: 50 } }], w: 500, h: 800 }]) }
+    detail = {
+      files: FILES,
+      attrs: JSON.stringify([
+        { page: 1, shapes: [{ start: { x: 300, y: 600 }, size: { w: 100, h: 50 } }], w: 500, h: 800 },
+      ]),
+    }
     const { screen } = await editor()
     expect(screen.areaList.value[0].shapes[0].start).toEqual({ x: 300, y: 600 })
     await screen.confirmHandle()
-    expect(sentAttrs()).toEqual([{ page: 1, shapes: [{ start: { x: 300, y: 600 }, size: { w: 100, h: 50 } }], w: 350, h: 500 }])
+    expect(sentAttrs()).toEqual([
+      { page: 1, shapes: [{ start: { x: 300, y: 600 }, size: { w: 100, h: 50 } }], w: 350, h: 500 },
+    ])
   })
 
   it.each([

@@ -13,9 +13,15 @@ export const isInside = (s: SignShape, p: Point) =>
   s.start.x < p.x && p.x < s.start.x + s.size.w && s.start.y < p.y && p.y < s.start.y + s.size.h
 
 /** The list sent as `attrs`: each page with its shapes and the current area size, in that field order. */
-export const attrsOf = (list: SignAreaPage[], w: number, h: number) => list.map((a) => ({ page: a.page, shapes: a.shapes, w, h }))
+export const attrsOf = (list: SignAreaPage[], w: number, h: number) =>
+  list.map((a) => ({ page: a.page, shapes: a.shapes, w, h }))
 
-const newShape = (): SignShape => ({ start: { x: 20, y: 20 }, end: { x: 0, y: 0 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } })
+const newShape = (): SignShape => ({
+  start: { x: 20, y: 20 },
+  end: { x: 0, y: 0 },
+  drag: { x: 0, y: 0 },
+  size: { w: 100, h: 50 },
+})
 
 export function useSignArea() {
   const pages = useSignPages({
@@ -108,7 +114,8 @@ export function useSignArea() {
     const hideLoading = showLoading('正在提交')
     try {
       const res = await updateSignArea({ id: pages.id.value, attrs: JSON.stringify(list) })
-      if (res?.code === SUCCESS) uni.redirectTo({ url: `/pages/survey/sign/signShare?id=${encodeURIComponent(pages.id.value)}` })
+      if (res?.code === SUCCESS)
+        uni.redirectTo({ url: `/pages/survey/sign/signShare?id=${encodeURIComponent(pages.id.value)}` })
       else uni.showToast({ title: '提交失败', icon: 'error' })
     } catch (err) {
       // a rejected sign-in (no reason) has already sent the user to the login screen
@@ -120,5 +127,19 @@ export function useSignArea() {
 
   const close = () => clearTimeout(drawTimer)
 
-  return { ...pages, isDraw, isDrag, currentIndex, addHandle, addSignArea, touchStart, touchMove, touchEnd, clearHandle, confirmHandle, drawSignArea, close }
+  return {
+    ...pages,
+    isDraw,
+    isDrag,
+    currentIndex,
+    addHandle,
+    addSignArea,
+    touchStart,
+    touchMove,
+    touchEnd,
+    clearHandle,
+    confirmHandle,
+    drawSignArea,
+    close,
+  }
 }

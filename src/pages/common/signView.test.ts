@@ -3,13 +3,23 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePainter } from '@test/fake-painter'
 import { signaturePlaces, useSignView } from './signView'
 
-vi.mock('@/utils/canvas', () => ({ loadPicture: vi.fn(async (url: string) => (url.includes('missing') ? null : `local:${url}`)) }))
+vi.mock('@/utils/canvas', () => ({
+  loadPicture: vi.fn(async (url: string) => (url.includes('missing') ? null : `local:${url}`)),
+}))
 
 let uni: FakeUni
 let detail: Record<string, unknown>
 const AREAS = [
   { page: 0, shapes: [{ start: { x: 100, y: 200 }, size: { w: 100, h: 50 } }], w: 500, h: 1000 },
-  { page: 1, shapes: [{ start: { x: 10, y: 10 }, size: { w: 100, h: 50 } }, { start: { x: 50, y: 300 }, size: { w: 100, h: 50 } }], w: 350, h: 500 },
+  {
+    page: 1,
+    shapes: [
+      { start: { x: 10, y: 10 }, size: { w: 100, h: 50 } },
+      { start: { x: 50, y: 300 }, size: { w: 100, h: 50 } },
+    ],
+    w: 350,
+    h: 500,
+  },
 ]
 
 beforeEach(() => {
@@ -32,12 +42,18 @@ async function view() {
 describe('signed-file view', () => {
   it('places the signature at the label of areas saved on a wider screen, scaled, in the stored size', () => {
     expect(signaturePlaces(AREAS[0], 350, 500)).toEqual([{ x: (100 + 32) * 0.7, y: (200 + 32) * 0.5, w: 100, h: 50 }])
-    expect(signaturePlaces(AREAS[1], 350, 500).map((p) => [p.x, p.y])).toEqual([[42, 42], [82, 332]])
+    expect(signaturePlaces(AREAS[1], 350, 500).map((p) => [p.x, p.y])).toEqual([
+      [42, 42],
+      [82, 332],
+    ])
   })
 
   it('draws the signature into every area of the page shown, and of the next page after a turn', async () => {
     const { screen, drawn } = await view()
-    expect(drawn.lastFrame()).toEqual([['image', 'local:/signatures/s.png', (100 + 32) * (350 / 500), 116, 100, 50], ['render']])
+    expect(drawn.lastFrame()).toEqual([
+      ['image', 'local:/signatures/s.png', (100 + 32) * (350 / 500), 116, 100, 50],
+      ['render'],
+    ])
     screen.nextHandle()
     await vi.waitFor(() => expect(drawn.lastFrame().filter((c) => c[0] === 'image')).toHaveLength(2))
   })

@@ -11,7 +11,12 @@ const LABEL_OFFSET = 32
 export function signaturePlaces(entry: SignAreaPage, width: number, height: number) {
   const sx = entry.w ? width / entry.w : 1
   const sy = entry.h ? height / entry.h : 1
-  return entry.shapes.map((s) => ({ x: (s.start.x + LABEL_OFFSET) * sx, y: (s.start.y + LABEL_OFFSET) * sy, w: s.size.w, h: s.size.h }))
+  return entry.shapes.map((s) => ({
+    x: (s.start.x + LABEL_OFFSET) * sx,
+    y: (s.start.y + LABEL_OFFSET) * sy,
+    w: s.size.w,
+    h: s.size.h,
+  }))
 }
 
 export function useSignView() {
@@ -33,7 +38,8 @@ export function useSignView() {
     const painter = pages.paint()
     if (!picture || !entry?.shapes?.length || !painter) return
     painter.clear()
-    for (const p of signaturePlaces(entry, pages.canvasWidth.value, pages.canvasHeight.value)) painter.image(picture, p.x, p.y, p.w, p.h)
+    for (const p of signaturePlaces(entry, pages.canvasWidth.value, pages.canvasHeight.value))
+      painter.image(picture, p.x, p.y, p.w, p.h)
     painter.render()
   }
 

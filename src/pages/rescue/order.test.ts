@@ -4,7 +4,8 @@ import { useOrderList } from './order'
 
 let uni: FakeUni
 const ok = (data: unknown, extra: object = {}) => ({ data: { code: '00000', message: '', data, ...extra } })
-const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, cartNumber: `浙A${from + i}` }))
+const cards = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, cartNumber: `浙A${from + i}` }))
 let pages: Array<ReturnType<typeof cards>>
 let replies: (call: RequestCall) => ReturnType<FakeUni['state']['respond']> | undefined
 
@@ -23,7 +24,9 @@ beforeEach(() => {
 })
 
 const listCalls = () =>
-  uni.state.requests.filter((r) => /\/surveyor\/order(\?|$)/.test(r.url)).map((r) => new URL(r.url, 'http://x').searchParams.toString())
+  uni.state.requests
+    .filter((r) => /\/surveyor\/order(\?|$)/.test(r.url))
+    .map((r) => new URL(r.url, 'http://x').searchParams.toString())
 const toasts = () => uni.state.toasts.map((t) => t.title)
 
 async function shown() {
@@ -66,7 +69,12 @@ describe('order list', () => {
     screen.params.cartNumber = '浙A'
     replies = (call) => (call.url.includes('page=1') ? reply() : undefined)
     await screen.onReachBottom()
-    expect([screen.orderList.value.length, screen.params.page, screen.params.cartNumber, uni.state.loading]).toEqual([10, 0, '浙A', 0])
+    expect([screen.orderList.value.length, screen.params.page, screen.params.cartNumber, uni.state.loading]).toEqual([
+      10,
+      0,
+      '浙A',
+      0,
+    ])
     expect(toasts()).toContain(message)
     replies = () => undefined
     await screen.onReachBottom()
@@ -77,7 +85,9 @@ describe('order list', () => {
     const screen = await shown()
     const send = uni.request.getMockImplementation()!
     const held: Array<() => void> = []
-    uni.request.mockImplementation((opts) => void (opts.url.includes('page=1') ? held.push(() => send(opts)) : send(opts)))
+    uni.request.mockImplementation(
+      (opts) => void (opts.url.includes('page=1') ? held.push(() => send(opts)) : send(opts)),
+    )
     replies = (call) => (call.url.includes('cartNumber') ? ok(cards(1, 50), { pageTotal: 1 }) : undefined)
     const paging = screen.onReachBottom()
     screen.params.cartNumber = '浙A50'
@@ -103,7 +113,14 @@ describe('changing direct pay', () => {
   const payCalls = () => uni.state.requests.filter((r) => r.url.includes('/edit/direct/pay')).map((r) => r.data)
 
   it.each([
-    ['"否" with a reason', [{ id: 0, name: '否' }, { id: 3, name: '客户自愿自费救援' }], { directPay: 0, workRemark: '客户自愿自费救援' }],
+    [
+      '"否" with a reason',
+      [
+        { id: 0, name: '否' },
+        { id: 3, name: '客户自愿自费救援' },
+      ],
+      { directPay: 0, workRemark: '客户自愿自费救援' },
+    ],
     ['"是"', [{ id: 1, name: '是' }], { directPay: 1, workRemark: '直赔' }],
   ])('%s sends the choice for the tapped order and reloads', async (_, items, sent) => {
     const screen = await shown()
@@ -115,13 +132,20 @@ describe('changing direct pay', () => {
   })
 
   it.each([
-    ['a refusal', { data: { code: 'A0400', message: '订单已结款，不能修改是否直赔', data: null } }, { title: '订单已结款，不能修改是否直赔', icon: 'none' }],
+    [
+      'a refusal',
+      { data: { code: 'A0400', message: '订单已结款，不能修改是否直赔', data: null } },
+      { title: '订单已结款，不能修改是否直赔', icon: 'none' },
+    ],
     ['no connection', { fail: 'request:fail' }, { title: '服务异常', icon: 'error' }],
   ])('%s leaves the cards as they were', async (_, reply, shownToast) => {
     const screen = await shown()
     replies = (call) => (call.url.includes('/edit/direct/pay') ? reply : undefined)
     screen.onDirectTap({ id: 12 })
-    await screen.onDirectConfirm([{ id: 0, name: '否' }, { id: 3, name: '客户自愿自费救援' }])
+    await screen.onDirectConfirm([
+      { id: 0, name: '否' },
+      { id: 3, name: '客户自愿自费救援' },
+    ])
     expect(uni.state.toasts.at(-1)).toEqual(shownToast)
     expect([listCalls().length, uni.state.loading]).toEqual([1, 0])
   })
@@ -132,14 +156,32 @@ describe('changing direct pay', () => {
     // a single column reports the row chosen (1 for "否"), two columns the column changed
     screen.directColumnChange(null, { id: 0, name: '否' }, 1, resolve)
     expect(screen.directList.value.map((c) => c.map((i) => i.name))).toEqual([['是', '否'], ['客户自愿自费救援']])
-    screen.directColumnChange(null, [{ id: 0, name: '否' }, { id: 3, name: '客户自愿自费救援' }], 1, resolve)
+    screen.directColumnChange(
+      null,
+      [
+        { id: 0, name: '否' },
+        { id: 3, name: '客户自愿自费救援' },
+      ],
+      1,
+      resolve,
+    )
     expect(screen.directList.value).toHaveLength(2)
-    screen.directColumnChange(null, [{ id: 1, name: '是' }, { id: 3, name: '客户自愿自费救援' }], 0, resolve)
+    screen.directColumnChange(
+      null,
+      [
+        { id: 1, name: '是' },
+        { id: 3, name: '客户自愿自费救援' },
+      ],
+      0,
+      resolve,
+    )
     expect([screen.directList.value.length, resolve.mock.calls.length]).toEqual([1, 3])
   })
 })
 
 it('opens the live map with the rescue name as one query value', () => {
   useOrderList().toAssign(9, 'A&B|直赔')
-  expect(uni.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rescue/assign/index?orderId=9&rescueName=A%26B%7C%E7%9B%B4%E8%B5%94' }])
+  expect(uni.state.navigations).toEqual([
+    { kind: 'navigateTo', url: '/pages/rescue/assign/index?orderId=9&rescueName=A%26B%7C%E7%9B%B4%E8%B5%94' },
+  ])
 })

@@ -114,7 +114,22 @@ export function useOrderList() {
   }
 
   return {
-    params, pageTotal, orderList, directForm, directShow, ...picker, ...phone,
-    fetchOrderList, reload, onShow, onReachBottom, onPullDownRefresh, onSearch, onClear, onDirectTap, onDirectConfirm, toAssign,
+    params,
+    pageTotal,
+    orderList,
+    directForm,
+    directShow,
+    ...picker,
+    ...phone,
+    fetchOrderList,
+    reload,
+    onShow,
+    onReachBottom,
+    onPullDownRefresh,
+    onSearch,
+    onClear,
+    onDirectTap,
+    onDirectConfirm,
+    toAssign,
   }
 }

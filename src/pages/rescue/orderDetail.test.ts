@@ -31,7 +31,10 @@ describe('order detail values', () => {
       id: 1,
       workDto: {
         workRecordMap: {
-          scene: [{ imgUrl: '/a.jpg', imgTypeName: '' }, { imgUrl: '/b.jpg', imgTypeName: '现场照片' }],
+          scene: [
+            { imgUrl: '/a.jpg', imgTypeName: '' },
+            { imgUrl: '/b.jpg', imgTypeName: '现场照片' },
+          ],
           untitled: [{ imgUrl: '/c.jpg', imgTypeName: '' }],
           empty: [],
           load: [{ imgUrl: '/d.jpg', imgTypeName: '装车照片' }],
@@ -48,11 +51,17 @@ describe('order detail values', () => {
   })
 
   it.each([
-    [1, '事故'], ['0', '故障'], [2, '-'], [null, '-'],
+    [1, '事故'],
+    ['0', '故障'],
+    [2, '-'],
+    [null, '-'],
   ])('rescue type of %s is %s', (type, text) => expect(rescueType(type)).toBe(text))
 
   it.each([
-    [150, '150元'], [0, '0'], [null, '0'], ['88.5', '88.5元'],
+    [150, '150元'],
+    [0, '0'],
+    [null, '0'],
+    ['88.5', '88.5元'],
   ])('fee %s shows as %s', (fee, text) => expect(feeText(fee)).toBe(text))
 })
 
@@ -60,10 +69,19 @@ const DETAIL = {
   id: 8,
   orderNo: 'JY1',
   fee: 300,
-  workDto: { workRecordMap: { scene: [{ imgUrl: '/files/a.jpg', imgTypeName: '现场照片' }, { imgUrl: '/files/b.jpg', imgTypeName: '现场照片' }] } },
+  workDto: {
+    workRecordMap: {
+      scene: [
+        { imgUrl: '/files/a.jpg', imgTypeName: '现场照片' },
+        { imgUrl: '/files/b.jpg', imgTypeName: '现场照片' },
+      ],
+    },
+  },
 }
 
-async function opened(reply: ReturnType<FakeUni['state']['respond']> = { data: { code: '00000', message: '', data: DETAIL } }) {
+async function opened(
+  reply: ReturnType<FakeUni['state']['respond']> = { data: { code: '00000', message: '', data: DETAIL } },
+) {
   uni.state.respond = () => reply
   const screen = useOrderDetail()
   await screen.open({ id: '8' })
@@ -93,17 +111,29 @@ describe('order detail screen', () => {
     screen.downloadAll()
     expect(uni.showLoading).toHaveBeenLastCalledWith({ title: '正在下载', mask: false })
     await vi.advanceTimersByTimeAsync(0)
-    expect([platform.state.imageDownloads, uni.state.loading, uni.state.toasts]).toEqual([['/files/a.jpg', '/files/b.jpg'], 0, []])
+    expect([platform.state.imageDownloads, uni.state.loading, uni.state.toasts]).toEqual([
+      ['/files/a.jpg', '/files/b.jpg'],
+      0,
+      [],
+    ])
     await vi.advanceTimersByTimeAsync(100)
     expect(uni.state.toasts).toEqual([{ title: '全部下载成功', icon: 'none' }])
   })
 
   it('a refused permission is told as its message', async () => {
-    platform.state.permissionAnswer = { granted: [], deniedPresent: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedAlways: [] }
+    platform.state.permissionAnswer = {
+      granted: [],
+      deniedPresent: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      deniedAlways: [],
+    }
     const screen = await opened()
     screen.downloadAll()
     await vi.advanceTimersByTimeAsync(100)
-    expect([platform.state.imageDownloads, uni.state.loading, uni.state.toasts.at(-1)?.title]).toEqual([[], 0, 'Error: 未授予写入相册权限'])
+    expect([platform.state.imageDownloads, uni.state.loading, uni.state.toasts.at(-1)?.title]).toEqual([
+      [],
+      0,
+      'Error: 未授予写入相册权限',
+    ])
   })
 
   it('without photos there is nothing to download', async () => {
@@ -115,7 +145,7 @@ describe('order detail screen', () => {
   it.each([
     [false, '内容已复制'],
     [true, '内容复制失败，请重试'],
-  ])('copies the order number (failing: %s) with the app\'s own toast', async (fails, message) => {
+  ])("copies the order number (failing: %s) with the app's own toast", async (fails, message) => {
     const screen = await opened()
     uni.state.clipboardFails = fails
     screen.copyOrderNo()

@@ -117,8 +117,18 @@ export function useOrderDetail() {
   }
 
   return {
-    id, order, currentTab, rescueUrls, customerUrls, sourcePricing, quality, ...phone,
-    fetchOrderDetail, open, downloadAll, copyOrderNo,
+    id,
+    order,
+    currentTab,
+    rescueUrls,
+    customerUrls,
+    sourcePricing,
+    quality,
+    ...phone,
+    fetchOrderDetail,
+    open,
+    downloadAll,
+    copyOrderNo,
     call: () => phone.call(id.value),
   }
 }

@@ -33,7 +33,14 @@ describe('rescue form', () => {
 
   it.each([
     ['unmoved picker', [{ id: 1, name: '是' }], { directPay: 1, directName: '是', workRemark: '直赔' }],
-    ['"否" with a reason', [{ id: 0, name: '否' }, { id: 7, name: '客户自费' }], { directPay: 0, directName: '否', workRemark: '客户自费' }],
+    [
+      '"否" with a reason',
+      [
+        { id: 0, name: '否' },
+        { id: 7, name: '客户自费' },
+      ],
+      { directPay: 0, directName: '否', workRemark: '客户自费' },
+    ],
     ['"否" without reasons', [{ id: 0, name: '否' }], { directPay: 0, directName: '否', workRemark: '' }],
   ])('direct pay: %s', (_, items, out) => {
     expect(directChoice(items)).toEqual(out)
@@ -42,11 +49,34 @@ describe('rescue form', () => {
   it.each([
     ['one column moved to "否" (row 1)', [], { id: 0, name: '否' }, 1, 2, true],
     ['one column left on "是"', [], { id: 1, name: '是' }, 0, 1, false],
-    ['two columns, reason moved', [{ id: 7, name: '客户自费' }], [{ id: 0, name: '否' }, { id: 8, name: '其他' }], 1, 2, false],
-    ['two columns, back to "是"', [{ id: 7, name: '客户自费' }], [{ id: 1, name: '是' }, { id: 7, name: '客户自费' }], 0, 1, false],
+    [
+      'two columns, reason moved',
+      [{ id: 7, name: '客户自费' }],
+      [
+        { id: 0, name: '否' },
+        { id: 8, name: '其他' },
+      ],
+      1,
+      2,
+      false,
+    ],
+    [
+      'two columns, back to "是"',
+      [{ id: 7, name: '客户自费' }],
+      [
+        { id: 1, name: '是' },
+        { id: 7, name: '客户自费' },
+      ],
+      0,
+      1,
+      false,
+    ],
   ])('picker column change: %s', (_, reasons, selects, index, columns, handed) => {
     const f = useRescueForm()
-    f.noList.value = [{ id: 7, name: '客户自费' }, { id: 8, name: '其他' }]
+    f.noList.value = [
+      { id: 7, name: '客户自费' },
+      { id: 8, name: '其他' },
+    ]
     if (reasons.length) f.directList.value = [f.directList.value[0], f.noList.value]
     const view = { setColumnData: vi.fn() }
     const resolve = vi.fn()
@@ -68,8 +98,14 @@ describe('rescue form', () => {
     f.onDirectConfirm([{ id: 1, name: '是' }])
     await f.onRescue()
     expect(uni.state.requests[0].data).toEqual({
-      areaId: 330100, address: '杭州市西湖区龙井路', addressGps: '30.5,114.3', directPay: 1,
-      cartTypeDict: '2', cartNumber: '浙A12345', cartUserPhone: '13912345678', workRemark: '直赔',
+      areaId: 330100,
+      address: '杭州市西湖区龙井路',
+      addressGps: '30.5,114.3',
+      directPay: 1,
+      cartTypeDict: '2',
+      cartNumber: '浙A12345',
+      cartUserPhone: '13912345678',
+      workRemark: '直赔',
     })
     expect(uni.state.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rescue/assign/index?orderId=88' }])
     expect([f.carType.value, f.address.value, f.directPay.value, f.areaId.value]).toEqual(['', '', -1, -1])
@@ -80,7 +116,11 @@ describe('rescue form', () => {
     ['refused', () => ({ data: { code: 'A0400', message: '请选择车辆类型', data: null } }), '请选择车辆类型'],
     ['unreachable', () => ({ fail: 'request:fail timeout' }), '网络异常，请稍后重试'],
     ['accepted without data', () => ({ data: { code: '00000', message: '' } }), '未能确认订单，请在救援订单中查看'],
-    ['accepted without an id', () => ({ data: { code: '00000', message: '', data: {} } }), '未能确认订单，请在救援订单中查看'],
+    [
+      'accepted without an id',
+      () => ({ data: { code: '00000', message: '', data: {} } }),
+      '未能确认订单，请在救援订单中查看',
+    ],
   ])('an order %s keeps the form and says why, once', async (_, respond, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const f = filled()

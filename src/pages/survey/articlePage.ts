@@ -10,7 +10,10 @@ export const ARTICLE_PAGE = '/hybrid/html/survey/detail.html'
 /** A value as script text that evaluates to that value, whatever quotes or line breaks it holds. */
 export function scriptValue(value: unknown): string {
   const json = JSON.stringify(value ?? null)
-  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029').replace(/<\//g, '<\\/')
+  return json
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+    .replace(/<\//g, '<\\/')
 }
 
 /** A call of a function of the page with the given arguments, as script text. */

@@ -2,7 +2,16 @@ import { ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
-import { OFFLINE_MISSING, isTransportFailure, keepArticle, keepPictures, keptPictureFiles, offlineNotice, recallArticle, withKeptPictures } from '@/utils/offline'
+import {
+  OFFLINE_MISSING,
+  isTransportFailure,
+  keepArticle,
+  keepPictures,
+  keptPictureFiles,
+  offlineNotice,
+  recallArticle,
+  withKeptPictures,
+} from '@/utils/offline'
 import { SUCCESS } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
@@ -67,7 +76,8 @@ export function useArticleDetail(page: ArticlePage) {
       offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
       const notice = offline.value
       if (!kept) return later(() => updateWebview({}, notice))
-      const content = typeof kept.value.content === 'string' ? await withKeptPictures(kept.value.content) : kept.value.content
+      const content =
+        typeof kept.value.content === 'string' ? await withKeptPictures(kept.value.content) : kept.value.content
       const pictures = keptPictureFiles(kept.value.content)
       later(() => updateWebview({ ...kept.value, content }, notice, pictures))
     }

@@ -28,7 +28,11 @@ const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searc
 
 describe('book tree', () => {
   const reply = [
-    { id: 1, name: '调度中心', children: [{ id: 11, name: '值班调度', contacts: [{ bookTypeId: 11, name: '刘洋', phone: '137' }] }] },
+    {
+      id: 1,
+      name: '调度中心',
+      children: [{ id: 11, name: '值班调度', contacts: [{ bookTypeId: 11, name: '刘洋', phone: '137' }] }],
+    },
     { id: 2, name: '空组', children: [] },
     { id: 3, name: '无成员', children: [{ id: 31, name: '空小组', contacts: [] }] },
   ]
@@ -41,7 +45,12 @@ describe('book tree', () => {
       children: [{ id: 11, label: '[值班调度]', children: [{ id: 11, label: '[刘洋]', value: '137' }] }],
     })
     // a group or sub-group without members is a leaf
-    expect([isBranch(dispatch), isBranch(empty), isBranch(bare), isBranch(bare.children![0])]).toEqual([true, false, true, false])
+    expect([isBranch(dispatch), isBranch(empty), isBranch(bare), isBranch(bare.children![0])]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ])
     expect(formatBook(null)).toEqual([])
   })
 
@@ -75,8 +84,14 @@ describe('article list', () => {
     await list.refreshList()
     await list.loadMoreList()
     await list.loadMoreList()
-    expect(uni.state.requests.map((r) => query(r.url))).toEqual([{ type: '0', page: '0' }, { type: '0', page: '1' }])
-    expect(list.dataList.value.map((a) => [a.id, a.titleHtml])).toEqual([[0, '<b>条</b>'], [1, '<b>条</b>']])
+    expect(uni.state.requests.map((r) => query(r.url))).toEqual([
+      { type: '0', page: '0' },
+      { type: '0', page: '1' },
+    ])
+    expect(list.dataList.value.map((a) => [a.id, a.titleHtml])).toEqual([
+      [0, '<b>条</b>'],
+      [1, '<b>条</b>'],
+    ])
     expect(list.title.value).toBe('法规')
   })
 
@@ -136,7 +151,13 @@ describe('search results', () => {
   const reply = {
     info: [{ id: 1, title: '施救(费用)', content: '…拖车' }],
     docs: [{ id: 2, title: '施救确认单', fileUrl: '/templates/a.docx' }],
-    book: [{ id: 3, name: '施救组', children: [{ id: 4, name: '组', contacts: [{ bookTypeId: 4, name: '施救员', phone: '13800000001' }] }] }],
+    book: [
+      {
+        id: 3,
+        name: '施救组',
+        children: [{ id: 4, name: '组', contacts: [{ bookTypeId: 4, name: '施救员', phone: '13800000001' }] }],
+      },
+    ],
   }
 
   it('highlights titles and names but never phone numbers, with the keyword that was searched', async () => {
@@ -215,7 +236,10 @@ describe('article detail', () => {
     expect(page.requestData).not.toHaveBeenCalled()
     vi.advanceTimersByTime(HAND_OVER_MS)
     expect(page.setTitle).toHaveBeenCalledWith('条例')
-    expect(page.requestData).toHaveBeenCalledWith({ id: 7, content: '<p>正文</p>', offline: '', pictures: {} }, "O'Neil保密")
+    expect(page.requestData).toHaveBeenCalledWith(
+      { id: 7, content: '<p>正文</p>', offline: '', pictures: {} },
+      "O'Neil保密",
+    )
     detail.close()
     vi.useRealTimers()
   })
@@ -260,7 +284,12 @@ describe('article detail', () => {
     await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
     expect(detail.offline.value).toMatch(/^离线内容，更新于 \d{4}-\d\d-\d\d \d\d:\d\d$/)
     expect(page.requestData).toHaveBeenLastCalledWith(
-      { id: 7, content, offline: detail.offline.value, pictures: { 'https://files.example/a.png': 'file:///app/_doc/uniapp_save/1.png' } },
+      {
+        id: 7,
+        content,
+        offline: detail.offline.value,
+        pictures: { 'https://files.example/a.png': 'file:///app/_doc/uniapp_save/1.png' },
+      },
       '保密',
     )
     expect(uni.state.toasts).toEqual([])
@@ -278,7 +307,7 @@ describe('article detail', () => {
     const calls: unknown[][] = []
     const requestData = (...args: unknown[]) => calls.push(args)
     const data = { content: '<p>a\'b"c\\d</p>\n\u2028</script><script>alert(1)</script>' }
-    const text = "O'Neil\")\n;alert(1);//保密"
+    const text = 'O\'Neil")\n;alert(1);//保密'
     new Function('requestData', scriptCall('requestData', data, text))(requestData)
     expect(calls).toEqual([[data, text]])
   })

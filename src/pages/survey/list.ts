@@ -18,14 +18,19 @@ export const toRow = (a: Article): ArticleRow => ({ ...a, titleHtml: sanitizeHtm
 /** The detail screen of an article; its title goes without markup. */
 export function openArticle(article: Pick<Article, 'id' | 'title'>) {
   const title = plainText(article.title)
-  uni.navigateTo({ url: `/pages/survey/detail?id=${encodeURIComponent(article.id)}&title=${encodeURIComponent(title)}` })
+  uni.navigateTo({
+    url: `/pages/survey/detail?id=${encodeURIComponent(article.id)}&title=${encodeURIComponent(title)}`,
+  })
 }
 
 /** The text of a title that may hold markup. */
 export function plainText(html: unknown): string {
   return sanitizeHtml(html)
     .replace(/<[^>]*>/g, '')
-    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' })[e]!)
+    .replace(
+      /&(amp|lt|gt|quot|#39|nbsp);/g,
+      (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' })[e]!,
+    )
 }
 
 export function useArticleList() {
@@ -48,7 +53,9 @@ export function useArticleList() {
         if (!isTransportFailure(reason)) throw reason
         const kept = recallList<Article>(query)
         offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
-        return kept ? { code: SUCCESS, message: '', data: kept.value.data.map(toRow), pageTotal: kept.value.pageTotal } : undefined
+        return kept
+          ? { code: SUCCESS, message: '', data: kept.value.data.map(toRow), pageTotal: kept.value.pageTotal }
+          : undefined
       }
       if (res?.code !== SUCCESS) return res && { ...res, data: [] }
       const data = Array.isArray(res.data) ? res.data : []
@@ -84,5 +91,18 @@ export function useArticleList() {
     return refreshList()
   }
 
-  return { id, title, keyword, dataList, page, pageTotal, offline, open, refreshList, loadMoreList, searchHandle: refreshList, onPullDown }
+  return {
+    id,
+    title,
+    keyword,
+    dataList,
+    page,
+    pageTotal,
+    offline,
+    open,
+    refreshList,
+    loadMoreList,
+    searchHandle: refreshList,
+    onPullDown,
+  }
 }

@@ -24,7 +24,12 @@ describe('home overrides', () => {
       backgroundImgUrl: '/files/bg.png',
     })
     expect(categorys[0]).toMatchObject({ title: '法规库', src: '/files/tile1.png', subTitle: '法规条款', id: '0' })
-    expect(categorys[2]).toMatchObject({ title: '', src: '/static/icon/gb_txlj.png', subTitle: '通讯录集', url: '/pages/survey/addressBook' })
+    expect(categorys[2]).toMatchObject({
+      title: '',
+      src: '/static/icon/gb_txlj.png',
+      subTitle: '通讯录集',
+      url: '/pages/survey/addressBook',
+    })
     expect(bgImageUrl).toBe('/files/bg.png')
     expect(builtInCategorys()[0].title).toBe('长生剑')
   })
@@ -32,7 +37,13 @@ describe('home overrides', () => {
   it('rebuilds the notice titles on every showing and applies overrides', async () => {
     uni.state.respond = (call) =>
       call.url.endsWith('/index')
-        ? { data: { code: '00000', message: '', data: { banner: [{ imgUrl: '/a.png' }], notice: [{ title: '通知一', content: '正文' }] } } }
+        ? {
+            data: {
+              code: '00000',
+              message: '',
+              data: { banner: [{ imgUrl: '/a.png' }], notice: [{ title: '通知一', content: '正文' }] },
+            },
+          }
         : { data: { code: '00000', message: '', data: { title2: '校验', backgroundImgUrl: '' } } }
     const home = useSurveyHome()
     home.fetchIndexData()
@@ -70,7 +81,12 @@ describe('home overrides', () => {
     home.noticeHandle(3)
     home.noticeHandle(0)
     expect(uni.state.modals).toHaveLength(1)
-    expect(uni.state.modals[0]).toMatchObject({ title: '停电通知', content: '周六机房停电', showCancel: false, confirmText: '关闭' })
+    expect(uni.state.modals[0]).toMatchObject({
+      title: '停电通知',
+      content: '周六机房停电',
+      showCancel: false,
+      confirmText: '关闭',
+    })
   })
 })
 
@@ -81,7 +97,12 @@ describe('shared-file prompt', () => {
     home.showShare(true)
     expect(uni.state.modals).toHaveLength(0)
     home.showShare(false)
-    expect(uni.state.modals[0]).toMatchObject({ title: '单证上传提示', content: '是否上传《合同.docx》?', confirmText: '上传', cancelText: '取消' })
+    expect(uni.state.modals[0]).toMatchObject({
+      title: '单证上传提示',
+      content: '是否上传《合同.docx》?',
+      confirmText: '上传',
+      cancelText: '取消',
+    })
     ;(uni.state.modals[0].success as (r: { confirm: boolean }) => void)({ confirm: false })
     expect(get(SHARE_FILE)).toBeNull()
     home.showShare(false)
@@ -112,7 +133,10 @@ describe('opening the home', () => {
         : { statusCode: 200, data: { version: 140, install_url: 'x' } }
     useSurveyHome().onFirstOpen()
     await flush()
-    expect(uni.state.requests.map((r) => r.url)).toEqual(['/api/map/web/getWebckeyByDict', '/dist/apps/latest/corvane-surveyor?api_token=dev-firim-token'])
+    expect(uni.state.requests.map((r) => r.url)).toEqual([
+      '/api/map/web/getWebckeyByDict',
+      '/dist/apps/latest/corvane-surveyor?api_token=dev-firim-token',
+    ])
     expect(get(AMAP_CONFIG)).toBe('c2VjcmV0')
   })
 })

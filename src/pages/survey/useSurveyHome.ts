@@ -25,14 +25,86 @@ export interface Category {
 export const HEADER_IMAGE = '/static/images/survey_header.png'
 
 const BUILT_IN_CATEGORIES: readonly Category[] = [
-  { id: '0', title: '长生剑', subTitle: '法规条款', tips: '感动客户 笑对质疑', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_fgtk.png', type: 'block' },
-  { id: '1', title: '碧玉刀', subTitle: '查询校验', tips: '处世之本 诚信工作', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_cxjy.png', type: 'block' },
-  { id: 0, title: '孔雀翎', subTitle: '通讯录集', tips: '拥有自信 无坚不摧', imageHeight: '110px', url: '/pages/survey/addressBook', src: '/static/icon/gb_txlj.png', type: 'block' },
-  { id: '2', title: '拳头', subTitle: '理赔标准', tips: '坚韧不拨 永不放弃', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_lpbz.png', type: 'block' },
-  { id: '4', title: '霸王枪', subTitle: '作业规范', tips: '勇者无敌 披荆斩棘', imageHeight: '230px', url: '/pages/survey/list', src: '/static/icon/bg_zygf.png', type: 'column' },
-  { id: '3', title: '多情环', subTitle: '人伤规范', tips: '宽宏大度 不焦不燥', imageHeight: '110px', url: '/pages/survey/list', src: '/static/icon/bg_rsgf.png', type: 'block' },
-  { id: 0, title: '离别钩', subTitle: '单证模板', tips: '虚心求实 骄者必败', imageHeight: '110px', url: '/pages/survey/sign/signList', src: '/static/icon/bg_dzmb.png', type: 'block' },
-  { id: 0, title: '培训上岗', subTitle: '', tips: '虚心求实 骄者必败', imageHeight: '50px', url: '/pages/train/index', src: '/static/icon/bg_px.png', type: 'row' },
+  {
+    id: '0',
+    title: '长生剑',
+    subTitle: '法规条款',
+    tips: '感动客户 笑对质疑',
+    imageHeight: '110px',
+    url: '/pages/survey/list',
+    src: '/static/icon/bg_fgtk.png',
+    type: 'block',
+  },
+  {
+    id: '1',
+    title: '碧玉刀',
+    subTitle: '查询校验',
+    tips: '处世之本 诚信工作',
+    imageHeight: '110px',
+    url: '/pages/survey/list',
+    src: '/static/icon/bg_cxjy.png',
+    type: 'block',
+  },
+  {
+    id: 0,
+    title: '孔雀翎',
+    subTitle: '通讯录集',
+    tips: '拥有自信 无坚不摧',
+    imageHeight: '110px',
+    url: '/pages/survey/addressBook',
+    src: '/static/icon/gb_txlj.png',
+    type: 'block',
+  },
+  {
+    id: '2',
+    title: '拳头',
+    subTitle: '理赔标准',
+    tips: '坚韧不拨 永不放弃',
+    imageHeight: '110px',
+    url: '/pages/survey/list',
+    src: '/static/icon/bg_lpbz.png',
+    type: 'block',
+  },
+  {
+    id: '4',
+    title: '霸王枪',
+    subTitle: '作业规范',
+    tips: '勇者无敌 披荆斩棘',
+    imageHeight: '230px',
+    url: '/pages/survey/list',
+    src: '/static/icon/bg_zygf.png',
+    type: 'column',
+  },
+  {
+    id: '3',
+    title: '多情环',
+    subTitle: '人伤规范',
+    tips: '宽宏大度 不焦不燥',
+    imageHeight: '110px',
+    url: '/pages/survey/list',
+    src: '/static/icon/bg_rsgf.png',
+    type: 'block',
+  },
+  {
+    id: 0,
+    title: '离别钩',
+    subTitle: '单证模板',
+    tips: '虚心求实 骄者必败',
+    imageHeight: '110px',
+    url: '/pages/survey/sign/signList',
+    src: '/static/icon/bg_dzmb.png',
+    type: 'block',
+  },
+  {
+    id: 0,
+    title: '培训上岗',
+    subTitle: '',
+    tips: '虚心求实 骄者必败',
+    imageHeight: '50px',
+    url: '/pages/train/index',
+    src: '/static/icon/bg_px.png',
+    type: 'row',
+  },
 ]
 
 /** A fresh copy of the built-in tiles, so overrides never reach the table itself. */
@@ -97,7 +169,13 @@ export function useSurveyHome() {
   function noticeHandle(index: number) {
     const notice = notices.value[index]
     if (!notice) return
-    uni.showModal({ title: notice.title, content: notice.content, showCancel: false, confirmText: '关闭', confirmColor: PRIMARY_COLOR })
+    uni.showModal({
+      title: notice.title,
+      content: notice.content,
+      showCancel: false,
+      confirmText: '关闭',
+      confirmColor: PRIMARY_COLOR,
+    })
   }
 
   function searchHandle() {
@@ -182,9 +260,30 @@ export function useSurveyHome() {
   }
 
   return {
-    keyword, banners, notices, titles, categorys, bgImageUrl, companyLogo, showUpload, uploadContent,
-    percent: update.percent, showDownload: update.showDownload, sizeUnknown: update.sizeUnknown,
-    fetchIndexData, readCompanyLogo, noticeHandle, searchHandle, handleItemClick,
-    showShare, uploadConfirm, uploadCancel, onLogout, subscribe, unsubscribe, onFirstOpen, onEachShow,
+    keyword,
+    banners,
+    notices,
+    titles,
+    categorys,
+    bgImageUrl,
+    companyLogo,
+    showUpload,
+    uploadContent,
+    percent: update.percent,
+    showDownload: update.showDownload,
+    sizeUnknown: update.sizeUnknown,
+    fetchIndexData,
+    readCompanyLogo,
+    noticeHandle,
+    searchHandle,
+    handleItemClick,
+    showShare,
+    uploadConfirm,
+    uploadCancel,
+    onLogout,
+    subscribe,
+    unsubscribe,
+    onFirstOpen,
+    onEachShow,
   }
 }

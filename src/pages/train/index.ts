@@ -17,7 +17,11 @@ export function useTrainVideos() {
     clearOnFresh: true,
     fetchPage: (page) => getTrainVideoList({ ...params, page }),
   })
-  const params: Required<VideoQuery> = reactive({ page: pager.page, typeId: -1 as number | string, size: VIDEO_PAGE_SIZE })
+  const params: Required<VideoQuery> = reactive({
+    page: pager.page,
+    typeId: -1 as number | string,
+    size: VIDEO_PAGE_SIZE,
+  })
   const videoList = pager.list
 
   async function fetchTypes() {
@@ -49,5 +53,15 @@ export function useTrainVideos() {
 
   const openVideo = (video: Video) => uni.navigateTo({ url: `/pages/train/detail?id=${encodeURIComponent(video.id)}` })
 
-  return { types, current, params, videoList, fetchTypes, loadPage, selectTab, loadMore: () => loadPage(false), openVideo }
+  return {
+    types,
+    current,
+    params,
+    videoList,
+    fetchTypes,
+    loadPage,
+    selectTab,
+    loadMore: () => loadPage(false),
+    openVideo,
+  }
 }

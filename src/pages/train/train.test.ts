@@ -11,14 +11,23 @@ beforeEach(() => {
 })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams)
-const TYPES = [{ id: 5, name: '查勘实务' }, { id: 6, name: '救援服务' }]
+const TYPES = [
+  { id: 5, name: '查勘实务' },
+  { id: 6, name: '救援服务' },
+]
 
 function service(fail: (url: string) => boolean = () => false) {
   uni.state.respond = (call) => {
     if (fail(call.url)) return { fail: 'request:fail abort' }
     if (call.url.includes('/type')) return { data: { code: '00000', message: '', data: TYPES } }
     const { page, typeId } = query(call.url)
-    return { data: { code: '00000', message: '', data: [{ id: `${typeId}-${page}`, title: '课', imgUrl: '', introduction: '' }] } }
+    return {
+      data: {
+        code: '00000',
+        message: '',
+        data: [{ id: `${typeId}-${page}`, title: '课', imgUrl: '', introduction: '' }],
+      },
+    }
   }
 }
 const pagesAsked = () => uni.state.requests.filter((r) => !r.url.includes('/type')).map((r) => query(r.url))
@@ -64,7 +73,11 @@ describe('video list', () => {
 
 describe('course', () => {
   it.each([
-    ['a course', { data: { code: '00000', data: { url: '/files/videos/a.webm', title: '课', introduction: '介绍' } } }, true],
+    [
+      'a course',
+      { data: { code: '00000', data: { url: '/files/videos/a.webm', title: '课', introduction: '介绍' } } },
+      true,
+    ],
     ['success without data', { data: { code: '00000' } }, false],
     ['an HTML error page', { statusCode: 500, data: '<html></html>' }, false],
   ])('shows %s or says it failed', async (_, answer, shown) => {

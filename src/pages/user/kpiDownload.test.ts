@@ -18,8 +18,14 @@ describe('KPI sheet on Android', () => {
   it('saves the sheet as Survey/KPI考核明细.xlsx and offers sharing and opening', async () => {
     const kpi = useKpiDownload()
     await kpi.download('https://kpi.example/a.xlsx', KPI_FILE)
-    expect(platform.state.savedFiles).toEqual([{ url: 'https://kpi.example/a.xlsx', target: 'Survey/KPI考核明细.xlsx' }])
-    expect([kpi.downloadShow.value, kpi.content.value, kpi.kpiPath.value]).toEqual([true, '下载成功！文件已下载到Survey目录', '/storage/emulated/0/Survey/KPI考核明细.xlsx'])
+    expect(platform.state.savedFiles).toEqual([
+      { url: 'https://kpi.example/a.xlsx', target: 'Survey/KPI考核明细.xlsx' },
+    ])
+    expect([kpi.downloadShow.value, kpi.content.value, kpi.kpiPath.value]).toEqual([
+      true,
+      '下载成功！文件已下载到Survey目录',
+      '/storage/emulated/0/Survey/KPI考核明细.xlsx',
+    ])
     expect(uni.showLoading).toHaveBeenCalledWith({ title: '正在下载', mask: true })
     expect(uni.state.loading).toBe(0)
 
@@ -48,7 +54,11 @@ describe('KPI sheet on Android', () => {
     platform.state.storageRoot = null
     const kpi = useKpiDownload()
     await kpi.download('/kpi/a.xlsx', KPI_FILE)
-    expect([kpi.downloadShow.value, uni.state.toasts, uni.state.loading]).toEqual([false, [{ title: '下载失败', icon: 'none' }], 0])
+    expect([kpi.downloadShow.value, uni.state.toasts, uni.state.loading]).toEqual([
+      false,
+      [{ title: '下载失败', icon: 'none' }],
+      0,
+    ])
   })
 })
 
@@ -62,7 +72,12 @@ describe('KPI sheet elsewhere', () => {
     await kpi.download('/kpi/a.xlsx', KPI_FILE)
     expect([kpi.content.value, uni.state.loading]).toEqual(['下载成功！', 1])
     platform.state.download!.events.onComplete(status, '/var/mobile/downloads/a.xlsx')
-    expect([kpi.downloadShow.value, kpi.kpiPath.value !== '', uni.state.toasts, uni.state.loading]).toEqual([shown, shown, toasts, 0])
+    expect([kpi.downloadShow.value, kpi.kpiPath.value !== '', uni.state.toasts, uni.state.loading]).toEqual([
+      shown,
+      shown,
+      toasts,
+      0,
+    ])
     expect(platform.requestStoragePermission).not.toHaveBeenCalled()
   })
 

@@ -17,7 +17,10 @@ beforeEach(() => {
 })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const ok = (data: unknown) => ({ data: { code: '00000', message: '', data } })
-const user = (userType: number, star?: number) => ({ user: { id: 7, name: '张建国', phoneNumber: '13800000001', userType }, deptDto: { star } })
+const user = (userType: number, star?: number) => ({
+  user: { id: 7, name: '张建国', phoneNumber: '13800000001', userType },
+  deptDto: { star },
+})
 
 describe('me screen texts', () => {
   it.each([
@@ -30,40 +33,74 @@ describe('me screen texts', () => {
   })
 
   it.each([
-    [0, '-'], ['0', '-'], ['', '-'], [null, '-'], [undefined, '-'], [87, '87'], ['92.5', '92.5'],
+    [0, '-'],
+    ['0', '-'],
+    ['', '-'],
+    [null, '-'],
+    [undefined, '-'],
+    [87, '87'],
+    ['92.5', '92.5'],
   ])('score %j shows as %j', (score, text) => {
     expect(scoreText(score)).toBe(text)
   })
 
   it('counts department stars only when there are some', () => {
-    expect([starCount(user(0, 3)), starCount(user(0, 0)), starCount(user(0)), starCount({ ...user(0), deptDto: null }), starCount(null)]).toEqual([3, 0, 0, 0, 0])
+    expect([
+      starCount(user(0, 3)),
+      starCount(user(0, 0)),
+      starCount(user(0)),
+      starCount({ ...user(0), deptDto: null }),
+      starCount(null),
+    ]).toEqual([3, 0, 0, 0, 0])
     expect(starText(3)).toBe('三星')
   })
 })
 
 describe('me screen data', () => {
   it('a month without evaluation shows the defaults and no sheet, and the indicator is hidden', async () => {
-    uni.state.respond = (call) => (call.url.endsWith('/evaluation') ? ok(null) : ok({ settlementEnd: 5, settlementIng: 2 }))
+    uni.state.respond = (call) =>
+      call.url.endsWith('/evaluation') ? ok(null) : ok({ settlementEnd: 5, settlementIng: 2 })
     const me = useUserCenter()
     me.onEachShow()
     await flush()
-    expect([me.scoreText.value, me.evaluationText.value, me.suggestText.value, me.evaluationData.value.fileUrl]).toEqual(['-', '暂无考核评价', '暂无工作建议', ''])
+    expect([
+      me.scoreText.value,
+      me.evaluationText.value,
+      me.suggestText.value,
+      me.evaluationData.value.fileUrl,
+    ]).toEqual(['-', '暂无考核评价', '暂无工作建议', ''])
     expect(me.settlement.value).toEqual({ end: 5, ing: 2 })
     expect(uni.state.loading).toBe(0)
   })
 
   it('keeps the last evaluation and figures when a later visit fails', async () => {
-    const evaluation = { evaluation: '整体表现优秀。', score: 91, suggest: '继续保持。', fileUrl: '/kpi/a.xlsx', title: 't', star: 4 }
-    uni.state.respond = (call) => (call.url.endsWith('/evaluation') ? ok(evaluation) : ok({ settlementEnd: 5, settlementIng: 2 }))
+    const evaluation = {
+      evaluation: '整体表现优秀。',
+      score: 91,
+      suggest: '继续保持。',
+      fileUrl: '/kpi/a.xlsx',
+      title: 't',
+      star: 4,
+    }
+    uni.state.respond = (call) =>
+      call.url.endsWith('/evaluation') ? ok(evaluation) : ok({ settlementEnd: 5, settlementIng: 2 })
     const me = useUserCenter()
     me.onEachShow()
     await flush()
-    for (const respond of [() => ({ fail: 'request:fail timeout' }), () => ({ statusCode: 500, data: '<html>' }), () => ({ data: { code: 'A0500', message: '系统繁忙', data: null } })]) {
+    for (const respond of [
+      () => ({ fail: 'request:fail timeout' }),
+      () => ({ statusCode: 500, data: '<html>' }),
+      () => ({ data: { code: 'A0500', message: '系统繁忙', data: null } }),
+    ]) {
       uni.state.respond = respond
       me.onEachShow()
       await flush()
     }
-    expect([me.scoreText.value, me.evaluationText.value, me.settlement.value]).toEqual(['91', '整体表现优秀。', { end: 5, ing: 2 }])
+    expect([me.scoreText.value, me.evaluationText.value, me.settlement.value]).toEqual([
+      '91',
+      '整体表现优秀。',
+      { end: 5, ing: 2 },
+    ])
     expect(uni.state.loading).toBe(0)
   })
 
@@ -96,9 +133,20 @@ describe('signing out', () => {
     me.evaluationData.value = { ...me.evaluationData.value, evaluation: '整体表现优秀。', score: 91 }
     me.settlement.value = { end: 5, ing: 2 }
     await me.signOut()
-    expect([me.scoreText.value, me.evaluationText.value, me.settlement.value]).toEqual(['-', '暂无考核评价', { end: 0, ing: 0 }])
-    expect(uni.state.requests.map((r) => [r.method, r.url, r.header?.Authorization])).toEqual([['POST', '/api/surveyor/auth/logout', 'old-token']])
-    expect([useAppStore().isLogin, useAppStore().userInfo, get(TOKEN), get(USER_INFO)]).toEqual([false, null, null, null])
+    expect([me.scoreText.value, me.evaluationText.value, me.settlement.value]).toEqual([
+      '-',
+      '暂无考核评价',
+      { end: 0, ing: 0 },
+    ])
+    expect(uni.state.requests.map((r) => [r.method, r.url, r.header?.Authorization])).toEqual([
+      ['POST', '/api/surveyor/auth/logout', 'old-token'],
+    ])
+    expect([useAppStore().isLogin, useAppStore().userInfo, get(TOKEN), get(USER_INFO)]).toEqual([
+      false,
+      null,
+      null,
+      null,
+    ])
     expect(events).toEqual([LOGOUT])
     expect(uni.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/login' }])
     expect(uni.state.toasts).toEqual([])

@@ -22,7 +22,14 @@ export interface EvaluationData {
   star: number
 }
 
-export const emptyEvaluation = (): EvaluationData => ({ evaluation: '', fileUrl: '', score: '', suggest: '', title: '', star: 0 })
+export const emptyEvaluation = (): EvaluationData => ({
+  evaluation: '',
+  fileUrl: '',
+  score: '',
+  suggest: '',
+  title: '',
+  star: 0,
+})
 
 /** A month without evaluation (no data) gives the defaults; absent texts read as empty. */
 export function readEvaluation(data: Evaluation | null | undefined): EvaluationData {
@@ -152,14 +159,23 @@ export function useUserCenter() {
   }
 
   return {
-    evaluationData, settlement, userInfo, stars, kpi,
+    evaluationData,
+    settlement,
+    userInfo,
+    stars,
+    kpi,
     roleText: computed(() => roleText(store.userInfo)),
     scoreText: computed(() => scoreText(evaluationData.value.score)),
     evaluationText: computed(() => evaluationText(evaluationData.value)),
     suggestText: computed(() => suggestText(evaluationData.value)),
     starText: computed(() => starText(stars.value)),
     starIcons: computed(() => Math.min(stars.value, MAX_STAR_ICONS)),
-    fetchEvaluation, fetchBillCount, onEachShow, downloadKpi, signOut, toUnsettled,
+    fetchEvaluation,
+    fetchBillCount,
+    onEachShow,
+    downloadKpi,
+    signOut,
+    toUnsettled,
     toStatements: () => go('/pages/user/statements/total'),
     toHistory: () => go('/pages/user/history'),
     toAgreement: () => go('/pages/agreement'),

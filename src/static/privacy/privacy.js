@@ -9,7 +9,9 @@
       if (res && res.code === '00000' && res.data && window.DOMPurify) {
         document.getElementById('content').innerHTML = window.DOMPurify.sanitize(String(res.data.content || ''))
       }
-    } catch (e) {}
+    } catch (e) {
+      // an unreadable reply leaves the page empty
+    }
   }
   xhr.send()
 })()

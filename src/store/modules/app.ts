@@ -2,7 +2,18 @@ import { defineStore } from 'pinia'
 import { getUser as fetchUser } from '@/utils/api/user'
 import type { UserInfo } from '@/utils/api/types/user'
 import { SUCCESS } from '@/utils/request'
-import { COMPANY_LOGO, OFFLINE_PICTURES, OFFLINE_PREFIX, TOKEN, TOKEN_LIFETIME, USER_INFO, get, remove, removeAll, set } from '@/utils/storage'
+import {
+  COMPANY_LOGO,
+  OFFLINE_PICTURES,
+  OFFLINE_PREFIX,
+  TOKEN,
+  TOKEN_LIFETIME,
+  USER_INFO,
+  get,
+  remove,
+  removeAll,
+  set,
+} from '@/utils/storage'
 
 export const useAppStore = defineStore('app', {
   state: () => ({

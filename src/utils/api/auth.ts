@@ -7,7 +7,8 @@ export const client = 'surveyor-app'
 
 export const getCode = (body: SmsRequest) => request.post<null>('sms', body)
 export const accountLogin = (body: AccountLoginRequest) => request.post<LoginReply>('surveyor/auth/login', body)
-export const smsCodeLogin = (body: SmsLoginRequest) => request.post<LoginReply>('surveyor/auth/login/code', { ...body, client })
+export const smsCodeLogin = (body: SmsLoginRequest) =>
+  request.post<LoginReply>('surveyor/auth/login/code', { ...body, client })
 export const getAgreement = () => request.get<Agreement>('surveyor/contract')
 export const uploadRegisterId = (equipNumber: string) => request.post<null>('surveyor/save/equip', { equipNumber })
 /** The enciphered map key pair, "" when the service has none. */

@@ -5,7 +5,8 @@ import type { DocumentDetail, DocumentPage, DocumentQuery, SignAreaEdit, UploadR
 export const getDocument = (body: { id: number | string }) => request.post<DocumentDetail>('surveyor/share/docs', body)
 export const updateSignArea = (body: SignAreaEdit) => request.post<null>('surveyor/edit/docs', body)
 export const getUnsignList = (params: DocumentQuery) => request.get<DocumentPage>('surveyor/user/list/docs', { params })
-export const getSignList = (params: DocumentQuery) => request.get<DocumentPage>('surveyor/confirm/list/docs', { params })
+export const getSignList = (params: DocumentQuery) =>
+  request.get<DocumentPage>('surveyor/confirm/list/docs', { params })
 
 /** Uploads a local Word file as a signing document (multipart, field "file"). */
 export function updateDocs(file: UploadRecord): Promise<Envelope<UploadReply>> {

@@ -2,8 +2,18 @@
 import request from '@/utils/request'
 import type { DictEntry } from './types/order'
 import type {
-  Article, ArticleDetail, ArticleQuery, BookGroup, BookQuery, DiyIndex, Evaluation, IndexData, SearchQuery, SearchResult,
-  TemplatePage, TemplateQuery,
+  Article,
+  ArticleDetail,
+  ArticleQuery,
+  BookGroup,
+  BookQuery,
+  DiyIndex,
+  Evaluation,
+  IndexData,
+  SearchQuery,
+  SearchResult,
+  TemplatePage,
+  TemplateQuery,
 } from './types/survey'
 
 export const getIndexData = () => request.get<IndexData>('surveyor/index')
@@ -11,7 +21,8 @@ export const getDiyIndex = () => request.get<DiyIndex | null>('surveyor/getDiyIn
 /** Paged: the reply carries `pageTotal`. */
 export const getInfoList = (params: ArticleQuery) => request.get<Article[]>('surveyor/list/info', { params })
 export const searchList = (params: SearchQuery) => request.get<SearchResult>('surveyor/search', { params })
-export const getInfoById = (id: string | number) => request.get<ArticleDetail>(`surveyor/get/info/${encodeURIComponent(id)}`)
+export const getInfoById = (id: string | number) =>
+  request.get<ArticleDetail>(`surveyor/get/info/${encodeURIComponent(id)}`)
 export const getBookList = (params: BookQuery) => request.get<BookGroup[]>('surveyor/list/book', { params })
 export const getDocsList = (params: TemplateQuery) => request.get<TemplatePage>('surveyor/list/docs', { params })
 /** The reasons for not paying directly. */

@@ -41,8 +41,16 @@ describe('map key', () => {
 
 describe('pictures handed to the provider', () => {
   it.each([
-    ['browser build on a deep route', { protocol: 'http:', origin: 'http://127.0.0.1:8080', href: 'http://127.0.0.1:8080/pages/rescue/index' }, 'http://127.0.0.1:8080/static/icon/icon_loc.png'],
-    ["phone's web view", { protocol: 'file:', origin: 'null', href: 'file:///android_asset/apps/A/www/__uniappview.html' }, 'file:///android_asset/apps/A/www/static/icon/icon_loc.png'],
+    [
+      'browser build on a deep route',
+      { protocol: 'http:', origin: 'http://127.0.0.1:8080', href: 'http://127.0.0.1:8080/pages/rescue/index' },
+      'http://127.0.0.1:8080/static/icon/icon_loc.png',
+    ],
+    [
+      "phone's web view",
+      { protocol: 'file:', origin: 'null', href: 'file:///android_asset/apps/A/www/__uniappview.html' },
+      'file:///android_asset/apps/A/www/static/icon/icon_loc.png',
+    ],
     ['no page', undefined, '/static/icon/icon_loc.png'],
   ])('%s', (_, location, url) => {
     expect(pictureURL({ window: { location } } as unknown as MapHost, '/static/icon/icon_loc.png')).toBe(url)
@@ -113,7 +121,13 @@ const lngLat = (lng: number, lat: number) => ({ lng, lat, getLng: () => lng, get
 describe('place picking map', () => {
   const area = { id: 330100, adcode: '330100', name: '杭州市', label: '杭州市' }
   const tips = [
-    { name: '西湖文化广场', address: '中山北路', district: '浙江省杭州市拱墅区', adcode: '330105', location: lngLat(120.1656, 30.2772) },
+    {
+      name: '西湖文化广场',
+      address: '中山北路',
+      district: '浙江省杭州市拱墅区',
+      adcode: '330105',
+      location: lngLat(120.1656, 30.2772),
+    },
     { name: '无地址', address: [], district: '浙江省杭州市西湖区', adcode: '330106', location: lngLat(120.13, 30.26) },
     { name: '无坐标', address: 'x', district: 'y', adcode: '330106' },
   ]
@@ -136,7 +150,10 @@ describe('place picking map', () => {
     expect(AMap.state.searches[0]).toEqual({ text: '杭州市广场', options: { city: '330100', datatype: 'all' } })
     expect(map.overlays).toHaveLength(2)
     expect(map.calls).toContainEqual(['setFitView'])
-    expect(call).toHaveBeenCalledWith('getPoiList', expect.arrayContaining([expect.objectContaining({ name: '无地址' })]))
+    expect(call).toHaveBeenCalledWith(
+      'getPoiList',
+      expect.arrayContaining([expect.objectContaining({ name: '无地址' })]),
+    )
   })
 
   it('runs the same keyword again with a new time stamp, but not the same search twice', async () => {
@@ -168,7 +185,12 @@ describe('place picking map', () => {
     first.click()
     expect([first.options.icon.options.image, second.options.icon.options.image]).toEqual([MARKER_RED, MARKER_DEFAULT])
     expect(call).toHaveBeenLastCalledWith('showSearchResult', {
-      name: '西湖文化广场', address: '中山北路', lng: 120.1656, lat: 30.2772, adcode: '330105', id: 330100,
+      name: '西湖文化广场',
+      address: '中山北路',
+      lng: 120.1656,
+      lat: 30.2772,
+      adcode: '330105',
+      id: 330100,
     })
   })
 
@@ -177,9 +199,24 @@ describe('place picking map', () => {
     const lnglat = { getLng: () => 120.2, getLat: () => 30.3 }
     map.emit('click', { lnglat })
     expect(call).not.toHaveBeenCalledWith('showSearchResult', expect.anything())
-    AMap.state.geocode = () => ['complete', { info: 'OK', regeocode: { formattedAddress: '浙江省杭州市上城区解放路', addressComponent: { adcode: '330102', township: '湖滨街道' } } }]
+    AMap.state.geocode = () => [
+      'complete',
+      {
+        info: 'OK',
+        regeocode: {
+          formattedAddress: '浙江省杭州市上城区解放路',
+          addressComponent: { adcode: '330102', township: '湖滨街道' },
+        },
+      },
+    ]
     map.emit('click', { lnglat })
-    expect(call).toHaveBeenLastCalledWith('showSearchResult', { name: '湖滨街道', address: '浙江省杭州市上城区解放路', lng: 120.2, lat: 30.3, adcode: '330102' })
+    expect(call).toHaveBeenLastCalledWith('showSearchResult', {
+      name: '湖滨街道',
+      address: '浙江省杭州市上城区解放路',
+      lng: 120.2,
+      lat: 30.3,
+      adcode: '330102',
+    })
     expect(map.overlays).toHaveLength(1)
   })
 

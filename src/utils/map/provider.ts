@@ -2,12 +2,15 @@
 // passed in everywhere, so the logic runs against a fake provider in tests.
 import type { MapKeyCode } from './config'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type AMapLike = any
 export type Position = [number, number]
 
 export interface MapHost {
-  window: { AMap?: AMapLike; _AMapSecurityConfig?: { securityJsCode: string }; location?: Pick<Location, 'href' | 'origin' | 'protocol'> }
+  window: {
+    AMap?: AMapLike
+    _AMapSecurityConfig?: { securityJsCode: string }
+    location?: Pick<Location, 'href' | 'origin' | 'protocol'>
+  }
   document: Pick<Document, 'createElement' | 'head'>
 }
 
@@ -40,7 +43,8 @@ function loadScript(host: MapHost, keycode: MapKeyCode, plugins: string): Promis
     script.src = `${keycode.scriptURL}?${params.join('&')}`
     script.onload = () => {
       pending = null
-      host.window.AMap ? resolve(host.window.AMap) : reject(new Error('map provider missing'))
+      if (host.window.AMap) resolve(host.window.AMap)
+      else reject(new Error('map provider missing'))
     }
     script.onerror = () => {
       pending = null

@@ -1,5 +1,13 @@
 // Map script logic of the rescue request form.
-import { asPosition, createKeyHandler, markerIcon, type AMapLike, type CallScreen, type MapHost, type Position } from './provider'
+import {
+  asPosition,
+  createKeyHandler,
+  markerIcon,
+  type AMapLike,
+  type CallScreen,
+  type MapHost,
+  type Position,
+} from './provider'
 
 export const LOC_ICON = '/static/icon/icon_loc.png'
 

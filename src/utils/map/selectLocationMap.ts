@@ -1,5 +1,13 @@
 // Map script logic of place picking: keyword search in an area, search markers, tapping the map.
-import { asPosition, createKeyHandler, markerIcon, type AMapLike, type CallScreen, type MapHost, type Position } from './provider'
+import {
+  asPosition,
+  createKeyHandler,
+  markerIcon,
+  type AMapLike,
+  type CallScreen,
+  type MapHost,
+  type Position,
+} from './provider'
 import { LOC_ICON } from './rescueFormMap'
 
 export const MARKER_DEFAULT = '/static/poi-marker-default.png'
@@ -36,7 +44,10 @@ export interface PickedPlace {
 }
 
 const same = (a: SearchForm | null, b: SearchForm) =>
-  !!a && a.keyword === b.keyword && a.timestamp === b.timestamp && JSON.stringify(a.area ?? null) === JSON.stringify(b.area ?? null)
+  !!a &&
+  a.keyword === b.keyword &&
+  a.timestamp === b.timestamp &&
+  JSON.stringify(a.area ?? null) === JSON.stringify(b.area ?? null)
 
 function lngLatOf(location: unknown): Position | null {
   if (location && typeof location === 'object' && 'getLng' in location) {
@@ -53,7 +64,8 @@ export function retainTips(tips: Array<Record<string, unknown>>): PlaceTip[] {
     const location = lngLatOf(tip.location)
     if (!location) continue
     const address = tip.address
-    const empty = address === undefined || address === null || address === '' || (Array.isArray(address) && !address.length)
+    const empty =
+      address === undefined || address === null || address === '' || (Array.isArray(address) && !address.length)
     out.push({
       name: String(tip.name ?? ''),
       address: empty ? `${tip.district ?? ''}${tip.name ?? ''}` : String(address),
@@ -128,7 +140,11 @@ export function createSelectLocationMap(host: MapHost, call: CallScreen) {
       if (status === 'complete' && result?.info === 'OK') {
         const tips = retainTips(result.tips ?? [])
         searchMarkers = tips.map((tip) => {
-          const marker = new AMap.Marker({ position: tip.location, icon: icon(MARKER_DEFAULT), anchor: 'bottom-center' })
+          const marker = new AMap.Marker({
+            position: tip.location,
+            icon: icon(MARKER_DEFAULT),
+            anchor: 'bottom-center',
+          })
           marker.on('click', () => onSearchMarker(marker, tip, area))
           return marker
         })

@@ -41,7 +41,13 @@ const line = (map: { overlays: any[] }) => map.overlays.find((o) => o instanceof
 describe('tracking map', () => {
   it('builds the map at the start view with one direction line in the primary colour', async () => {
     const { map } = await started()
-    expect(map.options).toMatchObject({ center: [116.397428, 39.90923], zoom: 10, zooms: [4, 18], resizeEnable: true, animateEnable: false })
+    expect(map.options).toMatchObject({
+      center: [116.397428, 39.90923],
+      zoom: 10,
+      zooms: [4, 18],
+      resizeEnable: true,
+      animateEnable: false,
+    })
     expect(line(map).options).toEqual({ showDir: true, strokeColor: TRACK_COLOR, strokeWeight: 6 })
   })
 
@@ -65,7 +71,11 @@ describe('tracking map', () => {
     const { script, map } = await started()
     map.emit('complete')
     script.updateAccident(SITE)
-    expect(map.calls).toEqual([['setCenter', SITE, undefined], ['setZoom', 15], ['panBy', 0, -120]])
+    expect(map.calls).toEqual([
+      ['setCenter', SITE, undefined],
+      ['setZoom', 15],
+      ['panBy', 0, -120],
+    ])
   })
 
   it('draws the track only from two points on', async () => {

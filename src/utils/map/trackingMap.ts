@@ -1,5 +1,13 @@
 // Map script logic of order tracking: rescue site, start point, destination, driver and track.
-import { asPosition, createKeyHandler, markerIcon, type AMapLike, type CallScreen, type MapHost, type Position } from './provider'
+import {
+  asPosition,
+  createKeyHandler,
+  markerIcon,
+  type AMapLike,
+  type CallScreen,
+  type MapHost,
+  type Position,
+} from './provider'
 import { PRIMARY_COLOR } from '@/utils/ui'
 
 export const ACCIDENT_ICON = '/static/icon/accident_marker.png'

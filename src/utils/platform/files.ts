@@ -32,7 +32,7 @@ async function browserDownload(url: string, events: DownloadEvents, filename?: s
     const total = Number(res.headers.get('content-length') ?? 0)
     const chunks: Uint8Array[] = []
     let received = 0
-    for (const reader = res.body.getReader(); ; ) {
+    for (const reader = res.body.getReader(); ;) {
       const { done, value } = await reader.read()
       if (done) break
       chunks.push(value)
@@ -83,7 +83,11 @@ export function chooseFile(options: ChooseFileOptions): Promise<{ state: number;
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, options.count)
       input.remove()
-      resolve(files.length ? { state: 200, files: files.map((f) => ({ name: f.name, path: URL.createObjectURL(f) })) } : { state: 0, files: [] })
+      resolve(
+        files.length
+          ? { state: 200, files: files.map((f) => ({ name: f.name, path: URL.createObjectURL(f) })) }
+          : { state: 0, files: [] },
+      )
     })
     input.addEventListener('cancel', () => {
       input.remove()
@@ -121,4 +125,3 @@ export async function sharePicture(picture: Picture, name: string): Promise<void
   saveBlob(file, name)
   // #endif
 }
-

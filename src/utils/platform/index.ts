@@ -45,9 +45,7 @@ export function setAppBadge(n: number): void {
 }
 
 /** What opens the notification settings of this app on a given Android SDK level. */
-export type SettingsIntent =
-  | { action: string; extras: Record<string, string | number> }
-  | { uri: string }
+export type SettingsIntent = { action: string; extras: Record<string, string | number> } | { uri: string }
 
 export function notificationSettingsIntent(sdk: number, pkg: string, uid: number): SettingsIntent {
   const action = 'android.settings.APP_NOTIFICATION_SETTINGS'
@@ -121,9 +119,7 @@ export function createDownload(url: string, events: DownloadEvents, filename?: s
 
 /** Android's answer to a permission request; 'unsupported' where permissions cannot be requested. */
 export type PermissionAnswer =
-  | { granted: string[]; deniedPresent: string[]; deniedAlways: string[] }
-  | { failed: string | number }
-  | 'unsupported'
+  { granted: string[]; deniedPresent: string[]; deniedAlways: string[] } | { failed: string | number } | 'unsupported'
 
 export function requestAndroidPermissions(names: string[]): Promise<PermissionAnswer> {
   return new Promise((resolve) => {
@@ -135,7 +131,11 @@ export function requestAndroidPermissions(names: string[]): Promise<PermissionAn
       android.requestPermissions(
         names,
         (r: { granted?: string[]; deniedPresent?: string[]; deniedAlways?: string[] }) =>
-          resolve({ granted: r.granted ?? [], deniedPresent: r.deniedPresent ?? [], deniedAlways: r.deniedAlways ?? [] }),
+          resolve({
+            granted: r.granted ?? [],
+            deniedPresent: r.deniedPresent ?? [],
+            deniedAlways: r.deniedAlways ?? [],
+          }),
         (e: { code?: string | number }) => resolve({ failed: e?.code ?? '' }),
       )
     }
@@ -151,7 +151,13 @@ export function requestStoragePermission(): Promise<StorageAnswer> {
   if (platform !== 'android') return Promise.resolve('granted')
   return requestAndroidPermissions(['android.permission.WRITE_EXTERNAL_STORAGE']).then((a) => {
     if (a === 'unsupported' || 'failed' in a) return 'denied'
-    return a.deniedAlways.length ? 'deniedForGood' : a.deniedPresent.length ? 'denied' : a.granted.length ? 'granted' : 'denied'
+    return a.deniedAlways.length
+      ? 'deniedForGood'
+      : a.deniedPresent.length
+        ? 'denied'
+        : a.granted.length
+          ? 'granted'
+          : 'denied'
   })
 }
 
@@ -173,7 +179,9 @@ export function isAppInstalled(app: OtherApp): boolean {
 /** Opens a local file with an installed app. */
 export function openFileWith(path: string, app: OtherApp): void {
   // #ifdef APP-PLUS
-  plus.runtime.openFile(path, { pname: PACKAGES[app].pname }, (e) => console.error('[platform] open failed', JSON.stringify(e)))
+  plus.runtime.openFile(path, { pname: PACKAGES[app].pname }, (e) =>
+    console.error('[platform] open failed', JSON.stringify(e)),
+  )
   // #endif
   void path
 }
@@ -212,7 +220,12 @@ export function takeSharedFile(): string | null {
     const Intent = plus.android.importClass('android.content.Intent') as any
     const intent = main.getIntent()
     const action = intent.getAction()
-    const uri = action === Intent.ACTION_SEND ? intent.getParcelableExtra(Intent.EXTRA_STREAM) : action === Intent.ACTION_VIEW ? intent.getData() : null
+    const uri =
+      action === Intent.ACTION_SEND
+        ? intent.getParcelableExtra(Intent.EXTRA_STREAM)
+        : action === Intent.ACTION_VIEW
+          ? intent.getData()
+          : null
     if (uri) {
       path = uri.getScheme() === 'file' ? uri.getPath() : contentPath(main, uri)
       intent.setAction('')
@@ -247,7 +260,16 @@ const folderIn = (parent: any, name: string) =>
   new Promise<any>((resolve, reject) => parent.getDirectory(name, { create: true }, resolve, reject))
 const removeIn = (parent: any, name: string) =>
   new Promise<void>((resolve) =>
-    parent.getFile(name, { create: false }, (file: any) => file.remove(() => resolve(), () => resolve()), () => resolve()),
+    parent.getFile(
+      name,
+      { create: false },
+      (file: any) =>
+        file.remove(
+          () => resolve(),
+          () => resolve(),
+        ),
+      () => resolve(),
+    ),
   )
 const moveInto = (file: any, parent: any, name: string) =>
   new Promise<any>((resolve, reject) => file.moveTo(parent, name, resolve, reject))

@@ -49,11 +49,18 @@ export function requestPhotoLibraryAccess(): Promise<void> {
 export function downloadImage(url: string): Promise<{ statusCode: number; path: string }> {
   // #ifdef APP-PLUS
   return new Promise((resolve, reject) => {
-    uni.downloadFile({ url, success: (r) => resolve({ statusCode: r.statusCode, path: r.tempFilePath }), fail: (e) => reject(new Error(e.errMsg)) })
+    uni.downloadFile({
+      url,
+      success: (r) => resolve({ statusCode: r.statusCode, path: r.tempFilePath }),
+      fail: (e) => reject(new Error(e.errMsg)),
+    })
   })
   // #endif
   // #ifndef APP-PLUS
-  return fetch(url).then(async (r) => ({ statusCode: r.status, path: r.status === 200 ? URL.createObjectURL(await r.blob()) : '' }))
+  return fetch(url).then(async (r) => ({
+    statusCode: r.status,
+    path: r.status === 200 ? URL.createObjectURL(await r.blob()) : '',
+  }))
   // #endif
 }
 

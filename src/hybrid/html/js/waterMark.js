@@ -15,7 +15,7 @@
     watermark_font: '微软雅黑',
     watermark_width: 180,
     watermark_height: 80,
-    watermark_angle: 20
+    watermark_angle: 20,
   }
   // the row count steps by this fixed height, whatever the mark height
   var ROW_STEP = 80
@@ -27,7 +27,8 @@
     var s = {}
     var key
     for (key in DEFAULTS) s[key] = DEFAULTS[key]
-    if (given) for (key in given) if (Object.prototype.hasOwnProperty.call(given, key) && given[key]) s[key] = given[key]
+    if (given)
+      for (key in given) if (Object.prototype.hasOwnProperty.call(given, key) && given[key]) s[key] = given[key]
     return s
   }
 
@@ -44,7 +45,11 @@
     for (var r = 0; r < s.watermark_rows; r++) {
       var top = s.watermark_y + (s.watermark_y_space + s.watermark_height) * r
       for (var c = 0; c <= s.watermark_cols; c++) {
-        out.push({ id: 'mask_div' + r + c, left: s.watermark_x + (s.watermark_width + s.watermark_x_space) * c, top: top })
+        out.push({
+          id: 'mask_div' + r + c,
+          left: s.watermark_x + (s.watermark_width + s.watermark_x_space) * c,
+          top: top,
+        })
       }
     }
     return { settings: s, marks: out }
@@ -76,7 +81,7 @@
       ['filter', 'none'],
       ['clip-path', 'none'],
       ['max-width', 'none'],
-      ['max-height', 'none']
+      ['max-height', 'none'],
     ]
   }
 
@@ -129,7 +134,12 @@
     var set = document.createDocumentFragment()
     for (var i = 0; i < plan.marks.length; i++) {
       var at = plan.marks[i]
-      var mark = { id: at.id, text: String(s.watermark_txt), style: styleOf(s, at.left, at.top), el: document.createElement('div') }
+      var mark = {
+        id: at.id,
+        text: String(s.watermark_txt),
+        style: styleOf(s, at.left, at.top),
+        el: document.createElement('div'),
+      }
       dress(mark.el, mark)
       marks.push(mark)
       set.appendChild(mark.el)

@@ -27,9 +27,13 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   uni = installFakeUni()
   setActivePinia(createPinia())
-  useAppStore().userInfo = { user: { id: 1, name: '张伟', phoneNumber: '', userType: 1 }, company: { areaId: '330000' } }
+  useAppStore().userInfo = {
+    user: { id: 1, name: '张伟', phoneNumber: '', userType: 1 },
+    company: { areaId: '330000' },
+  }
   saveReply = ok(null)
-  uni.state.respond = (call) => (call.url.includes('/list/area') ? ok(structuredClone(AREAS)) : call.url.includes('/save/end') ? saveReply : ok(null))
+  uni.state.respond = (call) =>
+    call.url.includes('/list/area') ? ok(structuredClone(AREAS)) : call.url.includes('/save/end') ? saveReply : ok(null)
 })
 
 async function opened() {
@@ -60,7 +64,12 @@ describe('customer choice: areas', () => {
 })
 
 describe('customer choice: saving', () => {
-  const tip = (adcode: string) => ({ name: '龙井村', address: '西湖区龙井路1号', adcode, location: [120.12, 30.23] as [number, number] })
+  const tip = (adcode: string) => ({
+    name: '龙井村',
+    address: '西湖区龙井路1号',
+    adcode,
+    location: [120.12, 30.23] as [number, number],
+  })
 
   it('saves a place in a city of the province as "lat,lng", says so, then announces it and goes back', async () => {
     const heard = vi.fn()
@@ -68,7 +77,12 @@ describe('customer choice: saving', () => {
     const screen = await opened()
     screen.pickPoi(tip('330106'))
     await flush()
-    const record = { orderId: '7', addressName: '西湖区龙井路1号', address: '西湖区龙井路1号', addressGps: '30.23,120.12' }
+    const record = {
+      orderId: '7',
+      addressName: '西湖区龙井路1号',
+      address: '西湖区龙井路1号',
+      addressGps: '30.23,120.12',
+    }
     expect(saved()).toEqual([record])
     expect(uni.state.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
     expect(heard).toHaveBeenCalledWith(record)
@@ -94,7 +108,11 @@ describe('customer choice: saving', () => {
   })
 
   it.each([
-    ['refused: its message, and the screen stays', { data: { code: 'B1', message: '订单不存在', data: null } }, '订单不存在'],
+    [
+      'refused: its message, and the screen stays',
+      { data: { code: 'B1', message: '订单不存在', data: null } },
+      '订单不存在',
+    ],
     ['without reply: nothing shown', { fail: 'timeout' }, undefined],
   ])('%s', async (_, reply, toast) => {
     saveReply = reply

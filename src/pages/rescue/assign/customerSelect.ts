@@ -30,7 +30,12 @@ export function useCustomerSelect() {
     matchEntries: (columns) => columns[0].flatMap((p) => p.children ?? []),
     accept(place) {
       void saveDestination(
-        { orderId: orderId.value, addressName: place.address, address: place.address, addressGps: toPositionText(place.lat, place.lng) },
+        {
+          orderId: orderId.value,
+          addressName: place.address,
+          address: place.address,
+          addressGps: toPositionText(place.lat, place.lng),
+        },
         { loading: '正在保存维修店', success: '保存成功' },
       )
     },

@@ -9,7 +9,12 @@ import { useSelectRepair } from './selectRepair'
 let uni: FakeUni
 const ok = (data: unknown) => ({ data: { code: '00000', message: '', data } })
 const shops = (n: number, from = 0): RepairShop[] =>
-  Array.from({ length: n }, (_, i) => ({ name: `网点${from + i}`, address: `文三路${from + i}号`, areaId: 330100, addressGps: '30.28,120.13' }))
+  Array.from({ length: n }, (_, i) => ({
+    name: `网点${from + i}`,
+    address: `文三路${from + i}号`,
+    areaId: 330100,
+    addressGps: '30.28,120.13',
+  }))
 const AREAS = [
   { id: 320000, adcode: '320000', name: '江苏省', children: [{ id: 320100, adcode: '320100', name: '南京市' }] },
   { id: 330000, adcode: '330000', name: '浙江省', children: [{ id: 330100, adcode: '330100', name: '杭州市' }] },
@@ -21,20 +26,27 @@ beforeEach(() => {
   vi.useFakeTimers()
   uni = installFakeUni()
   setActivePinia(createPinia())
-  useAppStore().userInfo = { user: { id: 1, name: '张伟', phoneNumber: '', userType: 1 }, company: { areaId: '330000' } }
+  useAppStore().userInfo = {
+    user: { id: 1, name: '张伟', phoneNumber: '', userType: 1 },
+    company: { areaId: '330000' },
+  }
   pages = [shops(20), []]
   replies = () => undefined
   uni.state.respond = (call) => {
     const own = replies(call)
     if (own) return own
     if (call.url.includes('/list/area')) return ok(AREAS)
-    if (call.url.includes('/list/repair')) return ok(pages[Number(new URL(call.url, 'http://x').searchParams.get('page'))] ?? [])
+    if (call.url.includes('/list/repair'))
+      return ok(pages[Number(new URL(call.url, 'http://x').searchParams.get('page'))] ?? [])
     return ok(null)
   }
 })
 afterEach(() => vi.useRealTimers())
 
-const repairCalls = () => uni.state.requests.filter((r) => r.url.includes('/list/repair')).map((r) => new URL(r.url, 'http://x').searchParams.toString())
+const repairCalls = () =>
+  uni.state.requests
+    .filter((r) => r.url.includes('/list/repair'))
+    .map((r) => new URL(r.url, 'http://x').searchParams.toString())
 
 async function opened(query = { orderId: '7' }) {
   const screen = useSelectRepair()
@@ -65,7 +77,11 @@ describe('partner repair shops', () => {
     screen.onAreaTap()
     expect(uni.state.modals[0]).toMatchObject({ title: '暂无区域选择' })
     expect(screen.areaPickerShow.value).toBe(false)
-    expect([screen.repairList.value.length, screen.loadStatus.value, repairCalls()]).toEqual([3, 'nomore', ['page=0&size=20&areaId=110000']])
+    expect([screen.repairList.value.length, screen.loadStatus.value, repairCalls()]).toEqual([
+      3,
+      'nomore',
+      ['page=0&size=20&areaId=110000'],
+    ])
   })
 
   it('searching an empty box asks for the first page again without a name', async () => {
@@ -75,7 +91,10 @@ describe('partner repair shops', () => {
     screen.keyword.value = ''
     screen.onSearch()
     await vi.advanceTimersByTimeAsync(0)
-    expect(repairCalls().slice(1)).toEqual(['page=0&size=20&name=%E8%A5%BF%E6%B9%96+%26+%E6%BB%A8%E6%B1%9F&areaId=330000', 'page=0&size=20&areaId=330000'])
+    expect(repairCalls().slice(1)).toEqual([
+      'page=0&size=20&name=%E8%A5%BF%E6%B9%96+%26+%E6%BB%A8%E6%B1%9F&areaId=330000',
+      'page=0&size=20&areaId=330000',
+    ])
   })
 
   it('another area empties the list at once and asks for its first page 300 ms later', async () => {
@@ -105,7 +124,11 @@ describe('partner repair shops', () => {
     late!()
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.repairList.value.map((s) => s.name)).toEqual(shops(20).map((s) => s.name))
-    expect(repairCalls()).toEqual(['page=0&size=20&areaId=330000', 'page=1&size=20&areaId=330000', 'page=0&size=20&areaId=330100'])
+    expect(repairCalls()).toEqual([
+      'page=0&size=20&areaId=330000',
+      'page=1&size=20&areaId=330000',
+      'page=0&size=20&areaId=330100',
+    ])
   })
 
   it.each([
@@ -122,7 +145,12 @@ describe('partner repair shops', () => {
 describe('saving a shop', () => {
   it.each([
     ['saved: announced and back', ok(null), 1, undefined],
-    ['refused: its message', { data: { code: 'B1', message: '救援车辆已出发前往目的地，不能再修改目的地', data: null } }, 0, '救援车辆已出发前往目的地，不能再修改目的地'],
+    [
+      'refused: its message',
+      { data: { code: 'B1', message: '救援车辆已出发前往目的地，不能再修改目的地', data: null } },
+      0,
+      '救援车辆已出发前往目的地，不能再修改目的地',
+    ],
     ['without reply: 服务异常', { fail: 'timeout' }, 0, '服务异常'],
   ])('%s', async (_, reply, backs, toast) => {
     const heard = vi.fn()
@@ -133,7 +161,13 @@ describe('saving a shop', () => {
     expect(uni.navigateBack).toHaveBeenCalledTimes(backs)
     expect(heard).toHaveBeenCalledTimes(backs)
     if (backs) {
-      expect(heard).toHaveBeenCalledWith({ orderId: '7', addressName: '网点2', address: '文三路2号', addressGps: '30.28,120.13', areaId: 330100 })
+      expect(heard).toHaveBeenCalledWith({
+        orderId: '7',
+        addressName: '网点2',
+        address: '文三路2号',
+        addressGps: '30.28,120.13',
+        areaId: 330100,
+      })
     }
     expect(uni.state.toasts.at(-1)?.title).toBe(toast)
     expect(uni.showLoading).toHaveBeenCalledWith({ title: '正在保存', mask: true })

@@ -124,7 +124,23 @@ export function useSelectRepair() {
   }
 
   return {
-    orderId, keyword, params, loadStatus, selectedArea, areaList, areaPickerShow, repairList,
-    open, close, loadAreas, fetchRepairList, refreshList, onReachBottom, onSearch, onAreaTap, onAreaConfirm, onRepairTap,
+    orderId,
+    keyword,
+    params,
+    loadStatus,
+    selectedArea,
+    areaList,
+    areaPickerShow,
+    repairList,
+    open,
+    close,
+    loadAreas,
+    fetchRepairList,
+    refreshList,
+    onReachBottom,
+    onSearch,
+    onAreaTap,
+    onAreaConfirm,
+    onRepairTap,
   }
 }

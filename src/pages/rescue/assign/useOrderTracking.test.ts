@@ -12,7 +12,9 @@ beforeEach(() => {
   uni = installFakeUni()
   record = { id: 7, status: 0, createTime: '2024-05-01 09:58:56', addressGps: '30.27,120.15', gpsList: [] }
   uni.state.respond = (call) =>
-    call.url.includes('/state/') ? { data: { code: '00000', message: '', data: structuredClone(record) } } : { data: { code: '00000', message: '', data: null } }
+    call.url.includes('/state/')
+      ? { data: { code: '00000', message: '', data: structuredClone(record) } }
+      : { data: { code: '00000', message: '', data: null } }
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -107,7 +109,9 @@ describe('timers', () => {
     expect(uni.state.toasts.map((t) => t.title)).toEqual(['系统繁忙'])
     await screen.firstFetchOrderState()
     expect(uni.state.toasts.map((t) => t.title)).toEqual(['系统繁忙', '网络异常，请稍后重试'])
-    expect([screen.order.value?.status, screen.currentStatus.value, vi.getTimerCount(), uni.state.loading]).toEqual([1, 1, 1, 0])
+    expect([screen.order.value?.status, screen.currentStatus.value, vi.getTimerCount(), uni.state.loading]).toEqual([
+      1, 1, 1, 0,
+    ])
     expect(screen.stale.value).toBe(true)
     uni.state.respond = answer
     await vi.advanceTimersByTimeAsync(StateTimeout.ASSIGN)
@@ -162,7 +166,13 @@ describe('positions', () => {
   })
 
   it('takes site, start point and destination once; refreshes the driver and the track', async () => {
-    record = { ...record, serviceUserStartGps: '30.30,120.10', addressEndGps: '', serviceUserGps: '30.28,120.12', gpsList: ['30.30,120.10'] }
+    record = {
+      ...record,
+      serviceUserStartGps: '30.30,120.10',
+      addressEndGps: '',
+      serviceUserGps: '30.28,120.12',
+      gpsList: ['30.30,120.10'],
+    }
     const screen = await opened(6)
     expect(screen.destinationLocation.value).toBeNull()
     Object.assign(record, {

@@ -256,8 +256,28 @@ export function useOrderTracking() {
   }
 
   return {
-    orderId, rescueName, order, currentStatus, timeText, accidentLocation, serviceUserLocation, dynamicLocation,
-    destinationLocation, gpsList, mapKeyCode, stale, ...phone, ...dispatcher,
-    open, close, onShowing, firstFetchOrderState, fetchOrderState, computeTime, selectRepair, call, getMapKeyCode,
+    orderId,
+    rescueName,
+    order,
+    currentStatus,
+    timeText,
+    accidentLocation,
+    serviceUserLocation,
+    dynamicLocation,
+    destinationLocation,
+    gpsList,
+    mapKeyCode,
+    stale,
+    ...phone,
+    ...dispatcher,
+    open,
+    close,
+    onShowing,
+    firstFetchOrderState,
+    fetchOrderState,
+    computeTime,
+    selectRepair,
+    call,
+    getMapKeyCode,
   }
 }

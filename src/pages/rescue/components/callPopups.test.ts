@@ -37,7 +37,10 @@ describe('filling the popups', () => {
     uni.state.respond = () => ({ fail: 'timeout' })
     await p.call(14)
     expect(p.showPhone.value).toBe(false)
-    expect(uni.state.toasts.slice(-2)).toEqual([{ title: '订单不存在', icon: 'none' }, { title: '获取失败', icon: 'none' }])
+    expect(uni.state.toasts.slice(-2)).toEqual([
+      { title: '订单不存在', icon: 'none' },
+      { title: '获取失败', icon: 'none' },
+    ])
     expect(uni.state.requests.map((r) => r.url)).toContain('/api/surveyor/order/list/phone/12')
     expect(uni.state.loading).toBe(0)
   })
@@ -47,7 +50,9 @@ describe('filling the popups', () => {
     uni.state.respond = () => ({ data: { code: 'B1', message: '无', data: null } })
     await d.callDispatcher()
     expect(d.showDispatcher.value).toBe(false)
-    uni.state.respond = () => ({ data: { code: '00000', message: '', data: { dispatchUserList: [{ name: '王芳', phoneNumber: '1' }] } } })
+    uni.state.respond = () => ({
+      data: { code: '00000', message: '', data: { dispatchUserList: [{ name: '王芳', phoneNumber: '1' }] } },
+    })
     await d.callDispatcher()
     expect(d.showDispatcher.value).toBe(true)
     expect(uni.state.loading).toBe(0)

@@ -19,7 +19,11 @@ export const DIRECT_COLUMN: DirectItem[] = [
 ]
 
 /** Outcome of the picker for the items chosen in its columns. */
-export function directChoice(items: Array<DirectItem | undefined>): { directPay: number; directName: string; workRemark: string } {
+export function directChoice(items: Array<DirectItem | undefined>): {
+  directPay: number
+  directName: string
+  workRemark: string
+} {
   const id = items[0]?.id ?? 1
   const reason = items.length > 1 ? items[1] : undefined
   // "否" without a reason (the reasons failed to load) records no remark rather than "直赔"
@@ -57,7 +61,12 @@ export function useDirectPicker() {
   }
 
   /** The picker's column-change hook: a one-column picker reports the row that moved, a two-column one the column. */
-  function directColumnChange(view: PickerColumns | null, selects: DirectItem | DirectItem[], index: number, resolve: () => void) {
+  function directColumnChange(
+    view: PickerColumns | null,
+    selects: DirectItem | DirectItem[],
+    index: number,
+    resolve: () => void,
+  ) {
     if (!Array.isArray(selects)) onDirectColumn(selects, view)
     else if (index === 0) onDirectColumn(selects[0], view)
     resolve()

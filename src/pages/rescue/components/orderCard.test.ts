@@ -51,19 +51,38 @@ describe('order texts', () => {
   })
 
   it.each([
-    ['a fault order: rescue item and pay', { orderType: 0, configDictDetailsDto: { dictValue: '搭电' }, directPay: 0 }, '搭电|自费'],
-    ['an accident order: vehicle type', { orderType: '1', cartTypeDictDetailsDto: { dictValue: '小型轿车' }, directPay: 1 }, '小型轿车|直赔'],
+    [
+      'a fault order: rescue item and pay',
+      { orderType: 0, configDictDetailsDto: { dictValue: '搭电' }, directPay: 0 },
+      '搭电|自费',
+    ],
+    [
+      'an accident order: vehicle type',
+      { orderType: '1', cartTypeDictDetailsDto: { dictValue: '小型轿车' }, directPay: 1 },
+      '小型轿车|直赔',
+    ],
     ['no pay mode counts as direct pay', { orderType: 1, cartTypeDictDetailsDto: { dictValue: 'SUV' } }, 'SUV|直赔'],
-    ['an unknown type has no car type', { orderType: 2, cartTypeDictDetailsDto: { dictValue: 'SUV' }, directPay: 0 }, '自费'],
+    [
+      'an unknown type has no car type',
+      { orderType: 2, cartTypeDictDetailsDto: { dictValue: 'SUV' }, directPay: 0 },
+      '自费',
+    ],
   ])('rescue name: %s', (_, o, name) => {
     expect(rescueName(order(o))).toBe(name)
   })
 
   it('a card shows no sub-status for a missing or zero one, and a pay word only for a known pay mode', () => {
-    const underWay = (o: Partial<OrderListItem>) => cardView(order({ status: 4, sourceDictDetailsDto: { dictValue: '来源' }, ...o }))
-    expect(underWay({ workDto: { status: 0 }, statusHandle: null, directPay: '' })).toMatchObject({ event: '来源', status: { label: '进行中', below: '' } })
+    const underWay = (o: Partial<OrderListItem>) =>
+      cardView(order({ status: 4, sourceDictDetailsDto: { dictValue: '来源' }, ...o }))
+    expect(underWay({ workDto: { status: 0 }, statusHandle: null, directPay: '' })).toMatchObject({
+      event: '来源',
+      status: { label: '进行中', below: '' },
+    })
     expect(underWay({ workDto: {} }).status.below).toBe('')
-    expect(underWay({ workDto: { status: '3' }, isEndAddress: 1, directPay: 0 })).toMatchObject({ event: '来源/自费', status: { below: '到达现场' } })
+    expect(underWay({ workDto: { status: '3' }, isEndAddress: 1, directPay: 0 })).toMatchObject({
+      event: '来源/自费',
+      status: { below: '到达现场' },
+    })
   })
 
   it('a card lists its five rows, then the extra rows of the record in the smaller style', () => {
@@ -86,7 +105,8 @@ describe('order texts', () => {
 describe('OrderCard', () => {
   const stubs = { 'wd-icon': true }
   const card = (o: Partial<OrderListItem>) => mount(OrderCard, { props: { order: order(o) }, global: { stubs } })
-  const row = (w: ReturnType<typeof card>, label: string) => w.findAll('.order-card__row').find((r) => r.text().startsWith(label))!
+  const row = (w: ReturnType<typeof card>, label: string) =>
+    w.findAll('.order-card__row').find((r) => r.text().startsWith(label))!
 
   it('copies the number through its icon, which also opens the order, and copies the plate from its row', async () => {
     const w = card({ orderNo: 'JY20240520', orderType: 1, status: 6, statusHandle: 2, cartNumber: '浙A5G238' })
@@ -101,7 +121,11 @@ describe('OrderCard', () => {
     await row(w, '救援说明').trigger('click')
     await w.findAll('.order-card__action')[1].trigger('click')
     await w.find('.order-card__detail').trigger('click')
-    expect([w.emitted('direct'), w.emitted('assign'), w.emitted('open')]).toEqual([[[expect.objectContaining({ id: 7, status: 3 })]], [[7, '搭电|自费']], [[7]]])
+    expect([w.emitted('direct'), w.emitted('assign'), w.emitted('open')]).toEqual([
+      [[expect.objectContaining({ id: 7, status: 3 })]],
+      [[7, '搭电|自费']],
+      [[7]],
+    ])
     expect(card({ status: 6 }).findAll('.order-card__action')).toHaveLength(1)
   })
 
@@ -123,12 +147,16 @@ describe('InfoItem', () => {
     expect(fromGroup.find('.info-item__label').attributes('style')).toContain('width: 90px')
     expect(fromGroup.find('.info-item__text').attributes('style')).toMatch(/color: #111111.*text-align: right/)
     expect(fromGroup.find('.info-item__text').text()).toBe('0')
-    const own = inGroup({ label: '结款状态', value: '待结款', valueColor: '#FA4350', textAlign: 'left' }).find('.info-item__text')
+    const own = inGroup({ label: '结款状态', value: '待结款', valueColor: '#FA4350', textAlign: 'left' }).find(
+      '.info-item__text',
+    )
     expect(own.attributes('style')).toMatch(/color: #FA4350.*text-align: left/)
   })
 
   it('shows its status in its tone and raises a click from the value', async () => {
-    const w = mount(InfoItem, { props: { label: '响应时效', value: '12 分钟', status: '超时3分钟', statusType: 'warning' } })
+    const w = mount(InfoItem, {
+      props: { label: '响应时效', value: '12 分钟', status: '超时3分钟', statusType: 'warning' },
+    })
     expect(w.find('.info-item__status--warning').text()).toBe('超时3分钟')
     await w.find('.info-item__value').trigger('click')
     expect(w.emitted('click')).toHaveLength(1)

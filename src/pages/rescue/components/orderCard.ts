@@ -60,7 +60,11 @@ export function eventLine(source: string, rescue: string, carType: string, direc
 export function carTypeText(order: OrderListItem): string {
   const type = code(order.orderType)
   const text =
-    type === OrderType.FAULT ? order.configDictDetailsDto?.dictValue : type === OrderType.ACCIDENT ? order.cartTypeDictDetailsDto?.dictValue : ''
+    type === OrderType.FAULT
+      ? order.configDictDetailsDto?.dictValue
+      : type === OrderType.ACCIDENT
+        ? order.cartTypeDictDetailsDto?.dictValue
+        : ''
   return text ?? ''
 }
 
@@ -93,7 +97,10 @@ export interface CardView {
   rescueName: string
 }
 
-const TYPE_ICONS: Record<number, string> = { [OrderType.FAULT]: '/static/icon/icon_fault.png', [OrderType.ACCIDENT]: '/static/icon/icon_accident.png' }
+const TYPE_ICONS: Record<number, string> = {
+  [OrderType.FAULT]: '/static/icon/icon_fault.png',
+  [OrderType.ACCIDENT]: '/static/icon/icon_accident.png',
+}
 export const COPY_ICON = '/static/icon/icon_copy.png'
 
 /** Everything an order card shows, worked out once per record. */
@@ -103,7 +110,12 @@ export function cardView(order: OrderListItem): CardView {
   return {
     typeIcon: TYPE_ICONS[code(order.orderType)] ?? '',
     orderNo: order.orderNo ?? '',
-    event: eventLine(order.sourceDictDetailsDto?.dictValue ?? '', order.configDictTypeDto?.remark ?? '', carTypeText(order), directPay),
+    event: eventLine(
+      order.sourceDictDetailsDto?.dictValue ?? '',
+      order.configDictTypeDto?.remark ?? '',
+      carTypeText(order),
+      directPay,
+    ),
     // a missing or zero sub-status shows none
     status: headerStatus(order.status, code(sub) || -1, order.statusHandle, !isEmpty(order.isEndAddress)),
     rows: [

@@ -43,7 +43,13 @@ describe('pricing breakdown', () => {
 
   it('a fixed price with a surcharge, bad road, additions, other fee and remark', () => {
     const line: PricingLine = {
-      feeConfigDto: { ...TOW, feeType: 1, configTypeDto: { remark: '现场救援' }, configSubTypeDto: { dictValue: '搭电' }, details: { startFee: 150 } },
+      feeConfigDto: {
+        ...TOW,
+        feeType: 1,
+        configTypeDto: { remark: '现场救援' },
+        configSubTypeDto: { dictValue: '搭电' },
+        details: { startFee: 150 },
+      },
       specialCalculateFee: 45,
       specialTypeConfigDto: { id: 2 },
       specialTypeDto: { dictValue: '夜间救援' },
@@ -77,22 +83,37 @@ describe('pricing breakdown', () => {
   })
 
   it('zero or missing amounts hide their groups; a surcharge without a case keeps its figures at 0', () => {
-    expect(rows({ feeConfigDto: TOW, mileage: 3, specialCalculateFee: 0, otherCalculateFee: 0, attachCalculateFee: 0 }).map(([l]) => l)).toEqual([
-      '起步价（拖车/拖车救援/小型车拖车）', '里程费用（3km）', '  起步里程（10km）', '  超里程单价（8元/km）',
-    ])
-    expect(shapePricing(order({ specialCalculateFee: 12 })).items[0].specialItem).toEqual({ fee: 12, name: '', baseFee: 0, percent: 0 })
+    expect(
+      rows({ feeConfigDto: TOW, mileage: 3, specialCalculateFee: 0, otherCalculateFee: 0, attachCalculateFee: 0 }).map(
+        ([l]) => l,
+      ),
+    ).toEqual(['起步价（拖车/拖车救援/小型车拖车）', '里程费用（3km）', '  起步里程（10km）', '  超里程单价（8元/km）'])
+    expect(shapePricing(order({ specialCalculateFee: 12 })).items[0].specialItem).toEqual({
+      fee: 12,
+      name: '',
+      baseFee: 0,
+      percent: 0,
+    })
   })
 
   it('prints percents without floating-point noise', () => {
     expect([0.07, 0.3, 0.7, 0.123].map((f) => clean(100 * f))).toEqual([7, 30, 70, 12.3])
-    const line = { feeConfigDto: TOW, specialCalculateFee: -1, specialTypeConfigDto: {}, specialCalculateBasicFee: 10, specialCalculatePercentage: 0.701 }
+    const line = {
+      feeConfigDto: TOW,
+      specialCalculateFee: -1,
+      specialTypeConfigDto: {},
+      specialCalculateBasicFee: 10,
+      specialCalculatePercentage: 0.701,
+    }
     expect(rows(line).at(-1)).toEqual(['  空驶，按费用70.1%计算', '10元 * 29.9%'])
   })
 
-  it('with several entries the last one gives the lines; the total stays the order\'s', () => {
+  it("with several entries the last one gives the lines; the total stays the order's", () => {
     const p = shapePricing({
       fee: 500,
-      sourceCalculateFeeMap: { map: { a: { items: [{}, {}], otherFee: 9 }, b: { workTypeDto: { dictValue: '现场' }, items: [{}] } } },
+      sourceCalculateFeeMap: {
+        map: { a: { items: [{}, {}], otherFee: 9 }, b: { workTypeDto: { dictValue: '现场' }, items: [{}] } },
+      },
     })
     expect([p.fee, p.items.length, p.items[0].serviceName, p.otherFee]).toEqual([500, 1, '现场//', 0])
   })
@@ -100,12 +121,16 @@ describe('pricing breakdown', () => {
 
 describe('SourcePricing', () => {
   it('without items shows the header and "暂无核价信息" only, whatever the other fee', () => {
-    const w = mount(SourcePricing, { props: { pricing: { fee: 300, items: [], otherFee: 40, otherRemark: '场地费', feeRemark: '' } } })
+    const w = mount(SourcePricing, {
+      props: { pricing: { fee: 300, items: [], otherFee: 40, otherRemark: '场地费', feeRemark: '' } },
+    })
     expect(w.text()).toBe('施救费用合计暂无核价信息')
   })
 
   it('with items shows the total under the header', () => {
-    const w = mount(SourcePricing, { props: { pricing: shapePricing(order({ feeConfigDto: { ...TOW, feeType: 1 } })) } })
+    const w = mount(SourcePricing, {
+      props: { pricing: shapePricing(order({ feeConfigDto: { ...TOW, feeType: 1 } })) },
+    })
     expect(w.text()).toBe('施救费用合计182元一口价（拖车/拖车救援/小型车拖车）260元')
   })
 })

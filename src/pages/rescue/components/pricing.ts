@@ -46,7 +46,9 @@ export function pricingItem(entry: PricingEntry, line: PricingLine): PricingItem
   return {
     isOne: !isEmpty(config.feeType) && Number(config.feeType) > 0,
     isNo: Number(num(line.specialCalculateFee)) > 0,
-    serviceName: [entry.workTypeDto?.dictValue, config.configTypeDto?.remark, config.configSubTypeDto?.dictValue].map(text).join('/'),
+    serviceName: [entry.workTypeDto?.dictValue, config.configTypeDto?.remark, config.configSubTypeDto?.dictValue]
+      .map(text)
+      .join('/'),
     mileageItem: {
       fee: num(line.mileageCalculateFee),
       mileage: num(line.mileage),

@@ -29,7 +29,9 @@ async function downloaded(at: string) {
 
 describe('template download', () => {
   it('names the file by the trimmed title and the local time in 14 digits', () => {
-    expect(templateFileName(' 授权委托书 ', '/templates/a.docx?x=1', new Date(2024, 4, 20, 9, 5, 7))).toBe('授权委托书20240520090507.docx')
+    expect(templateFileName(' 授权委托书 ', '/templates/a.docx?x=1', new Date(2024, 4, 20, 9, 5, 7))).toBe(
+      '授权委托书20240520090507.docx',
+    )
   })
 
   it('on Android saves two downloads as two files, the newer first in the cache', async () => {
@@ -38,8 +40,15 @@ describe('template download', () => {
     expect(first.filename).toBe('file://storage/emulated/0/Survey/授权委托书20240520090001.docx')
     expect(first.screen.state.value).toBe('done')
     await downloaded('2024-05-20T09:00:02')
-    expect(get<{ name: string }[]>(SING_DATA)!.map((r) => r.name)).toEqual(['授权委托书20240520090002.docx', '授权委托书20240520090001.docx'])
-    expect(get<{ id: string; path: string }[]>(SING_DATA)![0]).toEqual({ id: '3', name: '授权委托书20240520090002.docx', path: '/storage/emulated/0/Survey/授权委托书20240520090002.docx' })
+    expect(get<{ name: string }[]>(SING_DATA)!.map((r) => r.name)).toEqual([
+      '授权委托书20240520090002.docx',
+      '授权委托书20240520090001.docx',
+    ])
+    expect(get<{ id: string; path: string }[]>(SING_DATA)![0]).toEqual({
+      id: '3',
+      name: '授权委托书20240520090002.docx',
+      path: '/storage/emulated/0/Survey/授权委托书20240520090002.docx',
+    })
     vi.useRealTimers()
   })
 
@@ -72,7 +81,10 @@ describe('template download', () => {
     const { screen } = await downloaded('2024-05-20T09:00:01')
     screen.openFile()
     screen.shareFile()
-    expect(uni.state.toasts.slice(-2)).toEqual([{ title: '未安装WPS Office', icon: 'error' }, { title: '未安装微信', icon: 'none' }])
+    expect(uni.state.toasts.slice(-2)).toEqual([
+      { title: '未安装WPS Office', icon: 'error' },
+      { title: '未安装微信', icon: 'none' },
+    ])
     platform.state.apps = ['wps', 'wechat']
     screen.openFile()
     screen.shareFile()

@@ -25,7 +25,12 @@ export function useSignDownload() {
   const savedPath = ref('')
 
   function open(query: Record<string, string | undefined> = {}) {
-    template.value = { id: queryValue(query.id), title: queryValue(query.title), imgUrl: queryValue(query.imgUrl), fileUrl: queryValue(query.fileUrl) }
+    template.value = {
+      id: queryValue(query.id),
+      title: queryValue(query.title),
+      imgUrl: queryValue(query.imgUrl),
+      fileUrl: queryValue(query.fileUrl),
+    }
   }
 
   function run(target: string | undefined, keep: boolean) {
@@ -52,9 +57,16 @@ export function useSignDownload() {
   }
 
   const downloadFileForAndroid = () =>
-    run(`file://storage/emulated/0/${SIGN_PATH}/${templateFileName(template.value.title, template.value.fileUrl, new Date())}`, true)
+    run(
+      `file://storage/emulated/0/${SIGN_PATH}/${templateFileName(template.value.title, template.value.fileUrl, new Date())}`,
+      true,
+    )
   // The browser saves under the same name; neither keeps a record for the file picker.
-  const donwloadFileForiOS = () => run(platform === 'web' ? templateFileName(template.value.title, template.value.fileUrl, new Date()) : undefined, false)
+  const donwloadFileForiOS = () =>
+    run(
+      platform === 'web' ? templateFileName(template.value.title, template.value.fileUrl, new Date()) : undefined,
+      false,
+    )
 
   async function downloadHandle() {
     if (isEmpty(template.value.fileUrl)) return void toast('文件下载地址不存在')
@@ -84,5 +96,18 @@ export function useSignDownload() {
     else toast('未安装微信')
   }
 
-  return { template, state, percent, savedPath, open, downloadHandle, downloadFileForAndroid, donwloadFileForiOS, showDownload, modalClose, openFile, shareFile }
+  return {
+    template,
+    state,
+    percent,
+    savedPath,
+    open,
+    downloadHandle,
+    downloadFileForAndroid,
+    donwloadFileForiOS,
+    showDownload,
+    modalClose,
+    openFile,
+    shareFile,
+  }
 }

@@ -11,7 +11,8 @@ const { signUpload } = await import('./signUpload')
 
 let uni: FakeUni
 const template = (n: number) => ({ id: n, title: `单证${n}`, imgUrl: '', fileUrl: `/templates/${n}.docx` })
-const queries = (part: string) => uni.state.requests.filter((r) => r.url.includes(part)).map((r) => r.url.split('?')[1] ?? '')
+const queries = (part: string) =>
+  uni.state.requests.filter((r) => r.url.includes(part)).map((r) => r.url.split('?')[1] ?? '')
 
 beforeEach(() => {
   uni = installFakeUni()
@@ -19,8 +20,20 @@ beforeEach(() => {
   uni.state.respond = (call) => {
     const page = Number(new URL(call.url, 'http://x').searchParams.get('page'))
     if (call.url.includes('list/docs?') && call.url.includes('surveyor/list/docs'))
-      return { data: { code: '00000', message: '', data: { content: [template(page * 10), template(page * 10 + 1)], totalPages: 2 } } }
-    return { data: { code: '00000', message: '', data: { content: page === 0 ? [{ id: 'd1', title: '待签', imgUrl: '', createdAt: '' }] : [] } } }
+      return {
+        data: {
+          code: '00000',
+          message: '',
+          data: { content: [template(page * 10), template(page * 10 + 1)], totalPages: 2 },
+        },
+      }
+    return {
+      data: {
+        code: '00000',
+        message: '',
+        data: { content: page === 0 ? [{ id: 'd1', title: '待签', imgUrl: '', createdAt: '' }] : [] },
+      },
+    }
   }
 })
 
@@ -36,7 +49,12 @@ describe('template list', () => {
     await screen.handleSearch()
     screen.keyword.value = ''
     await screen.handleSearch()
-    expect(queries('surveyor/list/docs')).toEqual(['page=0', 'page=1', `title=${encodeURIComponent('确认')}&page=0`, 'page=0'])
+    expect(queries('surveyor/list/docs')).toEqual([
+      'page=0',
+      'page=1',
+      `title=${encodeURIComponent('确认')}&page=0`,
+      'page=0',
+    ])
     expect(uni.state.loading).toBe(0)
     screen.close()
   })
@@ -44,7 +62,13 @@ describe('template list', () => {
   it('uploads the first chosen file, and what the file picker hands over until closed', async () => {
     const screen = useSignList()
     screen.open()
-    platform.state.chooser = { state: 200, files: [{ name: 'a.docx', path: '/p/a.docx' }, { name: 'b.docx', path: '/p/b.docx' }] }
+    platform.state.chooser = {
+      state: 200,
+      files: [
+        { name: 'a.docx', path: '/p/a.docx' },
+        { name: 'b.docx', path: '/p/b.docx' },
+      ],
+    }
     await screen.updateHandle()
     platform.state.chooser = { state: 0, files: [] }
     await screen.updateHandle()
@@ -56,7 +80,9 @@ describe('template list', () => {
 
   it('opens the download screen with the template in the query, encoded', () => {
     useSignList().handleDownload({ id: 1, title: '甲&乙', imgUrl: '/i?a=1', fileUrl: '/t.docx' })
-    expect(uni.state.navigations[0].url).toBe(`/pages/survey/sign/signDownload?id=1&title=${encodeURIComponent('甲&乙')}&imgUrl=${encodeURIComponent('/i?a=1')}&fileUrl=${encodeURIComponent('/t.docx')}`)
+    expect(uni.state.navigations[0].url).toBe(
+      `/pages/survey/sign/signDownload?id=1&title=${encodeURIComponent('甲&乙')}&imgUrl=${encodeURIComponent('/i?a=1')}&fileUrl=${encodeURIComponent('/t.docx')}`,
+    )
   })
 })
 
@@ -71,7 +97,11 @@ describe('document list', () => {
     await screen.onLoadmore()
     expect(screen.list.value).toHaveLength(1)
     expect(queries('docs?')).toEqual(['page=0&size=10', 'page=0&size=10', 'page=1&size=10'])
-    expect(uni.state.requests.map((r) => r.url.split('?')[0].split('/api/')[1])).toEqual(['surveyor/user/list/docs', 'surveyor/confirm/list/docs', 'surveyor/confirm/list/docs'])
+    expect(uni.state.requests.map((r) => r.url.split('?')[0].split('/api/')[1])).toEqual([
+      'surveyor/user/list/docs',
+      'surveyor/confirm/list/docs',
+      'surveyor/confirm/list/docs',
+    ])
     screen.openDocument(screen.list.value[0])
     expect(uni.state.navigations.at(-1)!.url).toBe('/pages/common/signView?id=d1')
   })

@@ -50,7 +50,9 @@ export function useSignList() {
   const handleSearch = () => refreshList()
 
   function handleDownload(t: Template) {
-    const q = (['id', 'title', 'imgUrl', 'fileUrl'] as const).map((k) => `${k}=${encodeURIComponent(String(t[k] ?? ''))}`).join('&')
+    const q = (['id', 'title', 'imgUrl', 'fileUrl'] as const)
+      .map((k) => `${k}=${encodeURIComponent(String(t[k] ?? ''))}`)
+      .join('&')
     uni.navigateTo({ url: `/pages/survey/sign/signDownload?${q}` })
   }
 
@@ -77,5 +79,19 @@ export function useSignList() {
   }
   const close = () => off(UPLOAD_PATH, onUploadPath)
 
-  return { keyword, dataList, page, pageTotal, fetchSignList, refreshList, loadMoreList, handleSearch, handleDownload, previewHandle, updateHandle, open, close }
+  return {
+    keyword,
+    dataList,
+    page,
+    pageTotal,
+    fetchSignList,
+    refreshList,
+    loadMoreList,
+    handleSearch,
+    handleDownload,
+    previewHandle,
+    updateHandle,
+    open,
+    close,
+  }
 }

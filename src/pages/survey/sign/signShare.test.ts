@@ -15,7 +15,8 @@ const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
 })
 const spki = publicKey.toString('base64')
-const decrypt = (b64: string) => forge.pki.privateKeyFromPem(privateKey).decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5')
+const decrypt = (b64: string) =>
+  forge.pki.privateKeyFromPem(privateKey).decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5')
 
 describe('signing link', () => {
   it('carries an all-digit id as a JSON string, then the time as a number', () => {
@@ -55,7 +56,10 @@ describe('share screen', () => {
     expect(uni.state.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
     fakePlatform.state.saveFails = { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
     await screen.saveHandle()
-    expect(uni.state.toasts.at(-1)).toEqual({ title: JSON.stringify({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' }), icon: 'none' })
+    expect(uni.state.toasts.at(-1)).toEqual({
+      title: JSON.stringify({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' }),
+      icon: 'none',
+    })
     expect(uni.state.loading).toBe(0)
     await screen.shareHandle()
     expect(fakePlatform.sharePicture).toHaveBeenCalledWith(picture, '签名二维码.png')

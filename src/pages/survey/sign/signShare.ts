@@ -25,7 +25,12 @@ export function encrypt(text: string, publicKey = rsaPublicKey): string | null {
 }
 
 /** Draws a QR code of the text filling `size`, the logo on a white square at its centre. */
-export async function drawQr(painter: Painter, text: string, size: number, logo: Parameters<Painter['image']>[0] | null) {
+export async function drawQr(
+  painter: Painter,
+  text: string,
+  size: number,
+  logo: Parameters<Painter['image']>[0] | null,
+) {
   const { modules } = createQr(text, { errorCorrectionLevel: 'H' })
   // two modules of white around the code, for scanners
   const cell = size / (modules.size + 4)
@@ -33,10 +38,17 @@ export async function drawQr(painter: Painter, text: string, size: number, logo:
   painter.clear()
   painter.fillRect(0, 0, size, size, '#ffffff')
   for (let r = 0; r < modules.size; r++)
-    for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) painter.fillRect(origin + c * cell, origin + r * cell, cell + 0.3, cell + 0.3, '#000000')
+    for (let c = 0; c < modules.size; c++)
+      if (modules.get(r, c)) painter.fillRect(origin + c * cell, origin + r * cell, cell + 0.3, cell + 0.3, '#000000')
   if (logo) {
     const at = (size - LOGO_SIZE) / 2
-    painter.fillRect(at - LOGO_MARGIN, at - LOGO_MARGIN, LOGO_SIZE + 2 * LOGO_MARGIN, LOGO_SIZE + 2 * LOGO_MARGIN, '#ffffff')
+    painter.fillRect(
+      at - LOGO_MARGIN,
+      at - LOGO_MARGIN,
+      LOGO_SIZE + 2 * LOGO_MARGIN,
+      LOGO_SIZE + 2 * LOGO_MARGIN,
+      '#ffffff',
+    )
     painter.image(logo, at, at, LOGO_SIZE, LOGO_SIZE, LOGO_RADIUS)
   }
   painter.render()
@@ -52,7 +64,11 @@ export function useSignShare() {
     const id = queryValue(query.id)
     const cipher = encrypt(linkPayload(id, Date.now()))
     if (!cipher) {
-      uni.showToast({ title: rsaPublicKey ? '单证编号过长，无法生成签名链接' : '未配置签名链接密钥', icon: 'none', duration: 3000 })
+      uni.showToast({
+        title: rsaPublicKey ? '单证编号过长，无法生成签名链接' : '未配置签名链接密钥',
+        icon: 'none',
+        duration: 3000,
+      })
       return
     }
     // Served from the service's own address when no other is set.

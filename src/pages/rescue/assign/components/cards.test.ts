@@ -42,7 +42,11 @@ describe('status cards', () => {
 
   it('the destination popup emits the kind chosen and closes; the chosen name stays changeable', async () => {
     const onSelectRepair = vi.fn()
-    const w = card(DefaultStatus, { order: { ...base, status: 0, addressEndName: '西湖汽修' }, timeText: '01:05', onSelectRepair })
+    const w = card(DefaultStatus, {
+      order: { ...base, status: 0, addressEndName: '西湖汽修' },
+      timeText: '01:05',
+      onSelectRepair,
+    })
     expect(w.text()).toContain('已等待：01:05')
     expect(w.find('.repair-choice__name').text()).toBe('西湖汽修')
     await w.find('.repair-choice__line').trigger('click')

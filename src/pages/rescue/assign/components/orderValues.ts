@@ -91,13 +91,15 @@ export interface ExtendRow {
 export function extendRows(order: OrderListItem): ExtendRow[] {
   const rows: ExtendRow[] = []
   const add = (when: boolean, label: string, value: unknown, trailing?: string) => {
-    if (when && !isEmpty(value)) rows.push({ label, value: String(value), ...(trailing === undefined ? {} : { trailing }) })
+    if (when && !isEmpty(value))
+      rows.push({ label, value: String(value), ...(trailing === undefined ? {} : { trailing }) })
   }
   const listStatus = order.orderDto?.status
   add(same(order.orderType, OrderType.ACCIDENT), '查勘员', order.sourceUserDto?.name)
   add(true, '调度员', order.userDto?.name)
   add(same(order.statusHandle, 1), '退回原因', order.statusRemark)
-  if (!isEmpty(order.serviceDto?.name)) add(true, '救援机构', `${order.serviceDto!.name}/${order.serviceUserDto?.name ?? ''}`)
+  if (!isEmpty(order.serviceDto?.name))
+    add(true, '救援机构', `${order.serviceDto!.name}/${order.serviceUserDto?.name ?? ''}`)
   add(same(listStatus, 6), '取消时间', order.statusTime)
   add(same(listStatus, 6), '取消原因', order.statusRemark)
   add(same(listStatus, 5), '完成时间', order.statusTime, order.finishTime ?? '')
