@@ -117,4 +117,6 @@ const proxied = ['/api', '/files', '/docs', '/templates', '/kpi', '/signatures',
 export default defineConfig({
   plugins: [browserPickerView(), uni(), localPages(), buildSettings(), bundleReport(), phoneInlinesDynamicImports()],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
+  // a module of a few hundred bytes shared by many screens rides with the screen that needs it first
+  build: { rollupOptions: { output: { experimentalMinChunkSize: 1000 } } },
 })
