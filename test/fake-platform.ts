@@ -1,9 +1,12 @@
-// Stand-in for '@/utils/platform' and its parts for the photo album and the signing screens' files:
-// tests pick the platform and script the phone facilities.
+// Stand-in for every module of '@/utils/platform/': tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { DownloadEvents, OtherApp, PermissionAnswer, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
-import type { PhotoLibraryStatus } from '@/utils/platform/photos'
+import type { Platform } from '@/utils/platform/device'
+import type { DownloadEvents } from '@/utils/platform/downloads'
 import type { ChooseFileOptions, ChosenFile, Picture } from '@/utils/platform/files'
+import type { PermissionAnswer, StorageAnswer } from '@/utils/platform/permissions'
+import type { PhotoLibraryStatus } from '@/utils/platform/photos'
+import type { PushPlugin } from '@/utils/platform/push'
+import type { OtherApp } from '@/utils/platform/sharing'
 
 function initialState() {
   return {
@@ -38,7 +41,7 @@ function initialState() {
   }
 }
 
-/** One fake for the whole test file, standing for '@/utils/platform' and '@/utils/platform/files'; `reset()` between tests. */
+/** One fake for the whole test file, standing for each platform module a test mocks; `reset()` between tests. */
 function createFakePlatform() {
   const state = initialState()
   const mod = {

@@ -3,7 +3,8 @@ import { fakePlatform as platform } from '@test/fake-platform'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { photoDownloader } from './photoDownloader'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni

@@ -1,5 +1,6 @@
 // Saves a list of pictures into the phone's photo album (in the browser: offers each as a download).
-import { platform, requestAndroidPermissions } from '@/utils/platform'
+import { platform } from '@/utils/platform/device'
+import { requestAndroidPermissions } from '@/utils/platform/permissions'
 import { downloadImage, photoLibraryStatus, requestPhotoLibraryAccess, saveImage } from '@/utils/platform/photos'
 
 export interface DownloadResult {

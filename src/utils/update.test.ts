@@ -3,7 +3,9 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform as platform } from '@test/fake-platform'
 import { isOlder, isTrustedPackageURL, useAppUpdate } from './update'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/update', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

@@ -1,7 +1,8 @@
 // Android update check against the app-distribution service.
 import { ref } from 'vue'
 import { firimAppId, firimBaseURL, firimToken } from '@/config'
-import { appVersionCode, createDownload, installPackage } from '@/utils/platform'
+import { createDownload } from '@/utils/platform/downloads'
+import { appVersionCode, installPackage } from '@/utils/platform/update'
 import { toast } from '@/utils/ui'
 
 interface LatestRelease {

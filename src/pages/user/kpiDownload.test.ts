@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform as platform } from '@test/fake-platform'
-import type { StorageAnswer } from '@/utils/platform'
+import type { StorageAnswer } from '@/utils/platform/permissions'
 import { KPI_FILE, useKpiDownload } from './kpiDownload'
 import { useScoreHistory } from './history'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

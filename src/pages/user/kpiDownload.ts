@@ -1,16 +1,11 @@
 // Downloading a KPI sheet and handing it on: shared by the me screen and the score history.
 import { ref } from 'vue'
 import { safeFileName, serviceAddress } from '@/utils/files'
-import {
-  downloadInBrowser,
-  createDownload,
-  downloadFile,
-  isAppInstalled,
-  openDocument,
-  platform,
-  requestStoragePermission,
-  shareToWeChat,
-} from '@/utils/platform'
+import { platform } from '@/utils/platform/device'
+import { createDownload, downloadFile } from '@/utils/platform/downloads'
+import { downloadInBrowser } from '@/utils/platform/files'
+import { requestStoragePermission } from '@/utils/platform/permissions'
+import { isAppInstalled, openDocument, shareToWeChat } from '@/utils/platform/sharing'
 import { KPI_PATH } from '@/utils/storage'
 import { showLoading, toast } from '@/utils/ui'
 

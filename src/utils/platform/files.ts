@@ -1,7 +1,9 @@
-// Phone facilities only the signing screens use: the file chooser, downloads with progress, the photo
-// album and the share sheet. The browser gets a file input, browser downloads and the Web Share API.
-import { createDownload, downloadInBrowser, type DownloadEvents } from './index'
-import { saveImage } from './photos'
+// Files on every target: the file chooser, downloads with progress and saving through the browser.
+// The browser gets a file input and its own downloads.
+import { createDownload, type DownloadEvents } from './downloads'
+
+/** A picture drawn by the app: a local file on the phone, a blob in the browser. */
+export type Picture = string | Blob
 
 /**
  * Downloads an address: on the phone as `createDownload` does; in the browser as a browser download
@@ -13,13 +15,6 @@ export function downloadWithProgress(url: string, events: DownloadEvents, filena
   // #endif
   // #ifndef APP-PLUS
   void browserDownload(url, events, filename)
-  // #endif
-}
-
-/** Clears the phone downloader's tasks. */
-export function clearDownloads(): void {
-  // #ifdef APP-PLUS
-  plus.downloader.clear()
   // #endif
 }
 
@@ -45,14 +40,29 @@ async function browserDownload(url: string, events: DownloadEvents, filename?: s
     events.onComplete(0, '')
   }
 }
+// #endif
+
+/** The browser's own download of an address, saved under a suggested name. */
+export function downloadInBrowser(url: string, name: string): void {
+  // #ifdef H5
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // #endif
+  void url
+  void name
+}
 
 /** Hands a file to the browser's download. */
-function saveBlob(blob: Blob, name: string): void {
+export function saveBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob)
   downloadInBrowser(url, name)
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
-// #endif
 
 export interface ChosenFile {
   name: string
@@ -94,31 +104,3 @@ export function chooseFile(options: ChooseFileOptions): Promise<{ state: number;
     // #endif
   })
 }
-
-/** A picture drawn by the app: a local file on the phone, a blob in the browser. */
-export type Picture = string | Blob
-
-/** Saves a picture to the photo album (a browser download on the web). */
-export function savePicture(picture: Picture, name: string): Promise<void> {
-  return saveImage(typeof picture === 'string' ? picture : URL.createObjectURL(picture), name)
-}
-
-/** The system share sheet with a picture; a browser without Web Share for files downloads it. */
-export async function sharePicture(picture: Picture, name: string): Promise<void> {
-  // #ifdef APP-PLUS
-  await new Promise<void>((resolve, reject) =>
-    plus.share.sendWithSystem({ type: 'image', pictures: [picture as string] }, resolve, reject),
-  )
-  // #endif
-  // #ifndef APP-PLUS
-  const file = new File([picture as Blob], name, { type: (picture as Blob).type || 'image/png' })
-  if (navigator.canShare?.({ files: [file] })) {
-    await navigator.share({ files: [file] }).catch((e: DOMException) => {
-      if (e.name !== 'AbortError') saveBlob(file, name)
-    })
-    return
-  }
-  saveBlob(file, name)
-  // #endif
-}
-

@@ -1,6 +1,6 @@
-// The phone's photo album: iOS access, downloading pictures and keeping them. Apart from the
-// module every screen loads, for the one screen that saves photos.
-import { downloadInBrowser } from './index'
+// The phone's photo album: iOS access, downloading pictures and keeping them. The browser offers
+// each picture as a download instead.
+import { downloadInBrowser, type Picture } from './files'
 
 /**
  * iOS photo library authorization: 0 not determined, 1 restricted, 2 denied, 3 authorized, 4 limited;
@@ -71,4 +71,9 @@ export function saveImage(path: string, name: string): Promise<void> {
     resolve()
     // #endif
   })
+}
+
+/** Saves a picture to the photo album (a browser download on the web). */
+export function savePicture(picture: Picture, name: string): Promise<void> {
+  return saveImage(typeof picture === 'string' ? picture : URL.createObjectURL(picture), name)
 }

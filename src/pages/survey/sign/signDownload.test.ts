@@ -4,8 +4,11 @@ import { fakePlatform as platform } from '@test/fake-platform'
 import { get, SING_DATA } from '@/utils/storage'
 import { templateFileName, useSignDownload } from './signDownload'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

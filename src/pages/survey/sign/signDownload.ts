@@ -4,8 +4,11 @@ import { getExtName, isEmpty, queryValue } from '@/utils'
 import type { DownloadedFile } from '@/utils/api/types/sign'
 import { get, set, SIGN_PATH, SING_DATA } from '@/utils/storage'
 import { toast } from '@/utils/ui'
-import { isAppInstalled, openFileWith, platform, requestStoragePermission, shareToWeChat } from '@/utils/platform'
-import { clearDownloads, downloadWithProgress } from '@/utils/platform/files'
+import { platform } from '@/utils/platform/device'
+import { clearDownloads } from '@/utils/platform/downloads'
+import { downloadWithProgress } from '@/utils/platform/files'
+import { requestStoragePermission } from '@/utils/platform/permissions'
+import { isAppInstalled, openFileWith, shareToWeChat } from '@/utils/platform/sharing'
 
 /** The saved file's name: the trimmed title and the local time as 14 digits, with the extension. */
 export const templateFileName = (title: string, fileUrl: string, now: Date) =>
