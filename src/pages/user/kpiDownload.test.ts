@@ -63,9 +63,11 @@ describe('KPI sheet elsewhere', () => {
   ])('iOS download ending with %i', async (status, shown, toasts) => {
     platform.state.platform = 'ios'
     const kpi = useKpiDownload()
-    await kpi.download('/kpi/a.xlsx', KPI_FILE)
+    const downloading = kpi.download('/kpi/a.xlsx', KPI_FILE)
     expect([kpi.content.value, uni.state.loading]).toEqual(['下载成功！', 1])
-    platform.state.download!.events.onComplete(status, '/var/mobile/downloads/a.xlsx')
+    const download = platform.state.download!
+    await (status === 200 ? download.complete('/var/mobile/downloads/a.xlsx') : download.fail(status))
+    await downloading
     expect([kpi.downloadShow.value, kpi.kpiPath.value !== '', uni.state.toasts, uni.state.loading]).toEqual([shown, shown, toasts, 0])
     expect(platform.requestStoragePermission).not.toHaveBeenCalled()
   })

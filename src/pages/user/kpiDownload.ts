@@ -40,19 +40,15 @@ export function useKpiDownload() {
     downloadShow.value = true
   }
 
-  function downloadForIOS(url: string) {
+  async function downloadForIOS(url: string) {
     const hideLoading = showLoading('正在下载')
     content.value = '下载成功！'
     kpiPath.value = ''
-    createDownload(url, {
-      onState() {},
-      onComplete(status, path) {
-        hideLoading()
-        if (status !== 200) return toast('下载保存失败')
-        kpiPath.value = path
-        downloadShow.value = true
-      },
-    })
+    const path = await createDownload(url).catch(() => null)
+    hideLoading()
+    if (path === null) return toast('下载保存失败')
+    kpiPath.value = path
+    downloadShow.value = true
   }
 
   /** Fetches a sheet; on Android it is saved as "Survey/{name}". */

@@ -1,29 +1,42 @@
-// Downloads into the phone's storage: the downloader with its states, a file saved to shared
-// storage and the files the app keeps for itself.
+// Downloads into the phone's storage: the downloader with its progress, a file saved to shared
+// storage and the files the app keeps for itself. Each settles the same way: a promise of the file
+// that rejects with a DownloadError. The browser has no such storage, so there each of them rejects.
 
-export interface DownloadEvents {
-  /** Every state change; state 3 means data is being received. */
-  onState(state: number, received: number, total: number): void
-  /** Completion with the HTTP status and the absolute local path of the file. */
-  onComplete(status: number, path: string): void
+/** Why a download delivered no file: the HTTP status where the server answered, else 0. */
+export class DownloadError extends Error {
+  constructor(message: string, readonly status = 0) {
+    super(message)
+    this.name = 'DownloadError'
+  }
 }
 
-/** Downloads an address into the app's download area, or on the phone to `filename` (a "file://" path). */
-export function createDownload(url: string, events: DownloadEvents, filename?: string): void {
-  // #ifdef APP-PLUS
-  const task = plus.downloader.createDownload(url, filename ? { filename } : {}, (d, status) => {
-    events.onComplete(status ?? 0, plus.io.convertLocalFileSystemURL(d.filename ?? ''))
+export interface DownloadOptions {
+  /** Where the file goes: a "file://" path on the phone, the name it is offered under in the browser. */
+  filename?: string
+  /** Bytes received so far and the total, which is 0 or less while the size is unknown. */
+  onProgress?(received: number, total: number): void
+}
+
+const unavailable = (url: string) => new DownloadError(`no download here for ${url}`)
+
+/** The phone's downloader: into the app's download area, or to `filename`. Completes with the file's absolute path. */
+export function createDownload(url: string, { filename, onProgress }: DownloadOptions = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let started = false
+    // #ifdef APP-PLUS
+    started = true
+    const task = plus.downloader.createDownload(url, filename ? { filename } : {}, (d, status) => {
+      if (status === 200) resolve(plus.io.convertLocalFileSystemURL(d.filename ?? ''))
+      else reject(new DownloadError(`download status ${status}`, status ?? 0))
+    })
+    task.addEventListener('statechanged', (t) => {
+      // state 3: data is being received
+      if (t.state === 3) onProgress?.(Number(t.downloadedSize ?? 0), Number(t.totalSize ?? 0))
+    })
+    task.start()
+    // #endif
+    if (!started) reject(unavailable(url))
   })
-  task.addEventListener('statechanged', (t) => {
-    events.onState(t.state ?? 0, Number(t.downloadedSize ?? 0), Number(t.totalSize ?? 0))
-  })
-  task.start()
-  // #endif
-  // #ifndef APP-PLUS
-  void url
-  void filename
-  events.onComplete(0, '')
-  // #endif
 }
 
 /** Clears the phone downloader's tasks. */
@@ -59,7 +72,7 @@ export function downloadFile(url: string, target: string): Promise<string> {
     const name = parts.pop()!
     plus.downloader
       .createDownload(url, { filename: '_downloads/' }, async (d, status) => {
-        if (status !== 200 || !d.filename) return reject(new Error(`download status ${status}`))
+        if (status !== 200 || !d.filename) return reject(new DownloadError(`download status ${status}`, status ?? 0))
         try {
           const Environment = plus.android.importClass('android.os.Environment') as any
           const root: string = Environment.getExternalStorageDirectory().getAbsolutePath()
@@ -69,12 +82,12 @@ export function downloadFile(url: string, target: string): Promise<string> {
           await moveInto(await entryAt(d.filename), folder, name)
           resolve([root, ...parts, name].join('/'))
         } catch (err) {
-          reject(err)
+          reject(new DownloadError(`not saved to ${target}: ${(err as Error)?.message ?? err}`))
         }
       })
       .start()
     // #endif
-    if (!started) reject(new Error(`no shared storage here for ${url}`))
+    if (!started) reject(unavailable(url))
   })
 }
 
@@ -84,15 +97,17 @@ export interface KeptFile {
   bytes: number
 }
 
-/** Downloads an address into the app's own files; null where that cannot be done or the download fails. */
-export function keepFile(url: string): Promise<KeptFile | null> {
-  let kept: Promise<KeptFile | null> = Promise.resolve(null)
-  // #ifdef APP-PLUS
-  kept = new Promise((resolve) => {
+/** Downloads an address into the app's own files. */
+export function keepFile(url: string): Promise<KeptFile> {
+  return new Promise((resolve, reject) => {
+    let started = false
+    // #ifdef APP-PLUS
+    started = true
+    const failed = (e: { errMsg: string }) => reject(new DownloadError(e.errMsg))
     uni.downloadFile({
       url,
       success: ({ statusCode, tempFilePath }) => {
-        if (statusCode !== 200) return resolve(null)
+        if (statusCode !== 200) return reject(new DownloadError(`download status ${statusCode}`, statusCode))
         uni.saveFile({
           tempFilePath,
           success: ({ savedFilePath }) =>
@@ -100,19 +115,16 @@ export function keepFile(url: string): Promise<KeptFile | null> {
               filePath: savedFilePath,
               success: ({ size }) => resolve({ path: savedFilePath, bytes: size }),
               // a file of unknown weight would slip past the bound
-              fail: () => uni.removeSavedFile({ filePath: savedFilePath, complete: () => resolve(null) }),
+              fail: (e) => uni.removeSavedFile({ filePath: savedFilePath, complete: () => failed(e) }),
             }),
-          fail: () => resolve(null),
+          fail: failed,
         })
       },
-      fail: () => resolve(null),
+      fail: failed,
     })
+    // #endif
+    if (!started) reject(unavailable(url))
   })
-  // #endif
-  // #ifndef APP-PLUS
-  void url
-  // #endif
-  return kept
 }
 
 /** Removes a file kept by `keepFile`. */

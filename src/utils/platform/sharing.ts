@@ -54,11 +54,11 @@ export async function sharePicture(picture: Picture, name: string): Promise<void
   const file = new File([picture as Blob], name, { type: (picture as Blob).type || 'image/png' })
   if (navigator.canShare?.({ files: [file] })) {
     await navigator.share({ files: [file] }).catch((e: DOMException) => {
-      if (e.name !== 'AbortError') saveBlob(file, name)
+      if (e.name !== 'AbortError') return saveBlob(file, name)
     })
     return
   }
-  saveBlob(file, name)
+  await saveBlob(file, name)
   // #endif
 }
 

@@ -31,26 +31,21 @@ export function useSignDownload() {
     template.value = { id: queryValue(query.id), title: queryValue(query.title), imgUrl: queryValue(query.imgUrl), fileUrl: queryValue(query.fileUrl) }
   }
 
-  function run(target: string | undefined, keep: boolean) {
+  function run(filename: string | undefined, keep: boolean) {
     state.value = 'downloading'
     percent.value = 0
-    downloadWithProgress(
-      template.value.fileUrl,
-      {
-        onState(s, received, total) {
-          if (s === 3 && total > 0) percent.value = Math.ceil((received / total) * 100)
-        },
-        onComplete(status, path) {
-          if (status !== 200) {
-            toast('下载保存失败')
-            clearDownloads()
-            return
-          }
-          if (keep) updateSignCache({ id: template.value.id, name: path.split('/').pop() ?? path, path })
-          showDownload(path)
-        },
+    const onProgress = (received: number, total: number) => {
+      if (total > 0) percent.value = Math.ceil((received / total) * 100)
+    }
+    downloadWithProgress(template.value.fileUrl, { filename, onProgress }).then(
+      (path) => {
+        if (keep) updateSignCache({ id: template.value.id, name: path.split('/').pop() ?? path, path })
+        showDownload(path)
       },
-      target,
+      () => {
+        toast('下载保存失败')
+        clearDownloads()
+      },
     )
   }
 
