@@ -4,7 +4,8 @@ import { fakePlatform, fakePush } from '@test/fake-platform'
 import { AGREEMENT, get, set } from './utils/storage'
 import { launch } from './launch'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/push', async () => (await import('@test/fake-platform')).fakePlatform)
 
 beforeEach(() => {
   installFakeUni()

@@ -1,5 +1,5 @@
 import { init as initPush } from '@/utils/jpush'
-import { isApp } from '@/utils/platform'
+import { isApp } from '@/utils/platform/device'
 import { AGREEMENT, set } from '@/utils/storage'
 
 export function launch(): void {

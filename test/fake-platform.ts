@@ -1,16 +1,34 @@
-// Stand-in for '@/utils/platform' and its parts for the photo album and the signing screens' files:
-// tests pick the platform and script the phone facilities.
+// Stand-in for every module of '@/utils/platform/': tests pick the platform and script the phone facilities.
 import { vi } from 'vitest'
-import type { DownloadEvents, OtherApp, PermissionAnswer, Platform, PushPlugin, StorageAnswer } from '@/utils/platform'
-import type { PhotoLibraryStatus } from '@/utils/platform/photos'
+import type { Platform } from '@/utils/platform/device'
+import type { DownloadOptions } from '@/utils/platform/downloads'
 import type { ChooseFileOptions, ChosenFile, Picture } from '@/utils/platform/files'
+import type { PermissionAnswer, StorageAnswer } from '@/utils/platform/permissions'
+import type { PhotoLibraryStatus } from '@/utils/platform/photos'
+import type { PushPlugin } from '@/utils/platform/push'
+import type { OtherApp } from '@/utils/platform/sharing'
+
+// the real error, so that the code under test tells it apart whichever module it imports it from
+const { DownloadError } =
+  await vi.importActual<typeof import('@/utils/platform/downloads')>('@/utils/platform/downloads')
+
+/** The download started last, ended by the test; ending it lets what waits on it run (one real timer tick). */
+export interface PendingDownload {
+  url: string
+  filename?: string
+  progress(received: number, total: number): void
+  complete(path: string): Promise<void>
+  fail(status?: number): Promise<void>
+}
+
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 function initialState() {
   return {
     platform: 'android' as Platform,
     versionCode: '140',
     push: null as PushPlugin | null,
-    download: null as { url: string; events: DownloadEvents; filename?: string } | null,
+    download: null as PendingDownload | null,
     /** Answers of the storage permission request, one per request (the last one repeats). */
     storageAnswers: ['granted'] as StorageAnswer[],
     apps: [] as OtherApp[],
@@ -42,10 +60,21 @@ function initialState() {
   }
 }
 
-/** One fake for the whole test file, standing for '@/utils/platform' and '@/utils/platform/files'; `reset()` between tests. */
+/** One fake for the whole test file, standing for each platform module a test mocks; `reset()` between tests. */
 function createFakePlatform() {
   const state = initialState()
+  const startDownload = (url: string, { filename, onProgress }: DownloadOptions = {}) =>
+    new Promise<string>((resolve, reject) => {
+      state.download = {
+        url,
+        filename,
+        progress: (received, total) => onProgress?.(received, total),
+        complete: (path) => (resolve(path), settled()),
+        fail: (status = 0) => (reject(new DownloadError(`download status ${status}`, status)), settled()),
+      }
+    })
   const mod = {
+    DownloadError,
     reset() {
       Object.assign(state, initialState())
       vi.clearAllMocks()
@@ -62,12 +91,8 @@ function createFakePlatform() {
     setAppBadge: vi.fn(),
     openNotificationSettings: vi.fn(),
     appVersionCode: vi.fn(async () => state.versionCode),
-    createDownload: vi.fn((url: string, events: DownloadEvents, filename?: string) => {
-      state.download = { url, events, filename }
-    }),
-    downloadWithProgress: vi.fn((url: string, events: DownloadEvents, filename?: string) => {
-      state.download = { url, events, filename }
-    }),
+    createDownload: vi.fn(startDownload),
+    downloadWithProgress: vi.fn(startDownload),
     requestStoragePermission: vi.fn(async () =>
       state.storageAnswers.length > 1 ? state.storageAnswers.shift()! : state.storageAnswers[0],
     ),
@@ -75,11 +100,11 @@ function createFakePlatform() {
     shareToWeChat: vi.fn((_path: string) => {}),
     downloadFile: vi.fn(async (url: string, target: string) => {
       state.savedFiles.push({ url, target })
-      if (state.storageRoot === null) throw new Error('download failed')
+      if (state.storageRoot === null) throw new DownloadError('download status 404', 404)
       return `${state.storageRoot}/${target}`
     }),
     openDocument: (path: string) => void state.opened.push(path),
-    downloadInBrowser: (url: string, name: string) => void state.browserDownloads.push({ url, name }),
+    downloadInBrowser: async (url: string, name: string) => void state.browserDownloads.push({ url, name }),
     requestAndroidPermissions: vi.fn(async (_names: string[]) => state.permissionAnswer),
     photoLibraryStatus: vi.fn(() =>
       state.photoStatuses.length > 1 ? state.photoStatuses.shift()! : state.photoStatuses[0],
@@ -88,14 +113,15 @@ function createFakePlatform() {
     downloadImage: vi.fn(async (url: string) => {
       state.imageDownloads.push(url)
       const out = state.imageDownload(url)
-      if ('fail' in out) throw new Error(out.fail)
-      return { statusCode: out.statusCode, path: `_downloads/${url.split('/').pop()}` }
+      if ('fail' in out) throw new DownloadError(out.fail)
+      if (out.statusCode !== 200) throw new DownloadError(`download status ${out.statusCode}`, out.statusCode)
+      return `_downloads/${url.split('/').pop()}`
     }),
     saveImage: vi.fn(async (_path: string, _name: string) => {}),
     clearDownloads: vi.fn(),
     keepFile: vi.fn(async (url: string) => {
       const bytes = state.fileBytes(url)
-      if (bytes === null) return null
+      if (bytes === null) throw new DownloadError('download status 404', 404)
       const path = `_doc/uniapp_save/${++state.keptCount}.png`
       state.keptFiles[path] = { url, bytes }
       return { path, bytes }

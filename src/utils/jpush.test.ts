@@ -4,8 +4,9 @@ import { fakePlatform as platform, fakePush } from '@test/fake-platform'
 import { REGISTER_ID, get, set } from './storage'
 import { init, userRegisterId } from './jpush'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
-const { notificationSettingsIntent } = await vi.importActual<typeof import('./platform')>('./platform')
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/push', async () => (await import('@test/fake-platform')).fakePlatform)
+const { notificationSettingsIntent } = await vi.importActual<typeof import('./platform/device')>('./platform/device')
 
 let uni: FakeUni
 beforeEach(() => {

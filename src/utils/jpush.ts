@@ -1,7 +1,8 @@
 // Push registration: the service starts with the app, the user is asked to allow notifications,
 // and the registration id is kept so the backend can address this phone.
 import { uploadRegisterId } from '@/utils/api/auth'
-import { openNotificationSettings, platform, pushPlugin, setAppBadge, type PushPlugin } from '@/utils/platform'
+import { openNotificationSettings, platform, setAppBadge } from '@/utils/platform/device'
+import { pushPlugin, type PushPlugin } from '@/utils/platform/push'
 import { REGISTER_ID, get, set } from '@/utils/storage'
 
 export function init(): void {

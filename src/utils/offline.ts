@@ -2,7 +2,8 @@
 // article list page, of the address book and of each article opened with its pictures (in the
 // browser's cache storage, in the app's own files on the phone). Company material: signing out clears it.
 import { baseURL } from '@/config'
-import { isApp, keepFile, keptFileAddress, removeKeptFile, type KeptFile } from '@/utils/platform'
+import { isApp } from '@/utils/platform/device'
+import { keepFile, keptFileAddress, removeKeptFile, type KeptFile } from '@/utils/platform/downloads'
 import { OFFLINE_PICTURES, OFFLINE_PREFIX, get, remove, removeAll, set } from '@/utils/storage'
 import { formatTime } from '@/utils/time'
 

@@ -3,7 +3,9 @@ import { fakePlatform as platform } from '@test/fake-platform'
 import { installFakeUni } from '@test/fake-uni'
 import { photoDownloader } from './photoDownloader'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
 
 const URLS = ['/files/a.jpg', '/files/b.jpg', '/files/c.jpg']
@@ -28,7 +30,7 @@ describe('saving rescue photos', () => {
     platform.downloadImage.mockImplementation(async (url: string) => {
       steps.push(`get ${url}`)
       await new Promise((r) => setTimeout(r, 5))
-      return { statusCode: 200, path: `tmp${url}` }
+      return `tmp${url}`
     })
     platform.saveImage.mockImplementation(async (path: string) => void steps.push(`save ${path}`))
     const { done, outcome } = await run()

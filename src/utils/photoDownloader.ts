@@ -1,5 +1,7 @@
 // Saves a list of pictures into the phone's photo album (in the browser: offers each as a download).
-import { platform, requestAndroidPermissions } from '@/utils/platform'
+import { platform } from '@/utils/platform/device'
+import { DownloadError } from '@/utils/platform/downloads'
+import { requestAndroidPermissions } from '@/utils/platform/permissions'
 import { downloadImage, photoLibraryStatus, requestPhotoLibraryAccess, saveImage } from '@/utils/platform/photos'
 
 export interface DownloadResult {
@@ -35,10 +37,10 @@ async function iosPermission(): Promise<void> {
   throw new Error(`相册权限未知状态：${status}`)
 }
 
-async function download(url: string): Promise<string> {
-  const { statusCode, path } = await downloadImage(url)
-  if (statusCode !== 200) throw new Error(`下载失败，状态码: ${statusCode}`)
-  return path
+/** Why a picture was not saved. */
+function failure(err: unknown): string {
+  if (err instanceof DownloadError && err.status) return `下载失败，状态码: ${err.status}`
+  return err instanceof Error ? err.message : String(err)
 }
 
 const fileName = (url: string) => url.split(/[?#]/)[0].split('/').pop() || 'photo'
@@ -68,10 +70,10 @@ export async function photoDownloader(
   const result: DownloadResult = { successCount: 0, failCount: 0, successUrls: [], failedUrls: [], message: '' }
   for (const url of urls) {
     try {
-      await saveImage(await download(url), fileName(url))
+      await saveImage(await downloadImage(url), fileName(url))
       result.successUrls.push(url)
     } catch (err) {
-      result.failedUrls.push({ url, error: err instanceof Error ? err.message : String(err) })
+      result.failedUrls.push({ url, error: failure(err) })
     }
   }
   result.successCount = result.successUrls.length

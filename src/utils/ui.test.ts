@@ -5,7 +5,7 @@ let uni: FakeUni
 
 async function loadingOn(platform: 'web' | 'android') {
   vi.resetModules()
-  vi.doMock('@/utils/platform', () => ({ platform }))
+  vi.doMock('@/utils/platform/device', () => ({ platform }))
   return (await import('./ui')).showLoading
 }
 

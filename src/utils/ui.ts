@@ -1,5 +1,5 @@
 // Small pieces of glue between screens and the runtime's controls.
-import { platform } from '@/utils/platform'
+import { platform } from '@/utils/platform/device'
 
 /** The primary colour, for the runtime's dialogs and the controls' colour properties; styles use `$primary-color`. */
 export const PRIMARY_COLOR = '#5E72E4'

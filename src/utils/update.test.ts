@@ -3,7 +3,9 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform as platform } from '@test/fake-platform'
 import { isOlder, isTrustedPackageURL, useAppUpdate } from './update'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/update', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {
@@ -52,44 +54,45 @@ describe('update check', () => {
     await update.checkUpdate()
     ;(uni.state.modals[0].success as (r: { confirm: boolean }) => void)({ confirm: true })
     expect(update.showDownload.value).toBe(true)
-    const { events } = platform.state.download!
-    events.onState(3, 496, 1000)
+    const download = platform.state.download!
+    download.progress(496, 1000)
     expect([update.percent.value, update.showDownload.value]).toEqual([50, true])
-    events.onState(3, 992, 1000)
+    download.progress(992, 1000)
     expect([update.percent.value, update.showDownload.value]).toEqual([100, false])
     expect(platform.state.installed).toEqual([])
-    events.onComplete(200, '/storage/emulated/0/Android/data/app/downloads/corvane.apk')
+    await download.complete('/storage/emulated/0/Android/data/app/downloads/corvane.apk')
     expect(platform.state.installed).toEqual(['/storage/emulated/0/Android/data/app/downloads/corvane.apk'])
   })
 
   it.each([
     ['a failed download', 404, false, '更新失败'],
     ['a failed install', 200, true, '安装失败'],
-  ])('%s toasts and closes the dialog', (_, status, installFails, toast) => {
+  ])('%s toasts and closes the dialog', async (_, status, installFails, toast) => {
     platform.state.installFails = installFails
     const update = useAppUpdate()
-    update.downloadApk('https://dist.example.com/x.apk')
+    void update.downloadApk('https://dist.example.com/x.apk')
     expect(update.showDownload.value).toBe(true)
-    platform.state.download!.events.onState(3, 100, 1000)
-    platform.state.download!.events.onComplete(status, '/x.apk')
+    const download = platform.state.download!
+    download.progress(100, 1000)
+    await (status === 200 ? download.complete('/x.apk') : download.fail(status))
     expect(uni.state.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(update.showDownload.value).toBe(false)
   })
 
-  it('a download of unknown size shows activity and closes on completion', () => {
+  it('a download of unknown size shows activity and closes on completion', async () => {
     const update = useAppUpdate()
-    update.downloadApk('https://dist.example.com/x.apk')
-    const { events } = platform.state.download!
-    events.onState(3, 4096, -1)
+    void update.downloadApk('https://dist.example.com/x.apk')
+    const download = platform.state.download!
+    download.progress(4096, -1)
     expect([update.sizeUnknown.value, update.showDownload.value]).toEqual([true, true])
-    events.onComplete(200, '/x.apk')
+    await download.complete('/x.apk')
     expect(update.showDownload.value).toBe(false)
     expect(platform.state.installed).toEqual(['/x.apk'])
   })
 
-  it('refuses a package address that is neither https nor the distribution service', () => {
+  it('refuses a package address that is neither https nor the distribution service', async () => {
     const update = useAppUpdate()
-    update.downloadApk('http://evil.example/corvane.apk')
+    await update.downloadApk('http://evil.example/corvane.apk')
     expect(platform.createDownload).not.toHaveBeenCalled()
     expect(update.showDownload.value).toBe(false)
     expect(uni.state.toasts).toEqual([{ title: '更新地址不安全，已停止更新', icon: 'none' }])

@@ -1,7 +1,8 @@
 // Android update check against the app-distribution service.
 import { ref } from 'vue'
 import { firimAppId, firimBaseURL, firimToken } from '@/config'
-import { appVersionCode, createDownload, installPackage } from '@/utils/platform'
+import { createDownload } from '@/utils/platform/downloads'
+import { appVersionCode, installPackage } from '@/utils/platform/update'
 import { toast } from '@/utils/ui'
 
 interface LatestRelease {
@@ -71,31 +72,28 @@ export function useAppUpdate() {
       confirmText: '立即更新',
       cancelText: '稍后进行',
       success: (r) => {
-        if (r.confirm) downloadApk(url)
+        if (r.confirm) void downloadApk(url)
       },
     })
   }
 
   /** Shows the progress dialog and downloads the package; the dialog closes however the download ends. */
-  function downloadApk(url: string) {
+  async function downloadApk(url: string) {
     if (!isTrustedPackageURL(url)) return toast('更新地址不安全，已停止更新')
     showDownload.value = true
     percent.value = 0
     sizeUnknown.value = false
-    createDownload(url, {
-      onState(state, received, total) {
-        if (state !== 3) return
+    const path = await createDownload(url, {
+      onProgress(received, total) {
         sizeUnknown.value = !(total > 0)
         if (sizeUnknown.value) return
         percent.value = Math.min(100, Math.ceil((received / total) * 100))
         if (percent.value === 100) showDownload.value = false
       },
-      onComplete(status, path) {
-        showDownload.value = false
-        if (status === 200) installPackage(path, () => toast('安装失败'))
-        else toast('更新失败')
-      },
-    })
+    }).catch(() => null)
+    showDownload.value = false
+    if (path === null) return toast('更新失败')
+    installPackage(path, () => toast('安装失败'))
   }
 
   /** The whole check: version code read while the lookup runs. */

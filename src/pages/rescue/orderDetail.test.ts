@@ -4,7 +4,9 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import type { OrderDetail } from '@/utils/api/types/order'
 import { feeText, photoGroups, rescueType, signatures, timeliness, useOrderDetail } from './orderDetail'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni

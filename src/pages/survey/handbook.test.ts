@@ -10,7 +10,9 @@ import { downloadName, useSearchList } from './searchList'
 import { useArticleDetail, HAND_OVER_MS } from './detail'
 import { scriptCall } from './articlePage'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
 // the screens' own handling of markup, apart from the sanitiser's
 vi.mock('@/utils/html', () => ({
   sanitizeHtml: (html: unknown) => (typeof html === 'string' ? html.replace(/<script[\s\S]*?<\/script>/gi, '') : ''),

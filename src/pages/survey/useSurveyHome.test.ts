@@ -6,7 +6,11 @@ import { AMAP_CONFIG, SHARE_FILE, TOKEN, get, set } from '@/utils/storage'
 import { fakePlatform } from '@test/fake-platform'
 import { builtInCategorys, fileName, setDiyIndex, useSurveyHome, HEADER_IMAGE } from './useSurveyHome'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/push', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/update', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

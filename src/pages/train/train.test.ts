@@ -3,7 +3,7 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { useTrainVideos } from './index'
 import { useCourse } from './detail'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {

@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform as platform } from '@test/fake-platform'
-import type { StorageAnswer } from '@/utils/platform'
+import type { StorageAnswer } from '@/utils/platform/permissions'
 import { KPI_FILE, useKpiDownload } from './kpiDownload'
 import { useScoreHistory } from './history'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {
@@ -69,9 +73,11 @@ describe('KPI sheet elsewhere', () => {
   ])('iOS download ending with %i', async (status, shown, toasts) => {
     platform.state.platform = 'ios'
     const kpi = useKpiDownload()
-    await kpi.download('/kpi/a.xlsx', KPI_FILE)
+    const downloading = kpi.download('/kpi/a.xlsx', KPI_FILE)
     expect([kpi.content.value, uni.state.loading]).toEqual(['下载成功！', 1])
-    platform.state.download!.events.onComplete(status, '/var/mobile/downloads/a.xlsx')
+    const download = platform.state.download!
+    await (status === 200 ? download.complete('/var/mobile/downloads/a.xlsx') : download.fail(status))
+    await downloading
     expect([kpi.downloadShow.value, kpi.kpiPath.value !== '', uni.state.toasts, uni.state.loading]).toEqual([
       shown,
       shown,

@@ -1,16 +1,11 @@
 // Downloading a KPI sheet and handing it on: shared by the me screen and the score history.
 import { ref } from 'vue'
 import { safeFileName, serviceAddress } from '@/utils/files'
-import {
-  downloadInBrowser,
-  createDownload,
-  downloadFile,
-  isAppInstalled,
-  openDocument,
-  platform,
-  requestStoragePermission,
-  shareToWeChat,
-} from '@/utils/platform'
+import { platform } from '@/utils/platform/device'
+import { createDownload, downloadFile } from '@/utils/platform/downloads'
+import { downloadInBrowser } from '@/utils/platform/files'
+import { requestStoragePermission } from '@/utils/platform/permissions'
+import { isAppInstalled, openDocument, shareToWeChat } from '@/utils/platform/sharing'
 import { KPI_PATH } from '@/utils/storage'
 import { showLoading, toast } from '@/utils/ui'
 
@@ -45,19 +40,15 @@ export function useKpiDownload() {
     downloadShow.value = true
   }
 
-  function downloadForIOS(url: string) {
+  async function downloadForIOS(url: string) {
     const hideLoading = showLoading('正在下载')
     content.value = '下载成功！'
     kpiPath.value = ''
-    createDownload(url, {
-      onState() {},
-      onComplete(status, path) {
-        hideLoading()
-        if (status !== 200) return toast('下载保存失败')
-        kpiPath.value = path
-        downloadShow.value = true
-      },
-    })
+    const path = await createDownload(url).catch(() => null)
+    hideLoading()
+    if (path === null) return toast('下载保存失败')
+    kpiPath.value = path
+    downloadShow.value = true
   }
 
   /** Fetches a sheet; on Android it is saved as "Survey/{name}". */

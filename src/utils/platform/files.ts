@@ -1,34 +1,36 @@
-// Phone facilities only the signing screens use: the file chooser, downloads with progress, the photo
-// album and the share sheet. The browser gets a file input, browser downloads and the Web Share API.
-import { createDownload, downloadInBrowser, type DownloadEvents } from './index'
-import { saveImage } from './photos'
+// Files on every target: the file chooser, downloads with progress and saving through the browser.
+// The browser gets a file input and its own downloads.
+import { createDownload, DownloadError, type DownloadOptions } from './downloads'
+
+/** A picture drawn by the app: a local file on the phone, a blob in the browser. */
+export type Picture = string | Blob
 
 /**
- * Downloads an address: on the phone as `createDownload` does; in the browser as a browser download
- * under the name's last part, with progress where the size is known.
+ * Downloads an address with progress: on the phone as `createDownload` does; in the browser as a
+ * browser download under the last part of `filename` (or of the address), completing with that name.
  */
-export function downloadWithProgress(url: string, events: DownloadEvents, filename?: string): void {
+export function downloadWithProgress(url: string, options: DownloadOptions = {}): Promise<string> {
   // #ifdef APP-PLUS
-  createDownload(url, events, filename)
+  return createDownload(url, options)
   // #endif
   // #ifndef APP-PLUS
-  void browserDownload(url, events, filename)
-  // #endif
-}
-
-/** Clears the phone downloader's tasks. */
-export function clearDownloads(): void {
-  // #ifdef APP-PLUS
-  plus.downloader.clear()
+  return browserDownload(url, options)
   // #endif
 }
 
 // #ifndef APP-PLUS
-async function browserDownload(url: string, events: DownloadEvents, filename?: string): Promise<void> {
+async function browserDownload(url: string, { filename, onProgress }: DownloadOptions): Promise<string> {
   const name = (filename ?? url).split('/').pop()!.split('?')[0]
+  await saveBlob(await fetchBlob(url, onProgress), name)
+  return name
+}
+// #endif
+
+/** The browser's fetch of a whole address, with its progress; anything but a 200 reply rejects. */
+export async function fetchBlob(url: string, onProgress?: DownloadOptions['onProgress']): Promise<Blob> {
   try {
     const res = await fetch(url)
-    if (!res.ok || !res.body) return events.onComplete(res.status, '')
+    if (res.status !== 200 || !res.body) throw new DownloadError(`download status ${res.status}`, res.status)
     const total = Number(res.headers.get('content-length') ?? 0)
     const chunks: Uint8Array[] = []
     let received = 0
@@ -37,22 +39,40 @@ async function browserDownload(url: string, events: DownloadEvents, filename?: s
       if (done) break
       chunks.push(value)
       received += value.length
-      events.onState(3, received, total || received)
+      onProgress?.(received, total || received)
     }
-    saveBlob(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }), name)
-    events.onComplete(200, name)
-  } catch {
-    events.onComplete(0, '')
+    return new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
+  } catch (err) {
+    throw err instanceof DownloadError ? err : new DownloadError(err instanceof Error ? err.message : String(err))
   }
 }
 
-/** Hands a file to the browser's download. */
-function saveBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob)
-  downloadInBrowser(url, name)
-  setTimeout(() => URL.revokeObjectURL(url), 10000)
+/** The browser's own download of an address, saved under a suggested name; done once the browser has it. */
+export function downloadInBrowser(url: string, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let started = false
+    // #ifdef H5
+    started = true
+    const link = document.createElement('a')
+    link.href = url
+    link.download = name
+    link.rel = 'noopener'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    resolve()
+    // #endif
+    if (!started) reject(new DownloadError(`no browser download here for ${url}`))
+  })
 }
-// #endif
+
+/** Hands an object URL to the browser's download and lets it go once the browser has the file. */
+export function saveObjectUrl(url: string, name: string): Promise<void> {
+  return downloadInBrowser(url, name).finally(() => setTimeout(() => URL.revokeObjectURL(url), 10_000))
+}
+
+/** Hands a file to the browser's download. */
+export const saveBlob = (blob: Blob, name: string) => saveObjectUrl(URL.createObjectURL(blob), name)
 
 export interface ChosenFile {
   name: string
@@ -97,31 +117,4 @@ export function chooseFile(options: ChooseFileOptions): Promise<{ state: number;
     input.click()
     // #endif
   })
-}
-
-/** A picture drawn by the app: a local file on the phone, a blob in the browser. */
-export type Picture = string | Blob
-
-/** Saves a picture to the photo album (a browser download on the web). */
-export function savePicture(picture: Picture, name: string): Promise<void> {
-  return saveImage(typeof picture === 'string' ? picture : URL.createObjectURL(picture), name)
-}
-
-/** The system share sheet with a picture; a browser without Web Share for files downloads it. */
-export async function sharePicture(picture: Picture, name: string): Promise<void> {
-  // #ifdef APP-PLUS
-  await new Promise<void>((resolve, reject) =>
-    plus.share.sendWithSystem({ type: 'image', pictures: [picture as string] }, resolve, reject),
-  )
-  // #endif
-  // #ifndef APP-PLUS
-  const file = new File([picture as Blob], name, { type: (picture as Blob).type || 'image/png' })
-  if (navigator.canShare?.({ files: [file] })) {
-    await navigator.share({ files: [file] }).catch((e: DOMException) => {
-      if (e.name !== 'AbortError') saveBlob(file, name)
-    })
-    return
-  }
-  saveBlob(file, name)
-  // #endif
 }

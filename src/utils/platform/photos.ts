@@ -1,6 +1,7 @@
-// The phone's photo album: iOS access, downloading pictures and keeping them. Apart from the
-// module every screen loads, for the one screen that saves photos.
-import { downloadInBrowser } from './index'
+// The phone's photo album: iOS access, downloading pictures and keeping them. The browser offers
+// each picture as a download instead.
+import { DownloadError } from './downloads'
+import { fetchBlob, saveObjectUrl, type Picture } from './files'
 
 /**
  * iOS photo library authorization: 0 not determined, 1 restricted, 2 denied, 3 authorized, 4 limited;
@@ -45,37 +46,39 @@ export function requestPhotoLibraryAccess(): Promise<void> {
   })
 }
 
-/** Downloads an address to a local file; the browser keeps it in memory. */
-export function downloadImage(url: string): Promise<{ statusCode: number; path: string }> {
+/** Downloads an address to a local file (in the browser to an object URL); completes with its path. */
+export function downloadImage(url: string): Promise<string> {
   // #ifdef APP-PLUS
   return new Promise((resolve, reject) => {
     uni.downloadFile({
       url,
-      success: (r) => resolve({ statusCode: r.statusCode, path: r.tempFilePath }),
-      fail: (e) => reject(new Error(e.errMsg)),
+      success: ({ statusCode, tempFilePath }) =>
+        statusCode === 200
+          ? resolve(tempFilePath)
+          : reject(new DownloadError(`download status ${statusCode}`, statusCode)),
+      fail: (e) => reject(new DownloadError(e.errMsg)),
     })
   })
   // #endif
   // #ifndef APP-PLUS
-  return fetch(url).then(async (r) => ({
-    statusCode: r.status,
-    path: r.status === 200 ? URL.createObjectURL(await r.blob()) : '',
-  }))
+  return fetchBlob(url).then((blob) => URL.createObjectURL(blob))
   // #endif
 }
 
 /** Keeps a downloaded picture: in the photo album on the phone, as a file download in the browser. */
 export function saveImage(path: string, name: string): Promise<void> {
+  // #ifdef APP-PLUS
   return new Promise((resolve, reject) => {
-    // #ifdef APP-PLUS
     void name
     uni.saveImageToPhotosAlbum({ filePath: path, success: () => resolve(), fail: (e) => reject(new Error(e.errMsg)) })
-    // #endif
-    // #ifndef APP-PLUS
-    downloadInBrowser(path, name)
-    // the browser has taken the file once the click is handled
-    setTimeout(() => URL.revokeObjectURL(path), 10_000)
-    resolve()
-    // #endif
   })
+  // #endif
+  // #ifndef APP-PLUS
+  return saveObjectUrl(path, name)
+  // #endif
+}
+
+/** Saves a picture to the photo album (a browser download on the web). */
+export function savePicture(picture: Picture, name: string): Promise<void> {
+  return saveImage(typeof picture === 'string' ? picture : URL.createObjectURL(picture), name)
 }

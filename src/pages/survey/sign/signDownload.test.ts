@@ -4,8 +4,11 @@ import { fakePlatform as platform } from '@test/fake-platform'
 import { get, SING_DATA } from '@/utils/storage'
 import { templateFileName, useSignDownload } from './signDownload'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 beforeEach(() => {
@@ -20,11 +23,11 @@ async function downloaded(at: string) {
   const screen = useSignDownload()
   screen.open(TEMPLATE)
   await screen.downloadHandle()
-  const { filename, events } = platform.state.download!
-  events.onState(3, 512, 2048)
+  const download = platform.state.download!
+  download.progress(512, 2048)
   expect(screen.percent.value).toBe(25)
-  events.onComplete(200, `/storage/emulated/0/Survey/${filename!.split('/').pop()}`)
-  return { screen, filename }
+  await download.complete(`/storage/emulated/0/Survey/${download.filename!.split('/').pop()}`)
+  return { screen, filename: download.filename }
 }
 
 describe('template download', () => {
@@ -35,7 +38,6 @@ describe('template download', () => {
   })
 
   it('on Android saves two downloads as two files, the newer first in the cache', async () => {
-    vi.useFakeTimers()
     const first = await downloaded('2024-05-20T09:00:01')
     expect(first.filename).toBe('file://storage/emulated/0/Survey/授权委托书20240520090001.docx')
     expect(first.screen.state.value).toBe('done')
@@ -71,7 +73,7 @@ describe('template download', () => {
     screen.open(TEMPLATE)
     await screen.downloadHandle()
     expect(platform.state.download!.filename).toBeUndefined()
-    platform.state.download!.events.onComplete(404, '')
+    await platform.state.download!.fail(404)
     expect(uni.state.toasts.at(-1)).toEqual({ title: '下载保存失败', icon: 'none' })
     expect([screen.state.value, get(SING_DATA)]).toEqual(['downloading', null])
     expect(platform.clearDownloads).toHaveBeenCalled()

@@ -4,8 +4,11 @@ import { getExtName, isEmpty, queryValue } from '@/utils'
 import type { DownloadedFile } from '@/utils/api/types/sign'
 import { get, set, SIGN_PATH, SING_DATA } from '@/utils/storage'
 import { toast } from '@/utils/ui'
-import { isAppInstalled, openFileWith, platform, requestStoragePermission, shareToWeChat } from '@/utils/platform'
-import { clearDownloads, downloadWithProgress } from '@/utils/platform/files'
+import { platform } from '@/utils/platform/device'
+import { clearDownloads } from '@/utils/platform/downloads'
+import { downloadWithProgress } from '@/utils/platform/files'
+import { requestStoragePermission } from '@/utils/platform/permissions'
+import { isAppInstalled, openFileWith, shareToWeChat } from '@/utils/platform/sharing'
 
 /** The saved file's name: the trimmed title and the local time as 14 digits, with the extension. */
 export const templateFileName = (title: string, fileUrl: string, now: Date) =>
@@ -33,26 +36,21 @@ export function useSignDownload() {
     }
   }
 
-  function run(target: string | undefined, keep: boolean) {
+  function run(filename: string | undefined, keep: boolean) {
     state.value = 'downloading'
     percent.value = 0
-    downloadWithProgress(
-      template.value.fileUrl,
-      {
-        onState(s, received, total) {
-          if (s === 3 && total > 0) percent.value = Math.ceil((received / total) * 100)
-        },
-        onComplete(status, path) {
-          if (status !== 200) {
-            toast('下载保存失败')
-            clearDownloads()
-            return
-          }
-          if (keep) updateSignCache({ id: template.value.id, name: path.split('/').pop() ?? path, path })
-          showDownload(path)
-        },
+    const onProgress = (received: number, total: number) => {
+      if (total > 0) percent.value = Math.ceil((received / total) * 100)
+    }
+    downloadWithProgress(template.value.fileUrl, { filename, onProgress }).then(
+      (path) => {
+        if (keep) updateSignCache({ id: template.value.id, name: path.split('/').pop() ?? path, path })
+        showDownload(path)
       },
-      target,
+      () => {
+        toast('下载保存失败')
+        clearDownloads()
+      },
     )
   }
 

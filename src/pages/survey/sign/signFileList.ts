@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { get, SING_DATA } from '@/utils/storage'
-import { isAppInstalled, openFileWith } from '@/utils/platform'
+import { isAppInstalled, openFileWith } from '@/utils/platform/sharing'
 import { emit, UPLOAD_PATH } from '@/events'
 import type { DownloadedFile } from '@/utils/api/types/sign'
 

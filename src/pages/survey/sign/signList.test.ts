@@ -4,7 +4,7 @@ import { fakePlatform as platform } from '@test/fake-platform'
 import { useSignList } from './signList'
 import { useSignPreview } from './signPreview'
 
-vi.mock('@/utils/platform', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('./signUpload', () => ({ signUpload: vi.fn(async () => true) }))
 const { signUpload } = await import('./signUpload')

@@ -6,7 +6,8 @@ import { fakePainter } from '@test/fake-painter'
 import { fakePlatform } from '@test/fake-platform'
 import { encrypt, linkPayload } from './signShare'
 
-vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/canvas', () => ({ loadPicture: async () => 'logo' }))
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {

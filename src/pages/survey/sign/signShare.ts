@@ -5,7 +5,9 @@ import { rsaPublicKey, signBaseURL } from '@/config'
 import { queryValue } from '@/utils'
 import { loadPicture, type Painter } from '@/utils/canvas'
 import { showLoading, toast } from '@/utils/ui'
-import { savePicture, sharePicture, type Picture } from '@/utils/platform/files'
+import type { Picture } from '@/utils/platform/files'
+import { savePicture } from '@/utils/platform/photos'
+import { sharePicture } from '@/utils/platform/sharing'
 
 export const QR_SIZE = 160
 const LOGO = '/static/logo/96.png'
