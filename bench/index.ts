@@ -8,6 +8,7 @@ import { buildServer } from '../server/app'
 import { findChromium } from '../e2e/chromium.mjs'
 import { describeFirstLoad, kb, measureFirstLoad } from './firstLoad'
 import { benchScale, benchScreens, median, signIn } from './screens'
+import { SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
 
 const RUNS = 5
 
@@ -24,15 +25,15 @@ async function main() {
 
   async function open(): Promise<{ bytes: { js: number[]; css: number[] }; requests: number; render: number }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    await context.addInitScript((t) => {
-      localStorage.setItem('TOKEN', JSON.stringify({ type: 'object', data: { value: t, expires: Date.now() + 3600e3 } }))
+    await seedStorage(context, signedInStorage(token))
+    await context.addInitScript(() => {
       new MutationObserver((_, obs) => {
         if (document.querySelector('.home__grid')) {
           ;(window as unknown as { firstRender: number }).firstRender = performance.now()
           obs.disconnect()
         }
       }).observe(document, { childList: true, subtree: true })
-    }, token)
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -84,14 +85,8 @@ async function benchTracking(browser: import('playwright-core').Browser) {
   // the simulator stays put; statuses are stepped through the development routes
   const server = await buildServer({ dbFile: ':memory:', logger: false, settings: { devTools: true, rescuePaceMs: 3_600_000 } })
   const url = await server.listen({ host: '127.0.0.1', port: 0 })
-  const login = await server.inject({
-    method: 'POST',
-    url: '/api/surveyor/auth/login',
-    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
-  })
-  const token: string = login.json().data.token
+  const { token, user } = await signIn(server)
   const auth = { authorization: token }
-  const user = (await server.inject({ method: 'GET', url: '/api/surveyor/user/info', headers: auth })).json().data
   const newOrder = async (): Promise<number> =>
     (
       await server.inject({
@@ -109,12 +104,10 @@ async function benchTracking(browser: import('playwright-core').Browser) {
   }
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  await seedStorage(context, signedInStorage(token, user))
   // as text: a compiled function would carry helpers the page lacks
-  const entry = (value: unknown) => JSON.stringify(JSON.stringify({ type: 'object', data: { value } }))
   await context.addInitScript({
     content: `
-      localStorage.setItem('TOKEN', ${entry(token)});
-      localStorage.setItem('USER_INFO', ${entry(user)});
       (() => {
         // live repeating timers, by handle
         const live = new Set();
@@ -213,7 +206,7 @@ async function benchUploads() {
   const url = await new Promise<string>((resolve) => (child.stdout as NodeJS.ReadableStream).once('data', (d: Buffer) => resolve(String(d).trim())))
   const post = (path: string, body: unknown) =>
     fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-  const login = await post('/api/surveyor/auth/login', { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' })
+  const login = await post('/api/surveyor/auth/login', { phoneNumber: SURVEYOR.phone, loginPwd: SURVEYOR.password, client: 'surveyor-app' })
   const token: string = login.data.token
   const orders = (await (await fetch(`${url}/api/surveyor/order?page=0&size=1`, { headers: { authorization: token } })).json()).data
   const stateUrl = `${url}/api/surveyor/order/state/${orders[0].id}`
