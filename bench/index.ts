@@ -8,6 +8,7 @@ import { buildServer } from '../server/app'
 import { findChromium } from '../e2e/chromium.mjs'
 import { describeFirstLoad, kb, measureFirstLoad } from './firstLoad'
 import { benchScale, benchScreens, median, signIn } from './screens'
+import { SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
 
 const RUNS = 5
 
@@ -24,18 +25,15 @@ async function main() {
 
   async function open(): Promise<{ bytes: { js: number[]; css: number[] }; requests: number; render: number }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    await context.addInitScript((t) => {
-      localStorage.setItem(
-        'TOKEN',
-        JSON.stringify({ type: 'object', data: { value: t, expires: Date.now() + 3600e3 } }),
-      )
+    await seedStorage(context, signedInStorage(token))
+    await context.addInitScript(() => {
       new MutationObserver((_, obs) => {
         if (document.querySelector('.home__grid')) {
           ;(window as unknown as { firstRender: number }).firstRender = performance.now()
           obs.disconnect()
         }
       }).observe(document, { childList: true, subtree: true })
-    }, token)
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -95,14 +93,8 @@ async function benchTracking(browser: import('playwright-core').Browser) {
     settings: { devTools: true, rescuePaceMs: 3_600_000 },
   })
   const url = await server.listen({ host: '127.0.0.1', port: 0 })
-  const login = await server.inject({
-    method: 'POST',
-    url: '/api/surveyor/auth/login',
-    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
-  })
-  const token: string = login.json().data.token
+  const { token, user } = await signIn(server)
   const auth = { authorization: token }
-  const user = (await server.inject({ method: 'GET', url: '/api/surveyor/user/info', headers: auth })).json().data
   const newOrder = async (): Promise<number> =>
     (
       await server.inject({
@@ -134,12 +126,10 @@ async function benchTracking(browser: import('playwright-core').Browser) {
   }
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  await seedStorage(context, signedInStorage(token, user))
   // as text: a compiled function would carry helpers the page lacks
-  const entry = (value: unknown) => JSON.stringify(JSON.stringify({ type: 'object', data: { value } }))
   await context.addInitScript({
     content: `
-      localStorage.setItem('TOKEN', ${entry(token)});
-      localStorage.setItem('USER_INFO', ${entry(user)});
       (() => {
         // live repeating timers, by handle
         const live = new Set();
@@ -253,8 +243,8 @@ async function benchUploads() {
       body: JSON.stringify(body),
     }).then((r) => r.json())
   const login = await post('/api/surveyor/auth/login', {
-    phoneNumber: '13800000001',
-    loginPwd: process.env.SEED_PASSWORD || 'demo1234',
+    phoneNumber: SURVEYOR.phone,
+    loginPwd: SURVEYOR.password,
     client: 'surveyor-app',
   })
   const token: string = login.data.token

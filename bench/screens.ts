@@ -7,6 +7,7 @@ import { buildServer } from '../server/app'
 import { copyOrders } from '../server/testing'
 import { screenRoutes } from './firstLoad'
 import { OWN_WORK, TRACE_CATEGORIES, pageTasks, type TraceEvent } from './tasks'
+import { HANGZHOU, SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
 
 const RUNS = 3
 const CPU_SLOWDOWN = 4
@@ -34,7 +35,7 @@ export async function signIn(server: FastifyInstance) {
   const login = await server.inject({
     method: 'POST',
     url: '/api/surveyor/auth/login',
-    payload: { phoneNumber: '13800000001', loginPwd: process.env.SEED_PASSWORD || 'demo1234', client: 'surveyor-app' },
+    payload: { phoneNumber: SURVEYOR.phone, loginPwd: SURVEYOR.password, client: 'surveyor-app' },
   })
   const token: string = login.json().data.token
   const user = (
@@ -83,14 +84,11 @@ async function signedInContext(browser: Browser, auth: { token: string; user: un
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    geolocation: HANGZHOU,
     permissions: ['geolocation'],
   })
-  const entry = (value: unknown) => JSON.stringify(JSON.stringify({ type: 'object', data: { value } }))
-  await context.addInitScript({
-    content: `localStorage.setItem('TOKEN', ${entry(auth.token)}); localStorage.setItem('USER_INFO', ${entry(auth.user)});
-      window.__benchSelector = ${JSON.stringify(selector)};${RECORDER}`,
-  })
+  await seedStorage(context, signedInStorage(auth.token, auth.user))
+  await context.addInitScript({ content: `window.__benchSelector = ${JSON.stringify(selector)};${RECORDER}` })
   return context
 }
 

@@ -1,10 +1,20 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { expect, until } from './expect'
-import { type App, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
-
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+import {
+  type App,
+  HANGZHOU,
+  dismissReminder,
+  dragColumn,
+  expect,
+  openTab,
+  shot,
+  signedInPhone,
+  toast,
+  until,
+  useApp,
+  waitForRoute,
+} from './harness'
 
 async function signedIn(app: App, path: string, geolocation: typeof HANGZHOU | undefined = HANGZHOU) {
   const { page, token } = await signedInPhone(app, { geolocation })
@@ -28,23 +38,9 @@ async function wheel(page: Page, title: string, column: number) {
   }
 }
 
-/** Drags a wheel of the open picker by touch, `rows` rows upwards in `moves` steps `ms` apart. */
-async function turn(page: Page, title: string, column: number, rows: number, { moves = 10, ms = 16 } = {}) {
-  const col = await wheel(page, title, column)
-  const box = (await col.boundingBox())!
-  const step = (await col.locator('.wd-picker-view-column__item').first().boundingBox())!.height
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
-  await touch('touchStart')
-  for (let i = 1; i <= moves; i++) {
-    await touch('touchMove', (-rows * step * i) / moves)
-    if (ms) await page.waitForTimeout(ms)
-  }
-  await touch('touchEnd')
-  await cdp.detach()
+/** Drags a wheel of the open picker by touch, `rows` rows upwards. */
+async function turn(page: Page, title: string, column: number, rows: number, pace?: { moves: number; ms: number }) {
+  await dragColumn(page, await wheel(page, title, column), rows, pace)
 }
 
 /** Taps the row `rows` below the indicator of a wheel. */
@@ -68,7 +64,7 @@ const app = useApp()
 
 /** Opens location picking from the rescue form, so that the map key has been fetched on the home. */
 async function openLocationPicking(page: Page) {
-  await page.locator('.uni-tabbar__item', { hasText: '一键救援' }).click()
+  await openTab(page, '一键救援')
   await dismissReminder(page)
   await page.locator('.cell', { hasText: '位置' }).click()
   await waitForRoute(page, '/pages/common/selectLocation')

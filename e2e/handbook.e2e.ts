@@ -1,23 +1,13 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
-import { expect, until } from './expect'
-import { type App, field, shot, signedInPhone, useApp, waitForRoute } from './harness'
+import { BROKEN, expect, field, loading, shot, signedInHome, until, useApp, waitForRoute } from './harness'
 
 const app = useApp()
-
-/** A signed-in surveyor on the home tab; uncaught errors are collected in `errors`. */
-async function signedIn(a: App) {
-  const { page, token, errors } = await signedInPhone(a)
-  await page.goto('/')
-  await expect(page.locator('.home__grid')).toBeVisible()
-  return { page, token, errors }
-}
 
 const tile = (page: Page, caption: string) => page.locator('.tile', { hasText: caption })
 // the training tile has no subtitle and its title is the company's own
 const trainingTile = (page: Page) => page.locator('.tile--row')
-const loading = (page: Page) => page.locator('.uni-toast .uni-loading')
 const scrollToBottom = (page: Page) => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
 
 /** Page numbers of the article lists asked for, as they go out. */
@@ -39,7 +29,7 @@ async function homeSearch(page: Page, keyword: string) {
 
 describe('survey handbook', () => {
   it('each category tile lists all its articles and pages to the end without asking past the last page', async () => {
-    const { page, token, errors } = await signedIn(app)
+    const { page, token, errors } = await signedInHome(app)
     const asked = listRequests(page)
     for (const [caption, type] of [
       ['法规条款', 0],
@@ -71,7 +61,7 @@ describe('survey handbook', () => {
   })
 
   it("an article opens watermarked with the surveyor's name and its tables at full width", async () => {
-    const { page, errors } = await signedIn(app)
+    const { page, errors } = await signedInHome(app)
     await tile(page, '理赔标准').click()
     await page.locator('.article', { hasText: '车辆损失定损标准' }).click()
     await waitForRoute(page, '/pages/survey/detail')
@@ -107,7 +97,7 @@ describe('survey handbook', () => {
   })
 
   it('a search shows the three cards with highlights, and "(" highlights only a literal bracket', async () => {
-    const { page, errors } = await signedIn(app)
+    const { page, errors } = await signedInHome(app)
     await homeSearch(page, '救援')
     await expect(page.locator('.card')).toHaveCount(3)
     assert.deepEqual(await page.locator('.card .header-label').allInnerTexts(), ['图文内容', '单证模板', '通讯录'])
@@ -141,7 +131,7 @@ describe('survey handbook', () => {
   })
 
   it('the address book expands and collapses, keeps sub-groups as they were, searches and dials', async () => {
-    const { page, errors } = await signedIn(app)
+    const { page, errors } = await signedInHome(app)
     await tile(page, '通讯录集').click()
     await waitForRoute(page, '/pages/survey/addressBook')
     await page.getByText('调度中心', { exact: true }).click()
@@ -166,7 +156,7 @@ describe('survey handbook', () => {
   })
 
   it('a training video plays inside the course screen', async () => {
-    const { page, errors } = await signedIn(app)
+    const { page, errors } = await signedInHome(app)
     await trainingTile(page).click()
     await waitForRoute(page, '/pages/train/index')
     await expect(page.locator('.tab-bar__item', { hasText: '救援服务' })).toBeVisible()
@@ -196,21 +186,10 @@ describe('survey handbook', () => {
   })
 })
 
-const FAILURES: [string, (route: Route) => Promise<void>][] = [
-  ['an aborted connection', (r) => r.abort('connectionreset')],
-  [
-    'HTTP 500 with an HTML body',
-    (r) =>
-      r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
-  ],
-  ['an empty object', (r) => r.fulfill({ contentType: 'application/json', body: '{}' })],
-  ['success without data', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":"00000"}' })],
-]
-
 /** Opens a screen with every call matching `pattern` answered by each failure in turn. */
 async function underFailures(pattern: RegExp, visit: (page: Page) => Promise<void>) {
-  for (const [what, answer] of FAILURES) {
-    const { page, errors } = await signedIn(app)
+  for (const [what, answer] of BROKEN) {
+    const { page, errors } = await signedInHome(app)
     let answered = 0
     await page.route(pattern, async (r) => {
       answered++
@@ -279,7 +258,7 @@ describe('handbook screens when the service fails', () => {
 
 describe('field mode', () => {
   it('what was read comes back without signal, with a notice; the service replaces it again; sign-out drops it', async () => {
-    const { page, errors } = await signedIn(app)
+    const { page, errors } = await signedInHome(app)
     await tile(page, '理赔标准').click()
     await waitForRoute(page, '/pages/survey/list')
     await expect(page.locator('.article')).toHaveCount(3)

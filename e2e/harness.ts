@@ -1,16 +1,48 @@
 // Shared set-up of the browser tests: a fresh service on a free port serving the H5 build,
-// and headless Chromium at phone size.
+// headless Chromium at phone size, and the helpers the tests share. The bench signs its pages in
+// through it too.
 import { after, before } from 'node:test'
 import path from 'node:path'
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { findChromium } from './chromium.mjs'
+import { TOKEN, TOKEN_LIFETIME, USER_INFO } from '../src/utils/storage'
 
-export const SURVEYOR = { phone: '13800000001', password: 'demo1234' }
-export const MANAGER = { phone: '13800000002', password: 'demo1234' }
+const SEED_PASSWORD = process.env.SEED_PASSWORD || 'demo1234'
+export const SURVEYOR = { phone: '13800000001', password: SEED_PASSWORD }
+export const MANAGER = { phone: '13800000002', password: SEED_PASSWORD }
 export const ARTIFACTS = path.resolve('e2e/artifacts')
+export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+
+const TIMEOUT = 10000
+
+/** Retries `check` until it holds; throws after `timeout` ms. */
+export async function until(check: () => Promise<boolean>, what: string, timeout = TIMEOUT) {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await check().catch(() => false)) return
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** Playwright's web-first assertions without its test runner: retried until they hold or time out. */
+export function expect(locator: Locator) {
+  return {
+    toBeVisible: (timeout?: number) => locator.first().waitFor({ state: 'visible', timeout: timeout ?? TIMEOUT }),
+    toBeHidden: (timeout?: number) => locator.first().waitFor({ state: 'hidden', timeout: timeout ?? TIMEOUT }),
+    toHaveCount: (n: number) => until(async () => (await locator.count()) === n, `${locator} has ${n} items`),
+    toHaveText: (text: string | RegExp) =>
+      until(async () => {
+        const t = await locator.first().innerText()
+        return typeof text === 'string' ? t.includes(text) : text.test(t)
+      }, `${locator} shows ${text}`),
+    toHaveValue: (value: string) =>
+      until(async () => (await locator.first().inputValue()) === value, `${locator} holds ${value}`),
+  }
+}
 
 export interface App {
   url: string
@@ -31,20 +63,46 @@ export function stored(value: unknown, seconds?: number) {
   return seconds === undefined ? { value } : { value, expires: Date.now() + seconds * 1000 }
 }
 
+/** The entries a sign-in leaves: the token with its lifetime and, when given, the user record. */
+export function signedInStorage(token: string, user?: unknown) {
+  const entries: Record<string, unknown> = { [TOKEN]: stored(token, TOKEN_LIFETIME) }
+  if (user !== undefined) entries[USER_INFO] = stored(user)
+  return entries
+}
+
+/**
+ * Writes `entries` to local storage as the runtime's storage calls do, before the app starts; once
+ * per tab, so that what the app changes later survives a reload.
+ */
+export function seedStorage(context: BrowserContext, entries: Record<string, unknown>) {
+  return context.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify({ type: 'object', data: v }))
+  }, entries)
+}
+
+interface SignIn {
+  account?: { phone: string; password: string }
+  geolocation?: { latitude: number; longitude: number }
+}
+
 /** A phone page signed in as `account` (the token kept as sign-in keeps it), collecting the page's errors. */
-export async function signedInPhone(
-  app: App,
-  opts: { account?: { phone: string; password: string }; geolocation?: { latitude: number; longitude: number } } = {},
-) {
+export async function signedInPhone(app: App, opts: SignIn = {}) {
   const token = await app.login(opts.account)
   const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({
-    storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data) },
-    geolocation: opts.geolocation,
-  })
+  const page = await app.phone({ storage: signedInStorage(token, user.data), geolocation: opts.geolocation })
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   return { page, token, user: user.data, errors }
+}
+
+/** A signed-in phone opened on the home tab, once its tiles show. */
+export async function signedInHome(app: App, opts: SignIn = {}) {
+  const signed = await signedInPhone(app, opts)
+  await signed.page.goto('/')
+  await expect(signed.page.locator('.home__grid')).toBeVisible()
+  return signed
 }
 
 /** The offline map stand-in's demo key pair; pass `{ amapKey: '' }` for a service without a map key. */
@@ -90,14 +148,7 @@ export function useApp(settings: Record<string, unknown> = {}): App {
         contexts.push(context)
         // Only the service may be reached.
         await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
-        if (opts.storage) {
-          await context.addInitScript((entries) => {
-            if (sessionStorage.getItem('e2e-seeded')) return
-            sessionStorage.setItem('e2e-seeded', '1')
-            for (const [k, v] of Object.entries(entries))
-              localStorage.setItem(k, JSON.stringify({ type: 'object', data: v }))
-          }, opts.storage)
-        }
+        if (opts.storage) await seedStorage(context, opts.storage)
         return context.newPage()
       },
       async api(method, url, body, token) {
@@ -139,8 +190,7 @@ export async function waitForRoute(page: Page, path: string, timeout = 10000) {
 
 export async function shot(page: Page, name: string) {
   // a loading indicator lingers through its fade-in after a fast reply: the picture is of the screen
-  await page
-    .locator('uni-toast .uni-loading')
+  await loading(page)
     .waitFor({ state: 'hidden', timeout: 2000 })
     .catch(() => {})
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
@@ -154,6 +204,11 @@ export function field(page: Page, placeholder: string) {
 /** The toast or loading text currently shown. */
 export function toast(page: Page) {
   return page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text')
+}
+
+/** The loading indicator, while one shows. */
+export function loading(page: Page) {
+  return page.locator('.uni-toast .uni-loading')
 }
 
 /** The runtime's modal dialog. */
@@ -180,3 +235,55 @@ export async function dismissReminder(page: Page) {
     await modal(page).first().waitFor({ state: 'hidden' })
   }
 }
+
+const TABS = { Corvane: '/pages/survey/index', 一键救援: '/pages/rescue/index', 我的: '/pages/user/index' }
+
+/** Taps a tab of the tab bar and waits for its screen. */
+export async function openTab(page: Page, tab: keyof typeof TABS) {
+  await page.locator('.uni-tabbar__item', { hasText: tab }).click()
+  await waitForRoute(page, TABS[tab])
+}
+
+/** A finger put down at the first point, held there `hold` ms, then moved through the others `gap` ms apart. */
+export async function touchPath(page: Page, points: [number, number][], { hold = 0, gap = 0 } = {}) {
+  const cdp = await page.context().newCDPSession(page)
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] })
+  await send('touchStart', points[0])
+  if (hold) await page.waitForTimeout(hold)
+  for (const p of points.slice(1)) {
+    await send('touchMove', p)
+    if (gap) await page.waitForTimeout(gap)
+  }
+  await send('touchEnd')
+  await cdp.detach()
+}
+
+/** Drags a picker column by touch, `rows` rows upwards in `moves` steps `ms` apart. */
+export async function dragColumn(page: Page, column: Locator, rows: number, { moves = 10, ms = 16 } = {}) {
+  const box = (await column.boundingBox())!
+  const step = (await column.locator('.wd-picker-view-column__item').first().boundingBox())!.height
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await touchPath(
+    page,
+    Array.from({ length: moves + 1 }, (_, i) => [x, y - (rows * step * i) / moves] as [number, number]),
+    { gap: ms },
+  )
+}
+
+/** What a broken network or service answers instead of the envelope, by name. */
+export const BROKEN: [string, (route: Route) => Promise<void>][] = [
+  ['an aborted connection', (r) => r.abort('connectionreset')],
+  [
+    'HTTP 500 with an HTML page',
+    (r) =>
+      r.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      }),
+  ],
+  ['an empty object', (r) => r.fulfill({ json: {} })],
+  ['success without data', (r) => r.fulfill({ json: { code: '00000' } })],
+]

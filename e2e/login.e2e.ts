@@ -1,7 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { expect } from './expect'
-import { SURVEYOR, button, field, modal, route, shot, toast, useApp, waitForRoute } from './harness'
+import { SURVEYOR, button, expect, field, modal, route, shot, toast, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 

@@ -1,39 +1,24 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
-import type { Page, Route } from 'playwright-core'
-import { expect, until } from './expect'
 import {
-  type App,
+  BROKEN,
   MANAGER,
-  SURVEYOR,
   button,
+  expect,
   field,
+  loading,
   modal,
+  openTab,
   route,
   shot,
-  signedInPhone,
+  signedInHome,
+  until,
   useApp,
   waitForRoute,
 } from './harness'
 
 const app = useApp()
-
-/** A signed-in phone opened on the home tab; the me tab is one tap away. */
-async function signedIn(app: App, account = SURVEYOR) {
-  const signed = await signedInPhone(app, { account })
-  await signed.page.goto('/')
-  await expect(signed.page.locator('.home__grid')).toBeVisible()
-  return signed
-}
-
-async function openMeTab(page: Page) {
-  await page.locator('.uni-tabbar__item', { hasText: '我的' }).click()
-  await waitForRoute(page, '/pages/user/index')
-}
-
-/** The loading indicator, while one shows. */
-const loading = (page: Page) => page.locator('.uni-toast').filter({ has: page.locator('.uni-loading') })
 
 async function isXlsx(path: string) {
   const bytes = await readFile(path)
@@ -42,8 +27,8 @@ async function isXlsx(path: string) {
 
 describe('the me tab', () => {
   it("a surveyor sees who they are, their figures and last month's sheet, and the score history", async () => {
-    const { page, errors } = await signedIn(app)
-    await openMeTab(page)
+    const { page, errors } = await signedInHome(app)
+    await openTab(page, '我的')
     await expect(page.getByText('张建国')).toBeVisible()
     await expect(page.getByText('(查勘员)')).toBeVisible()
     await expect(page.getByText('13800000001')).toBeVisible()
@@ -79,8 +64,8 @@ describe('the me tab', () => {
   })
 
   it("a manager follows the unsettled totals to a surveyor's orders and on to an order", async () => {
-    const { page } = await signedIn(app, MANAGER)
-    await openMeTab(page)
+    const { page } = await signedInHome(app, { account: MANAGER })
+    await openTab(page, '我的')
     await expect(page.getByText('(管理员)')).toBeVisible()
     await expect(page.getByText('暂无考核评价')).toBeVisible()
     await expect(page.getByText('KPI考核明细.xlsx', { exact: true })).toBeHidden()
@@ -111,8 +96,8 @@ describe('the me tab', () => {
   })
 
   it('signing out revokes the token, lands on the login screen, and the home tab asks for sign-in again', async () => {
-    const { page, token } = await signedIn(app)
-    await openMeTab(page)
+    const { page, token } = await signedInHome(app)
+    await openTab(page, '我的')
     await expect(page.getByText('张建国')).toBeVisible()
     await button(page, '退出登录').click()
     await waitForRoute(page, '/pages/login')
@@ -127,7 +112,7 @@ describe('the me tab', () => {
     await button(page, '登录').click()
     await modal(page).getByText('确定').click()
     await waitForRoute(page, '/pages/survey/index')
-    await openMeTab(page)
+    await openTab(page, '我的')
     await expect(page.getByText('李文静')).toBeVisible()
     await expect(page.getByText('暂无考核评价')).toBeVisible()
     assert.equal(await page.getByText('张建国').count(), 0)
@@ -141,35 +126,17 @@ describe('the me tab', () => {
   })
 })
 
-const FAILURES: [string, (r: Route) => Promise<void>][] = [
-  ['an aborted connection', (r) => r.abort('connectionreset')],
-  [
-    'HTTP 500 with an HTML body',
-    (r) =>
-      r.fulfill({
-        status: 500,
-        contentType: 'text/html',
-        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
-      }),
-  ],
-  ['an empty object', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{}' })],
-  [
-    'success without data',
-    (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"00000"}' }),
-  ],
-]
-
 describe('the me tab when the service misbehaves', () => {
-  for (const [name, answer] of FAILURES) {
+  for (const [name, answer] of BROKEN) {
     it(`${name}: every screen settles without an error or a lingering indicator, and sign-out still works`, async () => {
-      const { page, user, errors } = await signedIn(app, MANAGER)
+      const { page, user, errors } = await signedInHome(app, { account: MANAGER })
       await page.route(/\/api\/surveyor\/(evaluation|list\/evaluation|order\/bill\/|user\/info|auth\/logout)/, answer)
       const settled = async (screen: string) => {
         await page.waitForTimeout(600)
         await expect(loading(page)).toBeHidden()
         assert.deepEqual(errors, [], screen)
       }
-      await openMeTab(page)
+      await openTab(page, '我的')
       await settled('me')
       // what the phone already knew stays
       await expect(page.getByText('李文静')).toBeVisible()

@@ -1,9 +1,21 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page, Route } from 'playwright-core'
-import { expect, until } from './expect'
+import type { Page } from 'playwright-core'
 import { copyOrders } from '../server/testing'
-import { type App, SURVEYOR, dismissReminder, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
+import {
+  type App,
+  BROKEN,
+  SURVEYOR,
+  dismissReminder,
+  expect,
+  loading,
+  shot,
+  signedInPhone,
+  toast,
+  until,
+  useApp,
+  waitForRoute,
+} from './harness'
 
 const app = useApp({ rescuePaceMs: 3_600_000 })
 
@@ -28,7 +40,6 @@ const holds = (page: Page, n: number) =>
     `the list holds ${n} orders`,
   )
 const searchBox = (page: Page) => page.locator('.orders__search input')
-const loading = (page: Page) => page.locator('.uni-loading')
 
 /** Scrolls to the end of the list, coming from a little above it as a swipe would. */
 async function toBottom(page: Page) {
@@ -225,17 +236,6 @@ describe('a long order list', () => {
     }
   })
 })
-
-const BROKEN: Array<[string, (route: Route) => Promise<void>]> = [
-  ['an aborted connection', (r) => r.abort('connectionaborted')],
-  [
-    'an HTTP 500 with an HTML body',
-    (r) =>
-      r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' }),
-  ],
-  ['an empty object', (r) => r.fulfill({ contentType: 'application/json', body: '{}' })],
-  ['success without data', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":"00000"}' })],
-]
 
 describe('the order screens hold up against a broken service', () => {
   for (const [what, answer] of BROKEN) {

@@ -1,37 +1,30 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { WGS84toGCJ02 } from '../src/utils/map/coords'
-import { expect, until } from './expect'
 import {
   type App,
+  HANGZHOU,
   button,
   dismissReminder,
+  dragColumn,
+  expect,
   field,
   modal,
+  openTab,
   route,
   shot,
-  signedInPhone,
+  signedInHome,
   toast,
+  until,
   useApp,
   waitForRoute,
 } from './harness'
 
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const SUZHOU = { latitude: 31.3273, longitude: 120.6055 }
 
 /** A signed-in surveyor's phone, opened on the home tab (which fetches the map key). */
-async function signedIn(app: App, geolocation = HANGZHOU) {
-  const { page, token } = await signedInPhone(app, { geolocation })
-  await page.goto('/')
-  await expect(page.locator('.home__grid')).toBeVisible()
-  return { page, token }
-}
-
-async function openRescueTab(page: Page) {
-  await page.locator('.uni-tabbar__item', { hasText: '一键救援' }).click()
-  await waitForRoute(page, '/pages/rescue/index')
-}
+const signedIn = (app: App, geolocation = HANGZHOU) => signedInHome(app, { geolocation })
 
 async function pickFirst(page: Page, rowLabel: string, title: string) {
   await page.locator('.cell', { hasText: rowLabel }).click()
@@ -40,28 +33,6 @@ async function pickFirst(page: Page, rowLabel: string, title: string) {
   await page.waitForTimeout(800)
   await shot(page, `picker-${rowLabel}`)
   await done.click()
-}
-
-/** Drags a picker column by touch so that the row `rows` further down comes under the indicator. */
-async function dragColumn(page: Page, popup: Locator, column: number, rows: number) {
-  const col = popup.locator('.wd-picker-view-column').nth(column)
-  const item = col.locator('.wd-picker-view-column__item').first()
-  const box = (await col.boundingBox())!
-  const step = (await item.boundingBox())!.height
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
-  await touch('touchStart', 0)
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', (-rows * step * i) / 10)
-    await page.waitForTimeout(16)
-  }
-  await touch('touchEnd', 0)
-  await cdp.detach()
-  // the column settles on the row before the change is reported
-  await page.waitForTimeout(600)
 }
 
 /** Fills everything but direct pay: vehicle, plate, phone and a searched place. */
@@ -94,7 +65,7 @@ const app = useApp()
 describe('calling roadside rescue', () => {
   it('the rescue tab shows where the phone is, converted for the map, and reminds once a day', async () => {
     const { page, token } = await signedIn(app)
-    await openRescueTab(page)
+    await openTab(page, '一键救援')
     await expect(modal(page).getByText('您有', { exact: false })).toBeVisible()
     const [lng, lat] = WGS84toGCJ02(HANGZHOU.longitude, HANGZHOU.latitude)
     const here = page.locator('[data-standin-marker][data-icon*="icon_loc"]')
@@ -123,8 +94,8 @@ describe('calling roadside rescue', () => {
     // not again the same day
     await page.goBack()
     await waitForRoute(page, '/pages/rescue/index')
-    await page.locator('.uni-tabbar__item', { hasText: 'Corvane' }).click()
-    await openRescueTab(page)
+    await openTab(page, 'Corvane')
+    await openTab(page, '一键救援')
     await page.waitForTimeout(800)
     assert.equal(await modal(page).getByText('未结款提示').isVisible(), false)
   })
@@ -132,7 +103,7 @@ describe('calling roadside rescue', () => {
   // The rescue tab loads the map provider first, without the search plugins that place picking needs.
   it('a surveyor fills the form, picks the place by search and lands on the new order', async () => {
     const { page, token } = await signedIn(app)
-    await openRescueTab(page)
+    await openTab(page, '一键救援')
     await dismissReminder(page)
 
     await button(page, '呼叫救援').click()
@@ -181,7 +152,7 @@ describe('calling roadside rescue', () => {
 
   it('"否" offers the reasons, and the chosen reason goes with the order', async () => {
     const { page } = await signedIn(app)
-    await openRescueTab(page)
+    await openTab(page, '一键救援')
     await dismissReminder(page)
     await fillForm(page)
 
@@ -189,7 +160,9 @@ describe('calling roadside rescue', () => {
     const popup = page.locator('.wd-picker__popup', { hasText: '是否直赔' })
     await expect(popup).toBeVisible()
     await page.waitForTimeout(800)
-    await dragColumn(page, popup, 0, 1)
+    await dragColumn(page, popup.locator('.wd-picker-view-column').first(), 1)
+    // the column settles on the row before the change is reported
+    await page.waitForTimeout(600)
     await expect(popup.locator('.wd-picker-view-column')).toHaveCount(2)
     const reasons = popup.locator('.wd-picker-view-column').nth(1).locator('.wd-picker-view-column__item')
     const reason = (await reasons.nth(1).innerText()).trim()
@@ -211,7 +184,7 @@ describe('calling roadside rescue', () => {
 
   it('with the service unreachable, calling rescue says so and keeps the form; the staff button too', async () => {
     const { page } = await signedIn(app)
-    await openRescueTab(page)
+    await openTab(page, '一键救援')
     await dismissReminder(page)
     await fillForm(page)
     await pickFirst(page, '是否直赔', '是否直赔')
@@ -239,7 +212,7 @@ describe('calling roadside rescue', () => {
 
   it('a place outside the service area is refused', async () => {
     const { page } = await signedIn(app, SUZHOU)
-    await openRescueTab(page)
+    await openTab(page, '一键救援')
     await dismissReminder(page)
     await page.locator('.cell', { hasText: '位置' }).click()
     await waitForRoute(page, '/pages/common/selectLocation')
@@ -261,7 +234,7 @@ describe('without a map key', () => {
     const { page } = await signedIn(plain)
     const scripts: string[] = []
     page.on('request', (r) => r.url().includes('/standin/') && scripts.push(r.url()))
-    await openRescueTab(page)
+    await openTab(page, '一键救援')
     await dismissReminder(page)
     await pickFirst(page, '被救援车辆', '选择车辆类型')
     await button(page, '呼叫救援').click()

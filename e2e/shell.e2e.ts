@@ -1,7 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { expect } from './expect'
-import { dismissReminder, route, shot, stored, useApp, waitForRoute } from './harness'
+import { dismissReminder, expect, route, shot, signedInStorage, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 
@@ -16,7 +15,7 @@ describe('app shell', () => {
 
   it('with a valid token the entry screen opens with three tabs that switch', async () => {
     const token = await app.login()
-    const page = await app.phone({ storage: { TOKEN: stored(token, 5097600) } })
+    const page = await app.phone({ storage: signedInStorage(token) })
     const outside: string[] = []
     const isOutside = (url: string) => !url.startsWith(app.url) && !url.startsWith('data:')
     // A load the content policy blocks never leaves the browser.
@@ -54,7 +53,7 @@ describe('app shell', () => {
 
   it('an address that names no screen opens the home', async () => {
     const token = await app.login()
-    const page = await app.phone({ storage: { TOKEN: stored(token, 5097600) } })
+    const page = await app.phone({ storage: signedInStorage(token) })
     await page.goto('/pages/nowhere')
     await waitForRoute(page, '/pages/survey/index')
     await expect(page.locator('.home__grid')).toBeVisible()
@@ -62,7 +61,7 @@ describe('app shell', () => {
 
   it('a rejected token sends the app to login, drops the token and keeps the user record', async () => {
     const user = { user: { id: 1, name: '张建国', phoneNumber: '13800000001', userType: 0 } }
-    const page = await app.phone({ storage: { TOKEN: stored('not-a-real-token', 5097600), USER_INFO: stored(user) } })
+    const page = await app.phone({ storage: signedInStorage('not-a-real-token', user) })
     await page.goto('/')
     await expect(page.getByText('账户未登录')).toBeVisible()
     await waitForRoute(page, '/pages/login')

@@ -1,10 +1,21 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { makeDocx } from '../server/infra/docx'
-import { expect, until } from './expect'
-import { button, shot, signedInPhone, toast, useApp, waitForRoute } from './harness'
+import {
+  BROKEN,
+  button,
+  expect,
+  loading,
+  shot,
+  signedInPhone,
+  toast,
+  touchPath,
+  until,
+  useApp,
+  waitForRoute,
+} from './harness'
 
 const app = useApp()
 
@@ -12,13 +23,11 @@ const app = useApp()
 async function trace(page: Page, selector: string, points: [number, number][], holdMs = 0) {
   await page.locator(selector).scrollIntoViewIfNeeded()
   const box = (await page.locator(selector).boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const at = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
-  if (holdMs) await page.waitForTimeout(holdMs)
-  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchPath(
+    page,
+    points.map(([x, y]) => [box.x + x, box.y + y]),
+    { hold: holdMs },
+  )
 }
 
 /** A drag in five steps. */
@@ -114,9 +123,7 @@ describe('getting a document signed', () => {
     }
     await expect(toast(page)).toHaveText('保存成功')
 
-    const customer = await (
-      await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    ).newPage()
+    const customer = await app.phone()
     await customer.goto(link!)
     await customer.getByRole('heading', { name: TITLE }).waitFor()
     assert.equal(await customer.locator('.page').count(), 2)
@@ -153,28 +160,9 @@ describe('getting a document signed', () => {
   })
 })
 
-/** What a broken network or service answers instead of the envelope. */
-const FAILURES: [string, (r: Route) => Promise<void>][] = [
-  ['an aborted connection', (r) => r.abort('connectionreset')],
-  [
-    'HTTP 500 with an HTML page',
-    (r) =>
-      r.fulfill({
-        status: 500,
-        contentType: 'text/html',
-        body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
-      }),
-  ],
-  ['an empty object', (r) => r.fulfill({ json: {} })],
-  ['success without data', (r) => r.fulfill({ json: { code: '00000' } })],
-]
-
 /** The loading indicator is gone and nothing threw. */
 async function settled(page: Page, errors: string[], what: string) {
-  await until(
-    async () => !(await page.locator('.uni-toast .uni-loading').isVisible()),
-    `no loading indicator after ${what}`,
-  )
+  await until(async () => !(await loading(page).isVisible()), `no loading indicator after ${what}`)
   assert.deepEqual(errors, [], what)
 }
 
@@ -186,7 +174,7 @@ describe('signing screens when the service fails', () => {
     await page.getByText('请输入关键字').click()
     const search = page.locator('.sign-list__search input')
     await search.fill('确认')
-    for (const [name, answer] of FAILURES) {
+    for (const [name, answer] of BROKEN) {
       await page.route('**/api/surveyor/list/docs*', answer)
       await search.press('Enter')
       await settled(page, errors, `a search answered with ${name}`)
@@ -221,7 +209,7 @@ describe('signing screens when the service fails', () => {
     await page.goto(`/pages/common/signArea?id=${id}`)
     await page.locator('.sign-frame__picture').first().waitFor()
     await button(page, '新增签名').click()
-    for (const [name, answer] of FAILURES) {
+    for (const [name, answer] of BROKEN) {
       await page.route('**/api/surveyor/edit/docs', answer)
       await button(page, '确定').click()
       await settled(page, errors, `saving areas answered with ${name}`)
@@ -232,7 +220,7 @@ describe('signing screens when the service fails', () => {
     }
     await waitForRoute(page, '/pages/survey/sign/signShare')
 
-    for (const [name, answer] of FAILURES) {
+    for (const [name, answer] of BROKEN) {
       await page.route('**/api/surveyor/*/list/docs*', answer)
       await page.goto('/pages/survey/sign/signPreview')
       await settled(page, errors, `the document list answered with ${name}`)

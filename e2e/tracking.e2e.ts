@@ -1,10 +1,19 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { expect, until } from './expect'
-import { type App, shot, stored, toast, useApp, waitForRoute } from './harness'
+import {
+  type App,
+  HANGZHOU,
+  expect,
+  shot,
+  signedInStorage,
+  stored,
+  toast,
+  until,
+  useApp,
+  waitForRoute,
+} from './harness'
 
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 // The simulator stays put; the test moves the order itself.
 const app = useApp({ rescuePaceMs: 3_600_000 })
 
@@ -31,7 +40,7 @@ async function tracking(app: App) {
   assert.equal(created.code, '00000')
   const orderId = created.data.id as number
   const page = await app.phone({
-    storage: { TOKEN: stored(token, 5097600), USER_INFO: stored(user.data), AMAP_CONFIG: stored(key.data) },
+    storage: { ...signedInStorage(token, user.data), AMAP_CONFIG: stored(key.data) },
     geolocation: HANGZHOU,
   })
   await page.goto(`/pages/rescue/assign/index?orderId=${orderId}`)
