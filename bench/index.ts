@@ -8,7 +8,7 @@ import { buildServer } from '../server/app'
 import { findChromium } from '../e2e/chromium.mjs'
 import { describeFirstLoad, kb, measureFirstLoad } from './firstLoad'
 import { benchScale, benchScreens, median, signIn } from './screens'
-import { SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
+import { RESCUE_ORDER, SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
 
 const RUNS = 5
 
@@ -101,15 +101,7 @@ async function benchTracking(browser: import('playwright-core').Browser) {
         method: 'POST',
         url: '/api/surveyor/order',
         headers: auth,
-        payload: {
-          cartTypeDict: '01',
-          cartNumber: '浙A8K2Q7',
-          cartUserPhone: '13912345678',
-          address: '杭州市西湖区龙井路1号',
-          addressGps: '30.2419,120.1386',
-          areaId: 330100,
-          directPay: 1,
-        },
+        payload: RESCUE_ORDER,
       })
     ).json().data.id
   // the development route steps only the signed-in user's own orders

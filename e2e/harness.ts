@@ -15,6 +15,16 @@ export const SURVEYOR = { phone: '13800000001', password: SEED_PASSWORD }
 export const MANAGER = { phone: '13800000002', password: SEED_PASSWORD }
 export const ARTIFACTS = path.resolve('e2e/artifacts')
 export const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+/** A rescue request as the form sends it. */
+export const RESCUE_ORDER = {
+  cartTypeDict: '01',
+  cartNumber: '浙A8K2Q7',
+  cartUserPhone: '13912345678',
+  address: '杭州市西湖区龙井路1号',
+  addressGps: '30.2419,120.1386',
+  areaId: 330100,
+  directPay: 1,
+}
 
 const TIMEOUT = 10000
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import {
   type App,
   HANGZHOU,
+  RESCUE_ORDER,
   expect,
   shot,
   signedInStorage,
@@ -23,20 +24,7 @@ async function tracking(app: App) {
   token = await app.login()
   const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
   const key = await app.api('GET', '/api/map/web/getWebckeyByDict', undefined, token)
-  const created = await app.api(
-    'POST',
-    '/api/surveyor/order',
-    {
-      cartTypeDict: '01',
-      cartNumber: '浙A8K2Q7',
-      cartUserPhone: '13912345678',
-      address: '杭州市西湖区龙井路1号',
-      addressGps: '30.2419,120.1386',
-      areaId: 330100,
-      directPay: 1,
-    },
-    token,
-  )
+  const created = await app.api('POST', '/api/surveyor/order', RESCUE_ORDER, token)
   assert.equal(created.code, '00000')
   const orderId = created.data.id as number
   const page = await app.phone({
