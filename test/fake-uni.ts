@@ -22,6 +22,9 @@ export function createFakeUni() {
     requests: [] as RequestCall[],
     modals: [] as Array<Record<string, unknown>>,
     loading: 0,
+    /** Which popup shows, as the runtime tracks it: a hide of the other kind is refused with a warning. */
+    popup: '' as '' | 'toast' | 'loading',
+    unpairedHides: 0,
     respond: ((): { data?: unknown } => ({ data: { code: '00000', message: '', data: null } })) as Responder,
     clipboardFails: false,
   }
@@ -41,12 +44,21 @@ export function createFakeUni() {
       state.toasts.push({ title: opts.title, icon: opts.icon })
       // one popup shows either: a toast takes the loading indicator's place
       state.loading = 0
+      state.popup = 'toast'
       opts.success?.()
     }),
     hideToast: vi.fn(),
     // one indicator, as on the phone: showing it again keeps one, and one hide takes it down
-    showLoading: vi.fn(() => void (state.loading = 1)),
-    hideLoading: vi.fn(() => void (state.loading = 0)),
+    showLoading: vi.fn(() => {
+      state.loading = 1
+      state.popup = 'loading'
+    }),
+    hideLoading: vi.fn(() => {
+      if (state.popup === 'toast') state.unpairedHides++
+      if (state.popup !== 'loading') return
+      state.loading = 0
+      state.popup = ''
+    }),
     showModal: vi.fn((opts: Record<string, unknown>) => void state.modals.push(opts)),
     navigateTo: nav('navigateTo'),
     redirectTo: nav('redirectTo'),

@@ -1,7 +1,7 @@
 import { baseURL } from '@/config'
 import { paramsToStr } from '@/utils'
 import { get as getStored, remove, TOKEN } from '@/utils/storage'
-import { toast } from '@/utils/ui'
+import { showToast, toast } from '@/utils/ui'
 
 /** Every backend reply. */
 export interface Envelope<T> {
@@ -32,6 +32,13 @@ export function authHeader(): Record<string, string> {
   return { Authorization: getStored<string>(TOKEN) ?? '' }
 }
 
+/** A reply that is not an envelope. */
+export class UnreadableReply extends Error {
+  constructor() {
+    super('unreadable reply')
+  }
+}
+
 /** What the user sees when an action of theirs did not get through. */
 export const NETWORK_ERROR = '网络异常，请稍后重试'
 
@@ -55,7 +62,7 @@ function signedOut() {
   if (relaunching || onLoginScreen()) return
   relaunching = true
   remove(TOKEN)
-  uni.showToast({
+  showToast({
     title: '账户未登录',
     icon: 'none',
     success: () => {
@@ -85,7 +92,7 @@ export function handleReply<T>(
   }
   if (!isEnvelope(body)) {
     console.error('[request] unreadable reply', typeof body)
-    reject(new Error('unreadable reply'))
+    reject(new UnreadableReply())
     return
   }
   if (quiet) {
@@ -98,7 +105,7 @@ export function handleReply<T>(
     reject()
     return
   }
-  if (body.code !== SUCCESS) uni.showToast({ title: body.message, icon: 'none' })
+  if (body.code !== SUCCESS) toast(body.message)
   resolve(body as Envelope<T>)
 }
 

@@ -4,8 +4,18 @@ import { platform } from '@/utils/platform/device'
 /** The primary colour, for the runtime's dialogs and the controls' colour properties; styles use `$primary-color`. */
 export const PRIMARY_COLOR = '#5E72E4'
 
+// The runtime shows one popup: a toast takes the loading indicator's place, and a later hide of the
+// indicator would be refused with a warning. Every toast goes through here, so a load knows.
+let toasts = 0
+
+/** Shows a toast in the loading indicator's place. */
+export function showToast(options: UniApp.ShowToastOptions): void {
+  toasts++
+  uni.showToast(options)
+}
+
 /** A short text-only toast. */
-export const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+export const toast = (title: string) => showToast({ title, icon: 'none' })
 
 /** What the kit's picker reports on confirm: one item for a single column, a list for linked columns. */
 export interface PickerConfirm<T> {
@@ -35,18 +45,23 @@ let shownAt = 0
 
 /**
  * Shows the loading indicator; the returned function ends this load. The indicator goes when the
- * latest load ends, in the browser not before its fade-in is over.
+ * latest load ends, in the browser not before its fade-in is over; a toast shown since has already
+ * taken its place.
  */
 export function showLoading(title: string, mask = true): () => void {
   const load = ++latestLoad
+  const toastsBefore = toasts
   shownAt = Date.now()
   uni.showLoading({ title, mask })
   let ended = false
+  const hide = () => {
+    if (load === latestLoad && toasts === toastsBefore) uni.hideLoading()
+  }
   return () => {
     if (ended || load !== latestLoad) return
     ended = true
     const wait = platform === 'web' ? LOADING_FADE_MS - (Date.now() - shownAt) : 0
-    if (wait > 0) setTimeout(() => load === latestLoad && uni.hideLoading(), wait)
-    else uni.hideLoading()
+    if (wait > 0) setTimeout(hide, wait)
+    else hide()
   }
 }
