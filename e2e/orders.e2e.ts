@@ -337,7 +337,7 @@ describe('long texts on the order screens', () => {
   const overflowing = (scope: Locator) =>
     scope.evaluateAll((roots) =>
       roots.flatMap((root) =>
-        [root, ...root.querySelectorAll('*')]
+        [root, ...Array.from(root.querySelectorAll('*'))]
           .filter((el) => {
             const box = el.getBoundingClientRect()
             if (!box.width) return false

@@ -306,7 +306,7 @@ describe('article detail', () => {
   ])('saving offline when %s says so', async (_, keptBefore, live, text) => {
     vi.useFakeTimers()
     const content = '<p>正文</p><img src="https://files.example/a.png">'
-    const visit = async (answer: unknown) => {
+    const visit = async (answer: ReturnType<FakeUni['state']['respond']>) => {
       uni.state.respond = () => answer
       const { detail } = screen()
       detail.open({ id: '7' })
