@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { copyOrders } from '../server/testing'
 import {
   type App,
@@ -293,4 +293,132 @@ describe('the order screens hold up against a broken service', () => {
       assert.deepEqual(errors, [])
     })
   }
+})
+
+describe('long texts on the order screens', () => {
+  const NO = 'RSC2024051800870000123456789012345678'
+  const LONG = {
+    address: '浙江省杭州市西湖区文三路与古翠路交叉口向东200米华星时代广场B座地下二层停车场G区1024号车位',
+    place: 'Hangzhou-Xihu-Wensan-Road-No.1024-Underground-Parking-Level-B2-Zone-G',
+    plate: '浙A5G238-TEMPORARY-0123456789',
+    person: '欧阳慕容司马上官诸葛东方皇甫长孙宇文尉迟公孙轩辕令狐',
+    company: '杭州市西湖区城市道路交通事故快速处理与车辆救援综合服务中心有限责任公司',
+    work: '重型平板拖车夜间高速公路事故救援（含辅助轮及吊装作业）',
+    vin: 'LSVAU2180N2183294LSVAU2180N2183294LSVAU2180N2183294',
+  }
+
+  /** The reply of `url` as the service gives it, with every text a user reads made long. */
+  async function lengthen(page: Page, url: string | RegExp, change: (data: any) => void) {
+    await page.route(url, async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      change(body.data)
+      await route.fulfill({ response: res, json: body })
+    })
+  }
+
+  function longOrder(o: any) {
+    Object.assign(o, {
+      orderNo: NO,
+      address: LONG.address,
+      addressEnd: LONG.place,
+      workRemark: LONG.address,
+      cartNumber: LONG.plate,
+      cartUserName: LONG.person,
+    })
+    for (const part of ['configDictDetailsDto', 'sourceDictDetailsDto', 'cartTypeDictDetailsDto'])
+      if (o[part]) o[part].dictValue = LONG.work
+    if (o.configDictTypeDto) o.configDictTypeDto.remark = LONG.work
+    for (const part of ['sourceUserDto', 'serviceUserDto', 'userDto']) if (o[part]) o[part].name = LONG.person
+    if (o.serviceDto) o.serviceDto.name = LONG.company
+  }
+
+  /** Elements of `scope` that reach past the screen's right edge or whose text is cut inside its box. */
+  const overflowing = (scope: Locator) =>
+    scope.evaluateAll((roots) =>
+      roots.flatMap((root) =>
+        [root, ...Array.from(root.querySelectorAll('*'))]
+          .filter((el) => {
+            const box = el.getBoundingClientRect()
+            if (!box.width) return false
+            return box.right > innerWidth + 0.5 || (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)
+          })
+          .map((el) => `${el.className} "${(el.textContent ?? '').slice(0, 20)}"`),
+      ),
+    )
+
+  /** The drawn size of the first element matched. */
+  const size = async (scope: Locator) => {
+    const box = (await scope.first().boundingBox())!
+    return [box.width, box.height]
+  }
+
+  /** Texts of `scope` drawn on more than one line. */
+  const wrapped = (scope: Locator) =>
+    scope.evaluateAll((els) =>
+      els.filter((el) => el.textContent && el.getClientRects().length > 1).map((el) => el.textContent),
+    )
+
+  it('the order detail wraps long names and addresses and keeps the copy icon and the amounts whole', async () => {
+    const { id } = app.server.db.prepare('SELECT id FROM orders WHERE cart_number = ?').get('浙A5G238') as {
+      id: number
+    }
+    const { page, errors } = await signedIn(app, `/pages/rescue/orderDetail?id=${id}`, (p) =>
+      lengthen(p, '**/api/surveyor/order/get/*', (o) => {
+        longOrder(o)
+        o.planRemark = `${LONG.address}，车架号${LONG.vin}`
+        o.fee = 123456789.5
+        for (const entry of Object.values<any>(o.sourceCalculateFeeMap.map)) {
+          entry.workTypeDto.dictValue = LONG.work
+          entry.otherFee = 40
+          entry.otherRemark = LONG.address
+          entry.feeRemark = `${LONG.place}，${LONG.vin}`
+          for (const line of entry.items) {
+            line.feeConfigDto.configTypeDto.remark = LONG.work
+            line.feeConfigDto.configSubTypeDto.dictValue = LONG.place
+          }
+        }
+      }),
+    )
+    const tab = page.locator('.detail__tab').filter({ visible: true })
+    await expect(page.locator('.detail__tab').first()).toBeVisible()
+    assert.deepEqual(await overflowing(tab), [])
+    await tab.locator('.detail__plan').scrollIntoViewIfNeeded()
+    await shot(page, 'order-detail-long-rescue')
+
+    await page.locator('.detail__tab-item', { hasText: '基本信息' }).click()
+    await expect(tab.getByText(NO)).toBeVisible()
+    assert.deepEqual(await size(page.locator('.detail__copy')), [20, 20])
+    for (const text of [NO, LONG.address, LONG.place, LONG.plate, LONG.person, LONG.company, LONG.work])
+      await expect(tab).toHaveText(text)
+    assert.deepEqual(await overflowing(tab), [])
+    await shot(page, 'order-detail-long-basic')
+
+    await page.locator('.detail__tab-item', { hasText: '费用信息' }).click()
+    await expect(tab.getByText('施救费用合计')).toBeVisible()
+    assert.deepEqual(await overflowing(tab), [])
+    // every amount on one line, the long service names and remarks wrapped beside or under them
+    assert.deepEqual(await wrapped(tab.locator('.cell__value span')), [])
+    const labels = await wrapped(tab.locator('.cell__label span'))
+    assert.ok(labels.some((t) => t!.includes(LONG.work)))
+    assert.ok(labels.includes(LONG.address))
+    await expect(tab).toHaveText('123456789.5元')
+    await shot(page, 'order-detail-long-fees')
+    assert.deepEqual(errors, [])
+  })
+
+  it('an order card wraps its long texts and keeps its icons and status whole', async () => {
+    const { page, errors } = await signedIn(app, '/pages/rescue/order', (p) =>
+      lengthen(p, /\/api\/surveyor\/order\?/, (list) => list.forEach(longOrder)),
+    )
+    await holds(page, 10)
+    const first = cards(page).first()
+    await expect(first).toHaveText(NO)
+    assert.deepEqual(await size(first.locator('.order-card__copy')), [20, 20])
+    assert.deepEqual(await size(first.locator('.order-card__icon').first()), [20, 20])
+    assert.deepEqual(await wrapped(first.locator('.order-card__label')), [])
+    assert.deepEqual(await overflowing(first), [])
+    await shot(page, 'orders-long-texts')
+    assert.deepEqual(errors, [])
+  })
 })

@@ -85,7 +85,10 @@ export function useArticleDetail(page: ArticlePage) {
 
   /** Keeps the article with its pictures at once. */
   async function saveOffline() {
-    if (!shown) return toast(offline.value ? '离线内容已保存' : '文章尚未加载')
+    if (!shown) {
+      if (!offline.value) return toast('文章尚未加载')
+      return toast(offline.value === OFFLINE_MISSING ? '离线保存失败，请联网后重试' : '离线内容已保存')
+    }
     const hideLoading = showLoading('正在保存')
     keepArticle(id.value, shown)
     await keepPictures(id.value, shown.content)

@@ -299,6 +299,30 @@ describe('article detail', () => {
     vi.useRealTimers()
   })
 
+  it.each([
+    ['nothing could be fetched or was kept', false, false, '离线保存失败，请联网后重试'],
+    ['the article and its pictures were kept on an earlier visit', true, false, '离线内容已保存'],
+    ['the article is live', false, true, '已保存'],
+  ])('saving offline when %s says so', async (_, keptBefore, live, text) => {
+    vi.useFakeTimers()
+    const content = '<p>正文</p><img src="https://files.example/a.png">'
+    const visit = async (answer: ReturnType<FakeUni['state']['respond']>) => {
+      uni.state.respond = () => answer
+      const { detail } = screen()
+      detail.open({ id: '7' })
+      await detail.fetchInfo()
+      await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
+      return detail
+    }
+    if (keptBefore) (await visit(ok({ id: 7, content }))).close()
+    const detail = await visit(live ? ok({ id: 7, content }) : { fail: 'request:fail timeout' })
+    await detail.saveOffline()
+    expect(uni.state.toasts.at(-1)).toEqual({ title: text, icon: 'none' })
+    expect(uni.state.loading).toBe(0)
+    detail.close()
+    vi.useRealTimers()
+  })
+
   it('marks read 保密 without a user record', () => {
     const { page, detail } = screen()
     detail.updateWebview({})
