@@ -36,7 +36,10 @@ function localPages(): Plugin {
       for (const { script, sanitiser } of pages) {
         const file = path.join(outDir, script)
         if (!existsSync(file)) continue
-        writeFileSync(file, readFileSync(file, 'utf8').replace('__BASE_URL__', base).replace('__PURIFY_POLICY__', policy))
+        writeFileSync(
+          file,
+          readFileSync(file, 'utf8').replace('__BASE_URL__', base).replace('__PURIFY_POLICY__', policy),
+        )
         copyFileSync(require.resolve('dompurify/dist/purify.min.js'), path.join(outDir, sanitiser))
       }
     },
@@ -84,9 +87,32 @@ function browserPickerView(): Plugin {
           "<script lang=\"ts\" setup>\nimport AppPickerView from '@/components/picker/PickerView.vue'\nimport AppPickerColumn from '@/components/picker/PickerColumn.vue'",
         )
       if (/<\/?picker-view/.test(out) || !out.includes('<AppPickerColumn') || !out.includes('import AppPickerView')) {
-        this.error('the kit\'s picker view changed: update browserPickerView in vite.config.ts')
+        this.error("the kit's picker view changed: update browserPickerView in vite.config.ts")
       }
       return out
+    },
+  }
+}
+
+/**
+ * Fonts and pictures come from the app's own files. The kit names its icon font on a CDN ahead of the
+ * copy it ships for the browser and the phone; the browser runtime names its page-head shadows (a bar
+ * style no screen uses) and a preload of one on a CDN. The build drops those rules.
+ */
+function noOutsideStyleAssets(): Plugin {
+  const kitIcon = /wot-design-uni[\\/]components[\\/]wd-icon[\\/]wd-icon\.vue\?vue&type=style/
+  const runtimeShadows = /@dcloudio[\\/]uni-h5[\\/]style[\\/]framework[\\/](pageHead|shadow)\.css$/
+  const outsideRule = /[^{}]*\{[^{}]*url\(\s*['"]?https?:[^{}]*\}/g
+  return {
+    name: 'no-outside-style-assets',
+    transform(code, id) {
+      if (!kitIcon.test(id) && !runtimeShadows.test(id)) return
+      const out = code.replace(outsideRule, '')
+      // the kit's own face stays
+      if (out === code || (kitIcon.test(id) && !out.includes('@font-face'))) {
+        this.error(`the outside fonts or pictures of ${id} changed: update noOutsideStyleAssets in vite.config.ts`)
+      }
+      return { code: out, map: null }
     },
   }
 }
@@ -112,6 +138,14 @@ const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 const proxied = ['/api', '/files', '/docs', '/templates', '/kpi', '/signatures', '/mp', '/dist', '/dev', '/standin']
 
 export default defineConfig({
-  plugins: [browserPickerView(), uni(), localPages(), buildSettings(), bundleReport(), phoneInlinesDynamicImports()],
+  plugins: [
+    browserPickerView(),
+    uni(),
+    noOutsideStyleAssets(),
+    localPages(),
+    buildSettings(),
+    bundleReport(),
+    phoneInlinesDynamicImports(),
+  ],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
 })
