@@ -95,6 +95,29 @@ function browserPickerView(): Plugin {
 }
 
 /**
+ * Fonts and pictures come from the app's own files. The kit names its icon font on a CDN ahead of the
+ * copy it ships for the browser and the phone; the browser runtime names its page-head shadows (a bar
+ * style no screen uses) and a preload of one on a CDN. The build drops those rules.
+ */
+function noOutsideStyleAssets(): Plugin {
+  const kitIcon = /wot-design-uni[\\/]components[\\/]wd-icon[\\/]wd-icon\.vue\?vue&type=style/
+  const runtimeShadows = /@dcloudio[\\/]uni-h5[\\/]style[\\/]framework[\\/](pageHead|shadow)\.css$/
+  const outsideRule = /[^{}]*\{[^{}]*url\(\s*['"]?https?:[^{}]*\}/g
+  return {
+    name: 'no-outside-style-assets',
+    transform(code, id) {
+      if (!kitIcon.test(id) && !runtimeShadows.test(id)) return
+      const out = code.replace(outsideRule, '')
+      // the kit's own face stays
+      if (out === code || (kitIcon.test(id) && !out.includes('@font-face'))) {
+        this.error(`the outside fonts or pictures of ${id} changed: update noOutsideStyleAssets in vite.config.ts`)
+      }
+      return { code: out, map: null }
+    },
+  }
+}
+
+/**
  * The phone's logic layer is one script: what the browser build loads on demand (dynamic imports,
  * async components) is bundled into it.
  */
@@ -115,7 +138,15 @@ const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 const proxied = ['/api', '/files', '/docs', '/templates', '/kpi', '/signatures', '/mp', '/dist', '/dev', '/standin']
 
 export default defineConfig({
-  plugins: [browserPickerView(), uni(), localPages(), buildSettings(), bundleReport(), phoneInlinesDynamicImports()],
+  plugins: [
+    browserPickerView(),
+    uni(),
+    noOutsideStyleAssets(),
+    localPages(),
+    buildSettings(),
+    bundleReport(),
+    phoneInlinesDynamicImports(),
+  ],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
   // a module of a few hundred bytes shared by many screens rides with the screen that needs it first
   build: { rollupOptions: { output: { experimentalMinChunkSize: 1000 } } },

@@ -1,4 +1,5 @@
-// The phone build, failing on what would leave its map scripts without build settings.
+// The phone build, failing on what would leave its map scripts without build settings and on outside
+// addresses in its output.
 import { spawnSync } from 'node:child_process'
 
 const run = spawnSync('npx', ['uni', 'build', '-p', 'app'], { encoding: 'utf8', env: process.env })
@@ -11,3 +12,5 @@ if (/"import\.meta" is not available/.test(`${run.stdout}${run.stderr}`)) {
   )
   process.exit(1)
 }
+const hosts = spawnSync('npx', ['tsx', 'bench/outsideAddresses.ts', 'dist/build/app'], { stdio: 'inherit' })
+if (hosts.status !== 0) process.exit(hosts.status ?? 1)
