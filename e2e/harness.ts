@@ -282,6 +282,26 @@ export async function dragColumn(page: Page, column: Locator, rows: number, { mo
   )
 }
 
+/** Taps a row of the open picker where it stands, as a finger would; `popup` names the picker. */
+export async function tapPickerItem(page: Page, text: string, popup = page.locator('.wd-picker__popup')) {
+  const item = popup.getByText(text, { exact: true })
+  await item.waitFor()
+  // the popup slides in first
+  await page.waitForTimeout(500)
+  const box = (await item.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  // the column settles before the next one is filled
+  await page.waitForTimeout(700)
+}
+
+/** The rows an open picker rests on, one per column shown. */
+export async function pickerRows(popup: Locator) {
+  await popup.waitFor()
+  // the wheels turn to the value once the popup has risen
+  await popup.page().waitForTimeout(500)
+  return (await popup.locator('.wd-picker-view-column__item--active').allInnerTexts()).map((t) => t.trim())
+}
+
 /** What a broken network or service answers instead of the envelope, by name. */
 export const BROKEN: [string, (route: Route) => Promise<void>][] = [
   ['an aborted connection', (r) => r.abort('connectionreset')],

@@ -9,8 +9,10 @@ import {
   dismissReminder,
   expect,
   loading,
+  pickerRows,
   shot,
   signedInPhone,
+  tapPickerItem,
   toast,
   until,
   useApp,
@@ -50,17 +52,8 @@ async function toBottom(page: Page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
 }
 
-/** Taps an item of the open picker where it stands, as a finger would. */
-async function tapPickerItem(page: Page, text: string) {
-  const item = page.locator('.wd-picker__popup').getByText(text, { exact: true })
-  await item.waitFor()
-  // the popup slides in first
-  await page.waitForTimeout(500)
-  const box = (await item.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  // the column settles before the next one is filled
-  await page.waitForTimeout(700)
-}
+const picker = (page: Page) => page.locator('.wd-picker__popup')
+const REASON = '未投保道路救援服务'
 
 async function confirmPicker(page: Page) {
   await page.locator('.wd-picker__popup .wd-picker__action', { hasText: '完成' }).tap()
@@ -124,6 +117,69 @@ describe('reviewing past rescue orders', () => {
     await expect(target.locator('.order-card__event')).toHaveText(/\/自费$/)
     await expect(loading(page)).toBeHidden()
   })
+
+  // what the surveyor does with the picker reopened on a card just set to "否" with a reason
+  const REOPENED: [
+    story: string,
+    plate: string,
+    act: (page: Page) => Promise<unknown>,
+    rows: string[],
+    sent: { directPay: number; workRemark: string },
+    shown: { remark: string; pay: string },
+  ][] = [
+    [
+      'confirmed as it stands keeps both',
+      '浙A8F2K1',
+      async () => {},
+      ['否', REASON],
+      { directPay: 0, workRemark: REASON },
+      { remark: REASON, pay: '自费' },
+    ],
+    [
+      'turned to "是" by touch drops the reason',
+      '浙A6Z903',
+      (page) => tapPickerItem(page, '是'),
+      ['是'],
+      { directPay: 1, workRemark: '直赔' },
+      { remark: '直赔', pay: '直赔' },
+    ],
+  ]
+  for (const [story, plate, act, rows, sent, shown] of REOPENED) {
+    it(`reopened after "否" with a reason, the picker stands on them; ${story}`, async () => {
+      const { page } = await signedIn(app, '/pages/rescue/order')
+      const target = card(page, plate)
+      const remark = row(target, '救援说明')
+      const edits: Array<Record<string, unknown>> = []
+      page.on('request', (r) => r.url().endsWith('/edit/direct/pay') && edits.push(r.postDataJSON()))
+      // the list reloads once a change is taken
+      const reloaded = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/surveyor/order')
+
+      await remark.tap()
+      await tapPickerItem(page, '否')
+      await tapPickerItem(page, REASON)
+      let reload = reloaded()
+      await confirmPicker(page)
+      await reload
+      await expect(remark).toHaveText(REASON)
+
+      await remark.tap()
+      const reopened = await pickerRows(picker(page))
+      await act(page)
+      const settled = await pickerRows(picker(page))
+      await shot(page, `orders-direct-pay-reopened-${rows.length}`)
+      reload = reloaded()
+      await confirmPicker(page)
+      await reload
+      await expect(target.locator('.order-card__event')).toHaveText(new RegExp(`/${shown.pay}$`))
+      assert.equal((await remark.locator('.order-card__text').innerText()).trim(), shown.remark)
+      const { orderId } = edits[0]
+      assert.deepEqual(edits, [
+        { directPay: 0, orderId, workRemark: REASON },
+        { ...sent, orderId },
+      ])
+      assert.deepEqual([reopened, settled], [['否', REASON], rows])
+    })
+  }
 
   it('the detail shows all three tabs with their figures and saves the photos as downloads', async () => {
     const { page, errors } = await signedIn(app, '/pages/rescue/order')

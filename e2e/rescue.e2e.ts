@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { WGS84toGCJ02 } from '../src/utils/map/coords'
 import {
   type App,
@@ -12,15 +12,18 @@ import {
   field,
   modal,
   openTab,
+  pickerRows,
   route,
   shot,
   signedInHome,
+  tapPickerItem,
   toast,
   until,
   useApp,
   waitForRoute,
 } from './harness'
 
+const REASON = '未投保道路救援服务'
 const SUZHOU = { latitude: 31.3273, longitude: 120.6055 }
 
 /** A signed-in surveyor's phone, opened on the home tab (which fetches the map key). */
@@ -181,6 +184,60 @@ describe('calling roadside rescue', () => {
     assert.equal(body.workRemark, reason)
     await waitForRoute(page, '/pages/rescue/assign/index')
   })
+
+  // what the surveyor does with the picker reopened on "否" and a reason
+  const REOPENED: [
+    story: string,
+    act: (page: Page, popup: Locator) => Promise<unknown>,
+    rows: string[],
+    sent: { directPay: number; workRemark: string },
+  ][] = [
+    [
+      'confirmed as it stands, the order keeps both',
+      async () => {},
+      ['否', REASON],
+      { directPay: 0, workRemark: REASON },
+    ],
+    [
+      'turned to "是" by touch, the order goes without a reason',
+      (page, popup) => tapPickerItem(page, '是', popup),
+      ['是'],
+      { directPay: 1, workRemark: '直赔' },
+    ],
+  ]
+  for (const [story, act, rows, sent] of REOPENED) {
+    it(`the direct-pay picker reopens on "否" and its reason; ${story}`, async () => {
+      const { page } = await signedIn(app)
+      await openTab(page, '一键救援')
+      await dismissReminder(page)
+      await fillForm(page)
+      const cell = page.locator('.cell', { hasText: '是否直赔' })
+      const popup = page.locator('.wd-picker__popup', { hasText: '是否直赔' })
+      const done = popup.locator('.wd-picker__action', { hasText: '完成' })
+      const shown = async () => (await cell.locator('.cell__value').innerText()).trim()
+
+      await cell.tap()
+      await tapPickerItem(page, '否', popup)
+      await tapPickerItem(page, REASON, popup)
+      await done.tap()
+      await until(async () => (await shown()) === '否', 'the row shows "否"')
+
+      await cell.tap()
+      const reopened = await pickerRows(popup)
+      await act(page, popup)
+      const settled = await pickerRows(popup)
+      await shot(page, `direct-pay-reopened-${rows.length}`)
+      await done.tap()
+      await until(async () => (await shown()) === rows[0], `the row shows "${rows[0]}"`)
+
+      const order = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/surveyor/order'))
+      await button(page, '呼叫救援').click()
+      const { directPay, workRemark } = (await order).postDataJSON()
+      assert.deepEqual({ directPay, workRemark }, sent)
+      assert.deepEqual([reopened, settled], [['否', REASON], rows])
+      await waitForRoute(page, '/pages/rescue/assign/index')
+    })
+  }
 
   it('with the service unreachable, calling rescue says so and keeps the form; the staff button too', async () => {
     const { page } = await signedIn(app)

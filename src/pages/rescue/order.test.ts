@@ -150,6 +150,17 @@ describe('changing direct pay', () => {
     expect([listCalls().length, uni.state.loading]).toEqual([1, 0])
   })
 
+  it.each([
+    ['"否" with a reason', { directPay: 0, workRemark: '客户自愿自费救援' }, [0, 3], 2],
+    ['"直赔"', { directPay: 1, workRemark: '直赔' }, 1, 1],
+    ['no pay mode', { directPay: null, workRemark: null }, 1, 1],
+  ])("the picker opens on the tapped order's %s", async (_, order, value, columns) => {
+    const screen = await shown()
+    screen.onDirectTap({ id: 12, ...order })
+    screen.onDirectOpen()
+    expect([screen.directValue.value, screen.directList.value.length]).toEqual([value, columns])
+  })
+
   it('offers the reasons under "否" only, whatever index the kit reports', async () => {
     const screen = await shown()
     const resolve = vi.fn()

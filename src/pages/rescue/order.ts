@@ -4,7 +4,7 @@ import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
 import { SUCCESS } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
 import { usePhonePopup } from './components/callPopups'
-import { directChoice, useDirectPicker, type DirectItem } from './components/directPicker'
+import { directChoice, orderDirectPay, useDirectPicker, type DirectItem } from './components/directPicker'
 
 export function useOrderList() {
   const params = reactive({ page: 0, size: 10, cartNumber: '' })
@@ -13,7 +13,7 @@ export function useOrderList() {
   const orderList = shallowRef<OrderListItem[]>([])
   const directForm = reactive<DirectPayEdit>({ directPay: 0, orderId: 0, workRemark: '' })
   const directShow = ref(false)
-  const picker = useDirectPicker()
+  const picker = useDirectPicker(() => directForm)
   const phone = usePhonePopup()
 
   let fetching = false
@@ -86,9 +86,10 @@ export function useOrderList() {
     return reload()
   }
 
-  /** The "救援说明" row: the picker opens for this order. */
+  /** The "救援说明" row: the picker opens for this order, on its current choice. */
   function onDirectTap(order: OrderListItem) {
-    directForm.orderId = order.id ?? 0
+    const { directPay, workRemark } = orderDirectPay(order.directPay, order.workRemark)
+    Object.assign(directForm, { orderId: order.id ?? 0, directPay, workRemark: workRemark ?? '' })
     directShow.value = true
   }
 

@@ -86,6 +86,28 @@ describe('rescue form', () => {
     expect(resolve).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    [
+      '"否" with a reason',
+      [
+        { id: 0, name: '否' },
+        { id: 8, name: '其他' },
+      ],
+      [0, 8],
+      2,
+    ],
+    ['"是"', [{ id: 1, name: '是' }], 1, 1],
+  ])('the picker reopens on the confirmed %s', (_, items, value, columns) => {
+    const f = useRescueForm()
+    f.noList.value = [
+      { id: 7, name: '客户自费' },
+      { id: 8, name: '其他' },
+    ]
+    f.onDirectConfirm(items)
+    f.onDirectOpen()
+    expect([f.directValue.value, f.directList.value.length]).toEqual([value, columns])
+  })
+
   it('"否" without loaded reasons adds no empty column', () => {
     const f = useRescueForm()
     f.directColumnChange({ setColumnData: vi.fn() }, { id: 0, name: '否' }, 1, () => {})
