@@ -34,6 +34,8 @@ export function useSignDownload() {
   const state = ref<DownloadState>('idle')
   const percent = ref(0)
   const savedPath = ref('')
+  // the browser keeps a download where its user says, in no folder of ours
+  const doneText = platform === 'web' ? '下载成功！文件已下载' : `下载成功！文件已下载到${SIGN_PATH}目录`
 
   function open(query: Record<string, string | undefined> = {}) {
     template.value = {
@@ -102,6 +104,7 @@ export function useSignDownload() {
     state,
     percent,
     savedPath,
+    doneText,
     open,
     downloadHandle,
     downloadFileForAndroid,
