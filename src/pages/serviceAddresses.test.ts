@@ -1,6 +1,6 @@
 // Every place a file of the service reaches a picture, a download or the canvas, with the phone's
 // absolute base address: a root-relative path from the service must arrive as the absolute address.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePainter } from '@test/fake-painter'
@@ -74,6 +74,7 @@ beforeEach(() => {
     return { data: { code: '00000', message: '', data: REPLIES[path] ?? null, pageTotal: 1 } }
   }
 })
+afterEach(() => vi.unstubAllGlobals())
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams)
 
@@ -200,10 +201,13 @@ const CASES: Array<[string, Platform[], () => Promise<unknown[]>, string[]]> = [
   ],
   [
     'article pictures kept for reading offline',
-    ['android'],
+    ['android', 'web'],
     async () => {
+      const fetch = vi.fn(async () => new Response('png'))
+      vi.stubGlobal('fetch', fetch)
+      vi.stubGlobal('caches', { open: async () => ({ put: async () => {}, delete: async () => true }) })
       await keepPictures(1, '<p><img src="/files/inline.png"></p>')
-      return fetched()
+      return [...fetched(), ...fetch.mock.calls.map((c: unknown[]) => c[0])]
     },
     ['/files/inline.png'],
   ],
