@@ -59,6 +59,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['src/utils/files.ts'],
+    // a service address comes from serviceAddress (src/utils/files.ts) alone, never from a cast
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['TSAsExpression', 'TSTypeAssertion'].flatMap((cast) =>
+          ['typeAnnotation.typeName.name', 'typeAnnotation.elementType.typeName.name'].map((name) => ({
+            selector: `${cast}[${name}='ServiceAddress']`,
+            message: 'Make a ServiceAddress with serviceAddress() from @/utils/files.',
+          })),
+        ),
+      ],
+    },
+  },
+  {
     files: ['src/utils/platform/**', 'src/utils/map/**'],
     // the phone's native classes and the map provider's objects come untyped
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -1,5 +1,6 @@
 // One drawing surface for the sign screens: a plain canvas element in the browser, the runtime's
 // canvas context on the phone. Coordinates are logical pixels of the drawn area.
+import type { AppFile, ServiceAddress } from '@/utils/files'
 
 /** A picture ready to draw: an image element in the browser, a local path on the phone. */
 export type CanvasImage = HTMLImageElement | string
@@ -109,8 +110,8 @@ export function contextPainter(ctx: UniApp.CanvasContext, width: number, height:
   }
 }
 
-/** Loads a remote picture for drawing; null when it cannot be loaded. */
-export function loadPicture(url: string): Promise<CanvasImage | null> {
+/** Loads a picture of the service or of the app for drawing; null when it cannot be loaded. */
+export function loadPicture(url: ServiceAddress | AppFile): Promise<CanvasImage | null> {
   return new Promise((resolve) => {
     // #ifdef H5
     const img = new Image()

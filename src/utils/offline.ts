@@ -1,7 +1,7 @@
 // What the surveyor has already read, kept for reading without signal: the last reply of each
 // article list page, of the address book and of each article opened with its pictures (in the
 // browser's cache storage, in the app's own files on the phone). Company material: signing out clears it.
-import { baseURL } from '@/config'
+import { serviceAddress } from '@/utils/files'
 import { isApp } from '@/utils/platform/device'
 import { keepFile, keptFileAddress, removeKeptFile, type KeptFile } from '@/utils/platform/downloads'
 import { OFFLINE_PICTURES, OFFLINE_PREFIX, get, remove, removeAll, set } from '@/utils/storage'
@@ -153,7 +153,8 @@ export async function keepPictures(id: number | string, html: unknown): Promise<
     let bytes = 0
     const urls: string[] = []
     for (const url of pictureUrls(html)) {
-      const res = await fetch(url).catch(() => null)
+      const address = serviceAddress(url)
+      const res = address ? await fetch(address).catch(() => null) : null
       if (!res?.ok) continue
       bytes += (await res.clone().blob()).size
       await cache.put(url, res)
@@ -201,9 +202,6 @@ function forgetFiles(urls: string[]) {
   set(INDEX, index)
 }
 
-// root-relative pictures come from the service
-const absolute = (url: string) => (url.startsWith('/') && !url.startsWith('//') ? baseURL + url : url)
-
 /** Downloads the pictures of an article into the app's own files (phone). */
 async function keepPictureFiles(id: number | string, html: unknown): Promise<void> {
   let bytes = 0
@@ -211,7 +209,8 @@ async function keepPictureFiles(id: number | string, html: unknown): Promise<voi
   for (const url of pictureUrls(html)) {
     let file: KeptFile | null = readIndex().files?.[url] ?? null
     if (!file) {
-      file = await keepFile(absolute(url)).catch(() => null)
+      const address = serviceAddress(url)
+      file = address ? await keepFile(address).catch(() => null) : null
       if (!file) continue
       const index = readIndex()
       const files = (index.files ??= {})

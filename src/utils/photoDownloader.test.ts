@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform as platform } from '@test/fake-platform'
 import { installFakeUni } from '@test/fake-uni'
+import { serviceAddress, type ServiceAddress } from './files'
 import { photoDownloader } from './photoDownloader'
 
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
@@ -8,14 +9,14 @@ vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-plat
 vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
 
-const URLS = ['/files/a.jpg', '/files/b.jpg', '/files/c.jpg']
+const URLS = ['/files/a.jpg', '/files/b.jpg', '/files/c.jpg'].map((url) => serviceAddress(url)!)
 
 beforeEach(() => {
   platform.reset()
   installFakeUni()
 })
 
-async function run(urls = URLS) {
+async function run(urls: ServiceAddress[] = URLS) {
   const done = vi.fn()
   const outcome = await photoDownloader(urls, done).then(
     (result) => ({ result }),

@@ -1,4 +1,5 @@
 // Saves a list of pictures into the phone's photo album (in the browser: offers each as a download).
+import type { ServiceAddress } from '@/utils/files'
 import { platform } from '@/utils/platform/device'
 import { DownloadError } from '@/utils/platform/downloads'
 import { requestAndroidPermissions } from '@/utils/platform/permissions'
@@ -57,7 +58,7 @@ function summary(ok: number, failed: number): string {
  * and the next one tried. Without the album permission nothing is downloaded and the call fails.
  */
 export async function photoDownloader(
-  urls: string[],
+  urls: ServiceAddress[],
   onDone?: (result: DownloadResult | { message: string }) => void,
 ): Promise<DownloadResult> {
   try {

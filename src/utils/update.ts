@@ -1,6 +1,7 @@
 // Android update check against the app-distribution service.
 import { ref } from 'vue'
 import { firimAppId, firimBaseURL, firimToken } from '@/config'
+import { serviceAddress } from '@/utils/files'
 import { createDownload } from '@/utils/platform/downloads'
 import { appVersionCode, installPackage } from '@/utils/platform/update'
 import { toast } from '@/utils/ui'
@@ -79,11 +80,12 @@ export function useAppUpdate() {
 
   /** Shows the progress dialog and downloads the package; the dialog closes however the download ends. */
   async function downloadApk(url: string) {
-    if (!isTrustedPackageURL(url)) return toast('更新地址不安全，已停止更新')
+    const address = isTrustedPackageURL(url) ? serviceAddress(url) : null
+    if (!address) return toast('更新地址不安全，已停止更新')
     showDownload.value = true
     percent.value = 0
     sizeUnknown.value = false
-    const path = await createDownload(url, {
+    const path = await createDownload(address, {
       onProgress(received, total) {
         sizeUnknown.value = !(total > 0)
         if (sizeUnknown.value) return

@@ -5,6 +5,7 @@ import { showLoading, toast } from '@/utils/ui'
 import { queryValue } from '@/utils'
 import { SUCCESS } from '@/utils/request'
 import type { Painter } from '@/utils/canvas'
+import { serviceAddress, type ServiceAddress } from '@/utils/files'
 
 export interface Point {
   x: number
@@ -45,7 +46,8 @@ function parseAttrs(text: string | undefined): SignAreaPage[] | null {
  */
 export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turned(): void; ready(): void }) {
   const id = ref('')
-  const images = ref<string[]>([])
+  /** One picture per page; null for a page whose address cannot be fetched. */
+  const images = ref<(ServiceAddress | null)[]>([])
   const total = ref(0)
   const current = ref(0)
   const isShow = ref(true)
@@ -78,7 +80,7 @@ export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turn
         return false
       }
       const detail = res.data
-      images.value = detail.files
+      images.value = detail.files.map((file) => serviceAddress(file))
       total.value = images.value.length
       const stored = parseAttrs(detail.attrs)
       if (stored) areaList.value = stored

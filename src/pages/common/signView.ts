@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { loadPicture } from '@/utils/canvas'
+import { serviceAddress, type ServiceAddress } from '@/utils/files'
 import { useSignPages, type SignAreaPage } from './signPages'
 
 const LABEL_OFFSET = 32
@@ -20,10 +21,10 @@ export function signaturePlaces(entry: SignAreaPage, width: number, height: numb
 }
 
 export function useSignView() {
-  const confirmUrl = ref<string | null>(null)
+  const confirmUrl = ref<ServiceAddress | null>(null)
   const pages = useSignPages({
     loaded: (detail) => {
-      confirmUrl.value = detail.confirmUrl ?? null
+      confirmUrl.value = serviceAddress(detail.confirmUrl)
       void drawSign()
     },
     turned: () => void drawSign(),

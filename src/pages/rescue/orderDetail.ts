@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { getOrderDetail } from '@/utils/api/order'
 import { isEmpty } from '@/utils'
 import { copyText } from '@/utils/clipboard'
+import { serviceAddress, type ServiceAddress } from '@/utils/files'
 import { photoDownloader } from '@/utils/photoDownloader'
 import { SUCCESS } from '@/utils/request'
 import { usePhonePopup } from './components/callPopups'
@@ -11,25 +12,29 @@ import { emptyPricing, shapePricing, type SourcePricing } from './components/pri
 
 export interface PhotoGroup {
   title: string
-  imageList: string[]
+  imageList: ServiceAddress[]
 }
 
 export const TABS = ['救援信息', '费用信息', '基本信息']
+
+/** The pictures of records that have one that can be fetched, in order. */
+const pictures = (records: Array<{ imgUrl?: string } | null | undefined>) =>
+  records.map((r) => serviceAddress(r?.imgUrl)).filter((url): url is ServiceAddress => url !== null)
 
 /** One group per entry of the work record map, in key order; groups without pictures or title are left out. */
 export function photoGroups(order: OrderDetail): PhotoGroup[] {
   const groups: PhotoGroup[] = []
   for (const records of Object.values(order.workDto?.workRecordMap ?? {})) {
     if (!Array.isArray(records) || !records.length) continue
-    const imageList = records.map((r) => r?.imgUrl ?? '').filter((url) => !isEmpty(url))
+    const imageList = pictures(records)
     const title = records[records.length - 1]?.imgTypeName ?? ''
     if (imageList.length && !isEmpty(title)) groups.push({ title, imageList })
   }
   return groups
 }
 
-export function signatures(order: OrderDetail): string[] {
-  return (order.workDto?.workConfirmDtos ?? []).map((d) => d?.imgUrl ?? '').filter((url) => !isEmpty(url))
+export function signatures(order: OrderDetail): ServiceAddress[] {
+  return pictures(order.workDto?.workConfirmDtos ?? [])
 }
 
 export function rescueType(orderType: unknown): string {
@@ -59,7 +64,7 @@ export function useOrderDetail() {
   const order = ref<OrderDetail | null>(null)
   const currentTab = ref(0)
   const rescueUrls = ref<PhotoGroup[]>([])
-  const customerUrls = ref<string[]>([])
+  const customerUrls = ref<ServiceAddress[]>([])
   const sourcePricing = ref<SourcePricing>(emptyPricing())
   const phone = usePhonePopup()
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { getInfoList } from '@/utils/api/survey'
 import type { Article } from '@/utils/api/types/survey'
+import { withPicture, type WithPicture } from '@/utils/files'
 import { sanitizeHtml } from '@/utils/html'
 import { queryValue } from '@/utils'
 import { OFFLINE_MISSING, isTransportFailure, keepList, offlineNotice, recallList } from '@/utils/offline'
@@ -8,12 +9,12 @@ import { usePagedList } from '@/utils/pagedList'
 import { SUCCESS } from '@/utils/request'
 import { toast } from '@/utils/ui'
 
-/** An article as a row shows it: its title as safe markup. */
-export type ArticleRow = Article & { titleHtml: string }
+/** An article as a row shows it: its title as safe markup, its picture ready to show. */
+export type ArticleRow = WithPicture<Article> & { titleHtml: string }
 
 export const FILE_ICON = '/static/icon/icon_file.png'
 
-export const toRow = (a: Article): ArticleRow => ({ ...a, titleHtml: sanitizeHtml(a.title) })
+export const toRow = (a: Article): ArticleRow => ({ ...withPicture(a), titleHtml: sanitizeHtml(a.title) })
 
 /** The detail screen of an article; its title goes without markup. */
 export function openArticle(article: Pick<Article, 'id' | 'title'>) {

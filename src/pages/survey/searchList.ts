@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { searchList } from '@/utils/api/survey'
 import type { Template } from '@/utils/api/types/sign'
 import type { Article, SearchResult } from '@/utils/api/types/survey'
-import { safeFileName, serviceAddress } from '@/utils/files'
+import { safeFileName, serviceAddress, withPicture, type WithPicture } from '@/utils/files'
 import { highlight } from '@/utils/highlight'
 import { sanitizeHtml } from '@/utils/html'
 import { platform } from '@/utils/platform/device'
@@ -13,13 +13,16 @@ import { SUCCESS, reportFailure } from '@/utils/request'
 import { showLoading, toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
-type Highlighted<T> = T & { highTitle: string }
+type Highlighted<T> = WithPicture<T> & { highTitle: string }
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : [])
 
-/** Records with their titles made safe and the keyword highlighted. */
-export function formatData<T extends { title: string }>(records: unknown, keyword: string): Highlighted<T>[] {
-  return list<T>(records).map((r) => ({ ...r, highTitle: highlight(sanitizeHtml(r.title), keyword) }))
+/** Records with their titles made safe and the keyword highlighted, their pictures ready to show. */
+export function formatData<T extends { title: string; imgUrl?: string }>(
+  records: unknown,
+  keyword: string,
+): Highlighted<T>[] {
+  return list<T>(records).map((r) => ({ ...withPicture(r), highTitle: highlight(sanitizeHtml(r.title), keyword) }))
 }
 
 /**
@@ -72,7 +75,7 @@ export function useSearchList() {
   }
 
   async function handleDownload(fileUrl: string, title: string) {
-    const url = serviceAddress(String(fileUrl ?? ''))
+    const url = serviceAddress(fileUrl)
     const name = downloadName(String(fileUrl ?? ''), String(title ?? ''))
     if (!url || !name) return toast('下载失败')
     // the browser keeps downloads where its user says

@@ -8,6 +8,7 @@ import { takeSharedFile } from '@/utils/platform/sharing'
 import { useAppUpdate } from '@/utils/update'
 import { getDiyIndex, getIndexData } from '@/utils/api/survey'
 import type { Banner, DiyIndex, Notice } from '@/utils/api/types/survey'
+import { serviceAddress, withPicture, type AppFile, type ServiceAddress, type WithPicture } from '@/utils/files'
 import { SUCCESS } from '@/utils/request'
 import { COMPANY_LOGO, SHARE_FILE, get, remove, set } from '@/utils/storage'
 import { PRIMARY_COLOR } from '@/utils/ui'
@@ -19,7 +20,7 @@ export interface Category {
   tips: string
   imageHeight: string
   url: string
-  src: string
+  src: AppFile | ServiceAddress
   type: 'block' | 'column' | 'row'
 }
 
@@ -117,10 +118,10 @@ export function builtInCategorys(): Category[] {
 export function setDiyIndex(categorys: Category[], diy: DiyIndex): { categorys: Category[]; bgImageUrl: string } {
   const next = categorys.map((tile, i) => {
     const n = i + 1
-    const img = diy[`imgUrl${n}`]
-    return { ...tile, title: diy[`title${n}`] ?? '', src: img ? img : tile.src }
+    const img = serviceAddress(diy[`imgUrl${n}`])
+    return { ...tile, title: diy[`title${n}`] ?? '', src: img ?? tile.src }
   })
-  return { categorys: next, bgImageUrl: diy.backgroundImgUrl ?? '' }
+  return { categorys: next, bgImageUrl: serviceAddress(diy.backgroundImgUrl) ?? '' }
 }
 
 /** Last path segment of a shared file. */
@@ -130,7 +131,7 @@ export function fileName(path: string): string {
 
 export function useSurveyHome() {
   const keyword = ref('')
-  const banners = ref<Banner[]>([])
+  const banners = ref<WithPicture<Banner>[]>([])
   const notices = ref<Notice[]>([])
   const titles = ref<string[]>([])
   const categorys = ref<Category[]>(builtInCategorys())
@@ -146,7 +147,7 @@ export function useSurveyHome() {
     getIndexData().then(
       (res) => {
         if (res?.code !== SUCCESS) return
-        banners.value = res.data?.banner ?? []
+        banners.value = (res.data?.banner ?? []).map(withPicture)
         notices.value = res.data?.notice ?? []
         titles.value = notices.value.map((n) => n.title)
       },

@@ -15,7 +15,7 @@ async function fetchCourse(id: string): Promise<Course | null> {
     const res = await getTrainVideoDetail(id)
     hideLoading()
     const data = res?.code === SUCCESS ? res.data : null
-    if (data && typeof data === 'object') return { ...data, url: serviceAddress(String(data.url ?? '')) ?? '' }
+    if (data && typeof data === 'object') return { ...data, url: serviceAddress(data.url) ?? '' }
     failed()
   } catch (reason) {
     hideLoading()

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { getTrainVideoList, getTrainVideoType } from '@/utils/api/train'
 import { usePagedList, type PagedList } from '@/utils/pagedList'
 import type { Video, VideoQuery, VideoType } from '@/utils/api/types/train'
+import { withPicture, type WithPicture } from '@/utils/files'
 import { SUCCESS } from '@/utils/request'
 import { showLoading } from '@/utils/ui'
 
@@ -12,10 +13,13 @@ export const failed = () => uni.showToast({ title: '获取失败', icon: 'error'
 export function useTrainVideos() {
   const types = ref<VideoType[]>([])
   const current = ref(0)
-  const pager: PagedList<Video> = usePagedList<Video>({
+  const pager: PagedList<WithPicture<Video>> = usePagedList<WithPicture<Video>>({
     loadingText: '正在获取',
     clearOnFresh: true,
-    fetchPage: (page) => getTrainVideoList({ ...params, page }),
+    fetchPage: async (page) => {
+      const res = await getTrainVideoList({ ...params, page })
+      return res && { ...res, data: Array.isArray(res.data) ? res.data.map(withPicture) : [] }
+    },
   })
   const params: Required<VideoQuery> = reactive({
     page: pager.page,
@@ -51,7 +55,8 @@ export function useTrainVideos() {
     return loadPage(true)
   }
 
-  const openVideo = (video: Video) => uni.navigateTo({ url: `/pages/train/detail?id=${encodeURIComponent(video.id)}` })
+  const openVideo = (video: Pick<Video, 'id'>) =>
+    uni.navigateTo({ url: `/pages/train/detail?id=${encodeURIComponent(video.id)}` })
 
   return {
     types,

@@ -1,6 +1,6 @@
 // Downloading a KPI sheet and handing it on: shared by the me screen and the score history.
 import { ref } from 'vue'
-import { safeFileName, serviceAddress } from '@/utils/files'
+import { safeFileName, serviceAddress, type ServiceAddress } from '@/utils/files'
 import { platform } from '@/utils/platform/device'
 import { createDownload, downloadFile } from '@/utils/platform/downloads'
 import { downloadInBrowser } from '@/utils/platform/files'
@@ -25,7 +25,7 @@ export function useKpiDownload() {
   const kpiPath = ref('')
   const downloadShow = ref(false)
 
-  async function downloadForAndroid(url: string, name: string) {
+  async function downloadForAndroid(url: ServiceAddress, name: string) {
     const hideLoading = showLoading('正在下载')
     content.value = ''
     kpiPath.value = ''
@@ -40,7 +40,7 @@ export function useKpiDownload() {
     downloadShow.value = true
   }
 
-  async function downloadForIOS(url: string) {
+  async function downloadForIOS(url: ServiceAddress) {
     const hideLoading = showLoading('正在下载')
     content.value = '下载成功！'
     kpiPath.value = ''

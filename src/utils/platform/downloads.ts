@@ -1,6 +1,7 @@
 // Downloads into the phone's storage: the downloader with its progress, a file saved to shared
 // storage and the files the app keeps for itself. Each settles the same way: a promise of the file
 // that rejects with a DownloadError. The browser has no such storage, so there each of them rejects.
+import type { ServiceAddress } from '@/utils/files'
 
 /** Why a download delivered no file: the HTTP status where the server answered, else 0. */
 export class DownloadError extends Error {
@@ -23,7 +24,7 @@ export interface DownloadOptions {
 const unavailable = (url: string) => new DownloadError(`no download here for ${url}`)
 
 /** The phone's downloader: into the app's download area, or to `filename`. Completes with the file's absolute path. */
-export function createDownload(url: string, { filename, onProgress }: DownloadOptions = {}): Promise<string> {
+export function createDownload(url: ServiceAddress, { filename, onProgress }: DownloadOptions = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     let started = false
     // #ifdef APP-PLUS
@@ -75,7 +76,7 @@ const moveInto = (file: any, parent: any, name: string) =>
  * Downloads an address to a path under the top of the phone's shared storage ("Survey/a.xlsx"),
  * creating the folders and replacing a file of the same name. Completes with the saved file's path.
  */
-export function downloadFile(url: string, target: string): Promise<string> {
+export function downloadFile(url: ServiceAddress, target: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let started = false
     // #ifdef APP-PLUS
@@ -110,7 +111,7 @@ export interface KeptFile {
 }
 
 /** Downloads an address into the app's own files. */
-export function keepFile(url: string): Promise<KeptFile> {
+export function keepFile(url: ServiceAddress): Promise<KeptFile> {
   return new Promise((resolve, reject) => {
     let started = false
     // #ifdef APP-PLUS

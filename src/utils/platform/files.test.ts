@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DownloadError } from './downloads'
+import { serviceAddress } from '@/utils/files'
 import { fetchBlob } from './files'
 
 /** A reply that hands over its body in the given pieces. */
@@ -34,7 +35,7 @@ describe('browser download', () => {
       reply(200, ['ab', 'cde'], { 'content-type': 'text/plain', ...headers }),
     )
     const onProgress = vi.fn()
-    const blob = await fetchBlob('/templates/a.docx', onProgress)
+    const blob = await fetchBlob(serviceAddress('/templates/a.docx')!, onProgress)
     expect(onProgress.mock.calls).toEqual(progress)
     expect([await blob.text(), blob.type]).toEqual(['abcde', 'text/plain'])
   })
@@ -43,7 +44,8 @@ describe('browser download', () => {
     vi.spyOn(globalThis, 'fetch')
       .mockResolvedValueOnce(reply(404, []))
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    const failures = [await fetchBlob('/a.docx').catch((e) => e), await fetchBlob('/a.docx').catch((e) => e)]
+    const address = serviceAddress('/a.docx')!
+    const failures = [await fetchBlob(address).catch((e) => e), await fetchBlob(address).catch((e) => e)]
     expect(failures.every((e) => e instanceof DownloadError)).toBe(true)
     expect(failures.map((e) => [e.status, e.message])).toEqual([
       [404, 'download status 404'],

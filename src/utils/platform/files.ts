@@ -1,5 +1,6 @@
 // Files on every target: the file chooser, downloads with progress and saving through the browser.
 // The browser gets a file input and its own downloads.
+import type { ServiceAddress } from '@/utils/files'
 import { createDownload, DownloadError, type DownloadOptions } from './downloads'
 
 /** A picture drawn by the app: a local file on the phone, a blob in the browser. */
@@ -9,7 +10,7 @@ export type Picture = string | Blob
  * Downloads an address with progress: on the phone as `createDownload` does; in the browser as a
  * browser download under the last part of `filename` (or of the address), completing with that name.
  */
-export function downloadWithProgress(url: string, options: DownloadOptions = {}): Promise<string> {
+export function downloadWithProgress(url: ServiceAddress, options: DownloadOptions = {}): Promise<string> {
   // #ifdef APP-PLUS
   return createDownload(url, options)
   // #endif
@@ -19,7 +20,7 @@ export function downloadWithProgress(url: string, options: DownloadOptions = {})
 }
 
 // #ifndef APP-PLUS
-async function browserDownload(url: string, { filename, onProgress }: DownloadOptions): Promise<string> {
+async function browserDownload(url: ServiceAddress, { filename, onProgress }: DownloadOptions): Promise<string> {
   const name = (filename ?? url).split('/').pop()!.split('?')[0]
   await saveBlob(await fetchBlob(url, onProgress), name)
   return name
@@ -27,7 +28,7 @@ async function browserDownload(url: string, { filename, onProgress }: DownloadOp
 // #endif
 
 /** The browser's fetch of a whole address, with its progress; anything but a 200 reply rejects. */
-export async function fetchBlob(url: string, onProgress?: DownloadOptions['onProgress']): Promise<Blob> {
+export async function fetchBlob(url: ServiceAddress, onProgress?: DownloadOptions['onProgress']): Promise<Blob> {
   try {
     const res = await fetch(url)
     if (res.status !== 200 || !res.body) throw new DownloadError(`download status ${res.status}`, res.status)
@@ -47,8 +48,10 @@ export async function fetchBlob(url: string, onProgress?: DownloadOptions['onPro
   }
 }
 
-/** The browser's own download of an address, saved under a suggested name; done once the browser has it. */
-export function downloadInBrowser(url: string, name: string): Promise<void> {
+/** The browser's own download of a service address, saved under a suggested name; done once the browser has it. */
+export const downloadInBrowser = (url: ServiceAddress, name: string) => anchorDownload(url, name)
+
+function anchorDownload(url: string, name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let started = false
     // #ifdef H5
@@ -68,7 +71,7 @@ export function downloadInBrowser(url: string, name: string): Promise<void> {
 
 /** Hands an object URL to the browser's download and lets it go once the browser has the file. */
 export function saveObjectUrl(url: string, name: string): Promise<void> {
-  return downloadInBrowser(url, name).finally(() => setTimeout(() => URL.revokeObjectURL(url), 10_000))
+  return anchorDownload(url, name).finally(() => setTimeout(() => URL.revokeObjectURL(url), 10_000))
 }
 
 /** Hands a file to the browser's download. */

@@ -1,5 +1,6 @@
 // The phone's photo album: iOS access, downloading pictures and keeping them. The browser offers
 // each picture as a download instead.
+import type { ServiceAddress } from '@/utils/files'
 import { DownloadError } from './downloads'
 import { fetchBlob, saveObjectUrl, type Picture } from './files'
 
@@ -47,7 +48,7 @@ export function requestPhotoLibraryAccess(): Promise<void> {
 }
 
 /** Downloads an address to a local file (in the browser to an object URL); completes with its path. */
-export function downloadImage(url: string): Promise<string> {
+export function downloadImage(url: ServiceAddress): Promise<string> {
   // #ifdef APP-PLUS
   return new Promise((resolve, reject) => {
     uni.downloadFile({

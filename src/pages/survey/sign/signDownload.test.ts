@@ -96,6 +96,19 @@ describe('template download', () => {
     expect(screen.state.value).toBe('idle')
   })
 
+  it.each([
+    ['android', '下载成功！文件已下载到Survey目录'],
+    ['ios', '下载成功！文件已下载到Survey目录'],
+    ['web', '下载成功！文件已下载'],
+  ] as const)('tells where the file went on %s', async (where, text) => {
+    platform.state.platform = where
+    const screen = useSignDownload()
+    screen.open(TEMPLATE)
+    await screen.downloadHandle()
+    await platform.state.download!.complete('授权委托书.docx')
+    expect([screen.state.value, screen.doneText]).toEqual(['done', text])
+  })
+
   it('says so for a template without a file', async () => {
     const screen = useSignDownload()
     screen.open({ ...TEMPLATE, fileUrl: '' })

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import dayjs from 'dayjs'
-import { getExtName, isEmpty, queryValue } from '@/utils'
+import { getExtName, queryValue } from '@/utils'
 import type { DownloadedFile } from '@/utils/api/types/sign'
+import { serviceAddress, type ServiceAddress } from '@/utils/files'
 import { get, set, SIGN_PATH, SING_DATA } from '@/utils/storage'
 import { toast } from '@/utils/ui'
 import { platform } from '@/utils/platform/device'
@@ -21,28 +22,37 @@ export function updateSignCache(record: DownloadedFile) {
 
 export type DownloadState = 'idle' | 'downloading' | 'done'
 
+export interface DownloadTemplate {
+  id: string
+  title: string
+  imgUrl: ServiceAddress | null
+  fileUrl: ServiceAddress | null
+}
+
 export function useSignDownload() {
-  const template = ref({ id: '', title: '', imgUrl: '', fileUrl: '' })
+  const template = ref<DownloadTemplate>({ id: '', title: '', imgUrl: null, fileUrl: null })
   const state = ref<DownloadState>('idle')
   const percent = ref(0)
   const savedPath = ref('')
+  // the browser keeps a download where its user says, in no folder of ours
+  const doneText = platform === 'web' ? '下载成功！文件已下载' : `下载成功！文件已下载到${SIGN_PATH}目录`
 
   function open(query: Record<string, string | undefined> = {}) {
     template.value = {
       id: queryValue(query.id),
       title: queryValue(query.title),
-      imgUrl: queryValue(query.imgUrl),
-      fileUrl: queryValue(query.fileUrl),
+      imgUrl: serviceAddress(queryValue(query.imgUrl)),
+      fileUrl: serviceAddress(queryValue(query.fileUrl)),
     }
   }
 
-  function run(filename: string | undefined, keep: boolean) {
+  function run(url: ServiceAddress, filename: string | undefined, keep: boolean) {
     state.value = 'downloading'
     percent.value = 0
     const onProgress = (received: number, total: number) => {
       if (total > 0) percent.value = Math.ceil((received / total) * 100)
     }
-    downloadWithProgress(template.value.fileUrl, { filename, onProgress }).then(
+    downloadWithProgress(url, { filename, onProgress }).then(
       (path) => {
         if (keep) updateSignCache({ id: template.value.id, name: path.split('/').pop() ?? path, path })
         showDownload(path)
@@ -54,25 +64,20 @@ export function useSignDownload() {
     )
   }
 
-  const downloadFileForAndroid = () =>
-    run(
-      `file://storage/emulated/0/${SIGN_PATH}/${templateFileName(template.value.title, template.value.fileUrl, new Date())}`,
-      true,
-    )
+  const downloadFileForAndroid = (url: ServiceAddress) =>
+    run(url, `file://storage/emulated/0/${SIGN_PATH}/${templateFileName(template.value.title, url, new Date())}`, true)
   // The browser saves under the same name; neither keeps a record for the file picker.
-  const donwloadFileForiOS = () =>
-    run(
-      platform === 'web' ? templateFileName(template.value.title, template.value.fileUrl, new Date()) : undefined,
-      false,
-    )
+  const donwloadFileForiOS = (url: ServiceAddress) =>
+    run(url, platform === 'web' ? templateFileName(template.value.title, url, new Date()) : undefined, false)
 
   async function downloadHandle() {
-    if (isEmpty(template.value.fileUrl)) return void toast('文件下载地址不存在')
-    if (platform !== 'android') return donwloadFileForiOS()
+    const url = template.value.fileUrl
+    if (!url) return void toast('文件下载地址不存在')
+    if (platform !== 'android') return donwloadFileForiOS(url)
     const answer = await requestStoragePermission()
     if (answer === 'deniedForGood') return void toast('应用未授权手机存储权限')
     if (answer === 'denied') return void requestStoragePermission()
-    downloadFileForAndroid()
+    downloadFileForAndroid(url)
   }
 
   function showDownload(path: string) {
@@ -99,6 +104,7 @@ export function useSignDownload() {
     state,
     percent,
     savedPath,
+    doneText,
     open,
     downloadHandle,
     downloadFileForAndroid,

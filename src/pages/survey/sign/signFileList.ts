@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { get, SING_DATA } from '@/utils/storage'
+import { platform } from '@/utils/platform/device'
 import { isAppInstalled, openFileWith } from '@/utils/platform/sharing'
 import { emit, UPLOAD_PATH } from '@/events'
 import type { DownloadedFile } from '@/utils/api/types/sign'
@@ -8,6 +9,8 @@ export function useSignFileList() {
   const files = ref<DownloadedFile[]>([])
   const selected = ref(-1)
   const current = computed(() => files.value[selected.value] ?? null)
+  // only the phone's downloads are listed here: the browser's go where its user says
+  const note = platform === 'web' ? '此页列出在手机上下载的单证模板' : ''
 
   function load() {
     const list = get<DownloadedFile[]>(SING_DATA)
@@ -26,5 +29,5 @@ export function useSignFileList() {
     else uni.showToast({ title: '未安装WPS Office', icon: 'error' })
   }
 
-  return { files, selected, current, load, select: (i: number) => (selected.value = i), confirm, preview }
+  return { files, selected, current, note, load, select: (i: number) => (selected.value = i), confirm, preview }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform as platform } from '@test/fake-platform'
+import { serviceAddress } from '@/utils/files'
 import { useSignList } from './signList'
 import { useSignPreview } from './signPreview'
 
@@ -79,7 +80,7 @@ describe('template list', () => {
   })
 
   it('opens the download screen with the template in the query, encoded', () => {
-    useSignList().handleDownload({ id: 1, title: '甲&乙', imgUrl: '/i?a=1', fileUrl: '/t.docx' })
+    useSignList().handleDownload({ id: 1, title: '甲&乙', imgUrl: serviceAddress('/i?a=1'), fileUrl: '/t.docx' })
     expect(uni.state.navigations[0].url).toBe(
       `/pages/survey/sign/signDownload?id=1&title=${encodeURIComponent('甲&乙')}&imgUrl=${encodeURIComponent('/i?a=1')}&fileUrl=${encodeURIComponent('/t.docx')}`,
     )

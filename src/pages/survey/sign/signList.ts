@@ -4,12 +4,13 @@ import { chooseFile } from '@/utils/platform/files'
 import { reportFailure, SUCCESS } from '@/utils/request'
 import { off, on, UPLOAD_PATH } from '@/events'
 import type { Template, UploadRecord } from '@/utils/api/types/sign'
+import { withPicture, type WithPicture } from '@/utils/files'
 import { showLoading, toast } from '@/utils/ui'
 import { signUpload } from './signUpload'
 
 export function useSignList() {
   const keyword = ref('')
-  const dataList = ref<Template[]>([])
+  const dataList = ref<WithPicture<Template>[]>([])
   const page = ref(0)
   const pageTotal = ref(-1)
 
@@ -22,7 +23,7 @@ export function useSignList() {
         return
       }
       if (!Array.isArray(res.data?.content)) throw new Error('no content')
-      const content = res.data.content
+      const content = res.data.content.map(withPicture)
       if (append) dataList.value.push(...content)
       else {
         dataList.value = content
@@ -49,7 +50,7 @@ export function useSignList() {
 
   const handleSearch = () => refreshList()
 
-  function handleDownload(t: Template) {
+  function handleDownload(t: WithPicture<Template>) {
     const q = (['id', 'title', 'imgUrl', 'fileUrl'] as const)
       .map((k) => `${k}=${encodeURIComponent(String(t[k] ?? ''))}`)
       .join('&')

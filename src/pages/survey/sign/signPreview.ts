@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { getSignList, getUnsignList } from '@/utils/api/sign'
 import type { SignDocument } from '@/utils/api/types/sign'
+import { withPicture, type WithPicture } from '@/utils/files'
 import { SUCCESS } from '@/utils/request'
 import { showLoading } from '@/utils/ui'
 
@@ -9,7 +10,7 @@ const PAGE_SIZE = 10
 
 export function useSignPreview() {
   const tabIndex = ref(0)
-  const list = ref<SignDocument[]>([])
+  const list = ref<WithPicture<SignDocument>[]>([])
   const page = ref(0)
 
   async function fetchSignList(append: boolean) {
@@ -22,7 +23,7 @@ export function useSignPreview() {
         return
       }
       if (!Array.isArray(res.data?.content)) throw new Error('no content')
-      const content = res.data.content
+      const content = res.data.content.map(withPicture)
       if (append) list.value.push(...content)
       else list.value = content
     } catch (err) {
@@ -49,7 +50,7 @@ export function useSignPreview() {
     return fetchSignList(true)
   }
 
-  function openDocument(d: SignDocument) {
+  function openDocument(d: Pick<SignDocument, 'id'>) {
     const route = tabIndex.value === 0 ? '/pages/common/signArea' : '/pages/common/signView'
     uni.navigateTo({ url: `${route}?id=${encodeURIComponent(String(d.id))}` })
   }
