@@ -148,6 +148,6 @@ export default defineConfig({
     phoneInlinesDynamicImports(),
   ],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
-  // a module of a few hundred bytes shared by many screens rides with the screen that needs it first
-  build: { rollupOptions: { output: { experimentalMinChunkSize: 1000 } } },
+  // in the browser a module of a few hundred bytes shared by many screens rides with the screen that needs it first
+  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 1000 } } } : {},
 })
