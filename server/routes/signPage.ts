@@ -3,7 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from './context'
-import { decryptLink } from '../infra/signKeys'
+import { linkReader } from '../infra/signKeys'
 import { PNG as PngImage } from 'pngjs'
 import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../domain/documents'
 import { object } from './schemas'
@@ -83,9 +83,10 @@ export default async function signPageRoutes(
   app: FastifyInstance,
   { db, now, settings, signingKeys, signatureDir }: AppContext,
 ): Promise<void> {
+  const decryptLink = linkReader(signingKeys.privateKeyPem)
   /** The document a link opens, or why it opens none. */
   const documentOf = (link: string): DocumentRow | 'invalid' | 'expired' | 'future' => {
-    const payload = decryptLink(link, signingKeys.privateKeyPem)
+    const payload = decryptLink(link)
     if (!payload || !/^\d{1,16}$/.test(payload.id)) return 'invalid'
     const age = now() - payload.create_date
     if (age < -LINK_CLOCK_SKEW_MS) return 'future'
