@@ -4,24 +4,27 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from './context'
 import { linkReader } from '../infra/signKeys'
-import { PNG as PngImage } from 'pngjs'
+import { decodesWhole, pngHeader } from '../infra/png'
 import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../domain/documents'
 import { object } from './schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
-const MAX_SIGNATURE_SIDE = 4096
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-/** A PNG that decodes whole, of a size a signature pad makes (checked in its header before decoding). */
-export function isSignaturePng(png: Buffer): boolean {
-  if (png.length < 24 || !png.subarray(0, 8).equals(PNG) || png.toString('latin1', 12, 16) !== 'IHDR') return false
-  const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
-  if (width < 1 || height < 1 || width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE) return false
-  try {
-    PngImage.sync.read(png)
-    return true
-  } catch {
-    return false
-  }
+const MAX_SIGNATURE_SIDE = 2000
+const DECODE_TIMEOUT_MS = 5000
+const SIGNATURE_TOO_LARGE = '签名图片尺寸过大，请清除后重新签名'
+const SIGNATURE_INVALID = '签名图片无效'
+
+/**
+ * Why a signature picture is refused, if it is: its header is checked before anything is decoded (a
+ * side of at most 2000 pixels, 8 bits per channel, not interlaced), then it must decode whole.
+ */
+async function signatureRefusal(png: Buffer): Promise<string | undefined> {
+  const header = png.length <= MAX_SIGNATURE_BYTES ? pngHeader(png) : undefined
+  if (!header || header.width < 1 || header.height < 1) return SIGNATURE_INVALID
+  if (header.width > MAX_SIGNATURE_SIDE || header.height > MAX_SIGNATURE_SIDE || header.depth > 8)
+    return SIGNATURE_TOO_LARGE
+  if (header.interlaced || !(await decodesWhole(png, DECODE_TIMEOUT_MS))) return SIGNATURE_INVALID
+  return undefined
 }
 
 const CSP =
@@ -29,6 +32,7 @@ const CSP =
 /** How far a link's time may lie ahead of the service's clock (the phone's clock may be a little fast). */
 const LINK_CLOCK_SKEW_MS = 10 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
+const ALREADY_SIGNED = '该单证已完成签署'
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -151,6 +155,7 @@ export default async function signPageRoutes(
     )
   })
 
+  // Answers { message } for the signing page to show.
   app.post<{ Body: { link: string; image: string } }>(
     '/mp/sign',
     {
@@ -160,10 +165,11 @@ export default async function signPageRoutes(
     async (request, reply) => {
       const d = documentOf(request.body.link)
       if (typeof d === 'string') return reply.status(LINK_REFUSALS[d][0]).send({ message: LINK_REFUSALS[d][1] })
+      if (d.confirm_url !== null) return reply.status(409).send({ message: ALREADY_SIGNED })
       const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(request.body.image)
       const png = match ? Buffer.from(match[1], 'base64') : Buffer.alloc(0)
-      if (png.length > MAX_SIGNATURE_BYTES || !isSignaturePng(png))
-        return reply.status(400).send({ message: '签名图片无效' })
+      const refusal = await signatureRefusal(png)
+      if (refusal) return reply.status(400).send({ message: refusal })
       const name = `${randomBytes(16).toString('hex')}.png`
       const file = path.join(signatureDir, name)
       fs.mkdirSync(signatureDir, { recursive: true })
@@ -173,7 +179,7 @@ export default async function signPageRoutes(
         .run(`/signatures/${name}`, now(), d.id)
       if (changes === 0) {
         fs.rmSync(file, { force: true })
-        return reply.status(409).send({ message: '该单证已完成签署' })
+        return reply.status(409).send({ message: ALREADY_SIGNED })
       }
       return { message: '签署成功' }
     },
