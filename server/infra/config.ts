@@ -49,6 +49,10 @@ export interface Settings {
   docConvertMs: number
   /** Page pictures: 'auto' renders with LibreOffice where installed, 'text' always lays out the text. */
   docRenderer: 'auto' | 'text'
+  /** Requests one address may make per minute to the signing page, and to its signature post. */
+  signPageRateMax: number
+  /** Page pictures and KPI sheets one address may fetch per minute (each kind). */
+  fileRateMax: number
   /** The log as one readable line per entry; JSON with NODE_ENV=production. */
   readableLog: boolean
   /** Logs each request and its reply: with LOG_REQUESTS=1, and always with NODE_ENV=production. */
@@ -94,6 +98,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxDocPages: Math.max(1, int(env.MAX_DOC_PAGES, 200)),
     docConvertMs: Math.max(1000, int(env.DOC_CONVERT_MS, 60000)),
     docRenderer: env.DOC_RENDERER === 'text' ? 'text' : 'auto',
+    signPageRateMax: Math.max(1, int(env.SIGN_PAGE_RATE_MAX, 30)),
+    fileRateMax: Math.max(1, int(env.FILE_RATE_MAX, 600)),
     readableLog: !production,
     logRequests: production || env.LOG_REQUESTS === '1',
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { AppContext } from './context'
+import { perAddress, type AppContext } from './context'
 import { linkReader } from '../infra/signKeys'
 import { decodesWhole, pngHeader } from '../infra/png'
 import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../domain/documents'
@@ -114,46 +114,56 @@ export default async function signPageRoutes(
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(html)
+  const notePage = (reply: FastifyReply, status: number, text: string) =>
+    send(reply, status, pageHtml('单证签署', `<p class="note">${escapeHtml(text)}</p>`))
 
   // Page pictures: the key in the address is the access right, so the app's picture elements and the customer can load them.
   const pageOf = db.prepare(
     'SELECT p.data, d.page_type AS type FROM documents d JOIN document_pages p ON p.document_id = d.id WHERE d.page_key = ? AND p.page = ?',
   )
-  app.get<{ Params: { key: string; file: string } }>('/docs/:key/:file', async (request, reply) => {
-    const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
-    const page =
-      n === undefined
-        ? undefined
-        : (pageOf.get(request.params.key, Number(n)) as { data: Buffer; type: string } | undefined)
-    if (!page || page.type !== ext) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
-    return reply
-      .type(ext === 'png' ? 'image/png' : 'image/svg+xml')
-      .header('cache-control', 'private, max-age=3600')
-      .send(page.data)
-  })
+  app.get<{ Params: { key: string; file: string } }>(
+    '/docs/:key/:file',
+    perAddress(settings.fileRateMax),
+    async (request, reply) => {
+      const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
+      const page =
+        n === undefined
+          ? undefined
+          : (pageOf.get(request.params.key, Number(n)) as { data: Buffer; type: string } | undefined)
+      if (!page || page.type !== ext) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+      return reply
+        .type(ext === 'png' ? 'image/png' : 'image/svg+xml')
+        .header('cache-control', 'private, max-age=3600')
+        .send(page.data)
+    },
+  )
 
-  app.get<{ Params: { '*': string } }>('/mp/*', async (request, reply) => {
-    const d = documentOf(request.params['*'])
-    if (typeof d === 'string') {
-      const [status, text] = LINK_REFUSALS[d]
-      return send(reply, status, pageHtml('单证签署', `<p class="note">${text}</p>`))
-    }
-    const signed = d.confirm_url !== null
-    const pad = signed
-      ? '<p class="note done">该单证已完成签署，感谢您的配合。</p>'
-      : `<section class="pad"><p>请仔细阅读以上内容，在下方空白处签名：</p><canvas id="pad"></canvas>
+  app.get<{ Params: { '*': string } }>(
+    '/mp/*',
+    perAddress(settings.signPageRateMax, (reply, message) => notePage(reply, 429, message)),
+    async (request, reply) => {
+      const d = documentOf(request.params['*'])
+      if (typeof d === 'string') {
+        const [status, text] = LINK_REFUSALS[d]
+        return notePage(reply, status, text)
+      }
+      const signed = d.confirm_url !== null
+      const pad = signed
+        ? '<p class="note done">该单证已完成签署，感谢您的配合。</p>'
+        : `<section class="pad"><p>请仔细阅读以上内容，在下方空白处签名：</p><canvas id="pad"></canvas>
          <div class="actions"><button type="button" id="clear">清除重写</button><button type="button" id="submit" class="primary">确认签名</button></div>
          <p class="note" id="status" role="status"></p></section>`
-    return send(
-      reply,
-      200,
-      pageHtml(
-        d.title,
-        `<h1>${escapeHtml(d.title)}</h1>${pagesHtml(d)}${pad}`,
-        signed ? undefined : { link: request.params['*'] },
-      ),
-    )
-  })
+      return send(
+        reply,
+        200,
+        pageHtml(
+          d.title,
+          `<h1>${escapeHtml(d.title)}</h1>${pagesHtml(d)}${pad}`,
+          signed ? undefined : { link: request.params['*'] },
+        ),
+      )
+    },
+  )
 
   // Answers { message } for the signing page to show.
   app.post<{ Body: { link: string; image: string } }>(
@@ -161,6 +171,7 @@ export default async function signPageRoutes(
     {
       bodyLimit: 2 * MAX_SIGNATURE_BYTES,
       schema: { body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }) },
+      ...perAddress(settings.signPageRateMax, (reply, message) => reply.send({ message })),
     },
     async (request, reply) => {
       const d = documentOf(request.body.link)

@@ -14,7 +14,8 @@ let token: string
 let otherToken: string
 let publicKey: string
 beforeAll(async () => {
-  server = await testServer()
+  // the load tests below post more signatures than one address may in a minute
+  server = await testServer({ settings: { signPageRateMax: 1000 } })
   token = await signIn(server.app)
   otherToken = await signIn(server.app, DEMO.otherSurveyorPhone)
   publicKey = fs.readFileSync(path.join(server.tmp, 'keys', PUBLIC_FILE), 'utf8').trim()
@@ -286,4 +287,33 @@ describe('signature pictures under load', () => {
     expect(replies).toEqual(Array(8).fill({ status: 200, message: '签署成功' }))
     expect(slowest).toBeLessThan(200)
   }, 60_000)
+})
+
+describe('requests one address may make', () => {
+  let limited: Awaited<ReturnType<typeof testServer>>
+  beforeAll(async () => {
+    limited = await testServer({ settings: { signPageRateMax: 2, fileRateMax: 2 } })
+  })
+  afterAll(() => limited.close())
+
+  it.each([
+    ['the signing page', 'GET', '/mp/x', 'text/html'],
+    ['the signature post', 'POST', '/mp/sign', 'application/json'],
+    ['page pictures', 'GET', `/docs/${'0'.repeat(32)}/0.svg`, 'text/plain'],
+    ['KPI sheets', 'GET', `/kpi/${'0'.repeat(32)}.xlsx`, 'text/plain'],
+  ] as const)('to %s are limited per minute, with a refusal in its own form', async (_, method, url, type) => {
+    const request = (remoteAddress = '127.0.0.1') =>
+      limited.app.inject({
+        method,
+        url,
+        remoteAddress,
+        ...(method === 'POST' ? { payload: { link: 'x', image: PNG } } : {}),
+      })
+    for (let i = 0; i < 2; i++) expect((await request()).statusCode).toBe(404)
+    const refused = await request()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['content-type']).toContain(type)
+    expect(refused.body).toMatch(/操作过于频繁，请\d+秒后再试/)
+    expect((await request('10.0.0.2')).statusCode).toBe(404)
+  })
 })
