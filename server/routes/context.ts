@@ -11,6 +11,8 @@ export interface AppContext {
   settings: Settings
   now: () => number
   uploadDir: string
+  /** Page pictures of the documents, a folder per document. */
+  pageDir: string
   /** Customer signature pictures, served at /signatures/. */
   signatureDir: string
   signingKeys: SigningKeys

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { perAddress, type AppContext } from './context'
 import { linkReader } from '../infra/signKeys'
 import { decodesWhole, pngHeader } from '../infra/png'
-import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../domain/documents'
+import { DOCUMENT_COLUMNS, pageFile, pageUrls, type DocumentRow } from '../domain/documents'
 import { object } from './schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
@@ -85,7 +85,7 @@ function pagesHtml(d: DocumentRow): string {
 
 export default async function signPageRoutes(
   app: FastifyInstance,
-  { db, now, settings, signingKeys, signatureDir }: AppContext,
+  { db, now, settings, signingKeys, signatureDir, pageDir }: AppContext,
 ): Promise<void> {
   const decryptLink = linkReader(signingKeys.privateKeyPem)
   /** The document a link opens, or why it opens none. */
@@ -118,23 +118,16 @@ export default async function signPageRoutes(
     send(reply, status, pageHtml('单证签署', `<p class="note">${escapeHtml(text)}</p>`))
 
   // Page pictures: the key in the address is the access right, so the app's picture elements and the customer can load them.
-  const pageOf = db.prepare(
-    'SELECT p.data, d.page_type AS type FROM documents d JOIN document_pages p ON p.document_id = d.id WHERE d.page_key = ? AND p.page = ?',
-  )
   app.get<{ Params: { key: string; file: string } }>(
     '/docs/:key/:file',
     perAddress(settings.fileRateMax),
     async (request, reply) => {
       const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
-      const page =
-        n === undefined
-          ? undefined
-          : (pageOf.get(request.params.key, Number(n)) as { data: Buffer; type: string } | undefined)
-      if (!page || page.type !== ext) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+      const file = n === undefined ? undefined : pageFile(db, pageDir, request.params.key, Number(n), ext)
+      if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
       return reply
-        .type(ext === 'png' ? 'image/png' : 'image/svg+xml')
         .header('cache-control', 'private, max-age=3600')
-        .send(page.data)
+        .sendFile(path.basename(file), path.dirname(file), { cacheControl: false })
     },
   )
 
