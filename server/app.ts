@@ -15,7 +15,7 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyCompress from '@fastify/compress'
 import pretty from 'pino-pretty'
-import { loadSettings, repoRoot, type Settings } from './infra/config'
+import { loadSettings, pageDirOf, repoRoot, type Settings } from './infra/config'
 import { openSeededDatabase } from './seed'
 import type { Db } from './infra/db'
 import { Code, ApiError, fail } from './infra/envelope'
@@ -24,6 +24,7 @@ import type { AppContext } from './routes/context'
 import { startSimulator } from './simulator'
 import { ensureSigningKeys } from './infra/signKeys'
 import { writeTemplateFiles } from './domain/templates'
+import { movePagesToFiles, removeAllDocuments, removeStaleDocuments } from './domain/documents'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
 import handbookRoutes from './routes/handbook'
@@ -58,6 +59,8 @@ export interface ServerOptions {
 }
 
 export const PUBLIC_DIR = path.join(repoRoot, 'server', 'public')
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
 const NO_FALLBACK = /^\/(api|files|dev|mp|docs|kpi|templates|signatures)(\/|$)/
 
 /** The route's Chinese message for a field that is missing or malformed. */
@@ -183,7 +186,10 @@ export function redactUrl(url: string): string {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings }
   const now = options.now ?? Date.now
-  const db = await openSeededDatabase(options.dbFile ?? settings.dbFile, settings.seedPassword, now())
+  const dbFile = options.dbFile ?? settings.dbFile
+  const pageDir = pageDirOf(settings.varDir)
+  const db = await openSeededDatabase(dbFile, settings.seedPassword, now(), pageDir)
+  movePagesToFiles(db, pageDir)
   const uploadDir = path.join(settings.varDir, 'uploads')
   const signatureDir = path.join(settings.varDir, 'signatures')
   const templateDir = path.join(settings.varDir, 'templates')
@@ -222,6 +228,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     settings,
     now,
     uploadDir,
+    pageDir,
     signatureDir,
     signingKeys: ensureSigningKeys(path.join(settings.varDir, 'keys')),
     lastSms,
@@ -325,6 +332,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     )
     app.addHook('onClose', async () => stop())
   }
-  app.addHook('onClose', async () => db.close())
+  const folders = { pageDir, uploadDir }
+  const removeStale = () => {
+    try {
+      const removed = removeStaleDocuments(db, folders, now() - settings.docKeepDays * DAY_MS)
+      if (removed > 0)
+        app.log.info(`[documents] ${removed} unsigned documents older than ${settings.docKeepDays} days removed`)
+    } catch (error) {
+      app.log.error({ err: error }, '[documents] clean-up failed, retried in an hour')
+    }
+  }
+  removeStale()
+  const cleanUp = setInterval(removeStale, HOUR_MS).unref()
+  app.addHook('onClose', async () => {
+    clearInterval(cleanUp)
+    // The files of an in-memory database's documents go with it.
+    if (dbFile === ':memory:') removeAllDocuments(db, folders)
+    db.close()
+  })
   return app
 }

@@ -1,6 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../infra/db'
-import { notFound } from '../infra/envelope'
+import { ApiError, notFound } from '../infra/envelope'
 import { formatTime } from './common'
 import { pageSvg, paginate } from '../infra/docPages'
 import type { PagePicture } from '../infra/convert'
@@ -15,31 +17,106 @@ export interface NewDocument {
   pages: PagePicture[]
 }
 
+/** Where documents keep their files: the page pictures, a folder per document, and the uploaded files. */
+export interface DocumentFolders {
+  pageDir: string
+  uploadDir: string
+}
+
+export const STORAGE_FULL = '单证存储空间已满，无法继续上传'
+
+const pageFolder = (pageDir: string, id: number) => path.join(pageDir, String(id))
+
 /**
  * Stores a document with its page pictures under a random id: the signing link carries the id
  * enciphered with a public key that ships in the app, so only an id nobody can guess keeps other
- * documents out of reach.
+ * documents out of reach. Refused when the user's stored documents would pass `quotaBytes`.
  */
-export function insertDocument(db: Db, d: NewDocument): number {
+export function insertDocument(db: Db, pageDir: string, d: NewDocument, quotaBytes = Infinity): number {
   const id = randomInt(10 ** 12, 2 ** 48 - 1)
-  const page = db.prepare('INSERT INTO document_pages (document_id, page, data) VALUES (?, ?, ?)')
+  const folder = pageFolder(pageDir, id)
+  fs.mkdirSync(folder, { recursive: true })
+  try {
+    d.pages.forEach((p, i) => fs.writeFileSync(path.join(folder, `${i}.${p.type}`), p.data))
+    const size = d.size ?? 0
+    // The quota is checked by the insert itself, so uploads finishing together cannot pass it.
+    const { changes } = db
+      .prepare(
+        `INSERT INTO documents (id, user_id, title, stored_name, size, stored_bytes, created_at, page_key, page_count, page_type)
+         SELECT @id, @userId, @title, @storedName, @size, @bytes, @created, @pageKey, @pageCount, @pageType
+         WHERE (SELECT coalesce(sum(stored_bytes), 0) FROM documents WHERE user_id = @userId) + @bytes <= @quotaBytes`,
+      )
+      .run({
+        id,
+        userId: d.userId,
+        title: d.title,
+        storedName: d.storedName ?? '',
+        size,
+        bytes: d.pages.reduce((sum, p) => sum + p.data.length, size),
+        created: d.created,
+        pageKey: randomBytes(16).toString('hex'),
+        pageCount: d.pages.length,
+        pageType: d.pages[0]?.type ?? 'svg',
+        quotaBytes,
+      })
+    if (changes === 0) throw new ApiError(STORAGE_FULL)
+    return id
+  } catch (error) {
+    fs.rmSync(folder, { recursive: true, force: true })
+    throw error
+  }
+}
+
+/** The file of a page picture, by the key in its address; undefined for a page the document lacks. */
+export function pageFile(db: Db, pageDir: string, key: string, page: number, type: string): string | undefined {
+  const d = db
+    .prepare('SELECT id FROM documents WHERE page_key = ? AND page_type = ? AND page_count > ?')
+    .get(key, type, page) as { id: number } | undefined
+  return d && path.join(pageFolder(pageDir, d.id), `${page}.${type}`)
+}
+
+function deleteDocuments(db: Db, folders: DocumentFolders, where: string, ...params: unknown[]): number {
+  const gone = db.prepare(`DELETE FROM documents WHERE ${where} RETURNING id, stored_name`).all(...params) as {
+    id: number
+    stored_name: string
+  }[]
+  for (const d of gone) {
+    fs.rmSync(pageFolder(folders.pageDir, d.id), { recursive: true, force: true })
+    if (d.stored_name) fs.rmSync(path.join(folders.uploadDir, d.stored_name), { force: true })
+  }
+  return gone.length
+}
+
+/** Deletes the unsigned documents made before `before`, with their files; returns how many. */
+export const removeStaleDocuments = (db: Db, folders: DocumentFolders, before: number): number =>
+  deleteDocuments(db, folders, 'confirm_url IS NULL AND created_at < ?', before)
+
+/** Deletes every document with its files: the documents of an in-memory database go with it. */
+export const removeAllDocuments = (db: Db, folders: DocumentFolders): number => deleteDocuments(db, folders, '1')
+
+/**
+ * Databases made while page pictures were kept in a table of their own: the pictures are written
+ * out to files and counted in their documents' stored bytes, and the table is dropped.
+ */
+export function movePagesToFiles(db: Db, pageDir: string): void {
+  const legacy = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'document_pages'").get()
+  if (!legacy) return
   db.transaction(() => {
-    db.prepare(
-      'INSERT INTO documents (id, user_id, title, stored_name, size, created_at, page_key, page_count, page_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      id,
-      d.userId,
-      d.title,
-      d.storedName ?? '',
-      d.size ?? 0,
-      d.created,
-      randomBytes(16).toString('hex'),
-      d.pages.length,
-      d.pages[0]?.type ?? 'svg',
+    db.exec('ALTER TABLE documents ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0')
+    const pages = db
+      .prepare(
+        'SELECT p.document_id AS id, p.page, p.data, d.page_type AS type FROM document_pages p JOIN documents d ON d.id = p.document_id',
+      )
+      .iterate() as IterableIterator<{ id: number; page: number; data: Buffer; type: string }>
+    for (const p of pages) {
+      fs.mkdirSync(pageFolder(pageDir, p.id), { recursive: true })
+      fs.writeFileSync(path.join(pageFolder(pageDir, p.id), `${p.page}.${p.type}`), p.data)
+    }
+    db.exec(
+      'UPDATE documents SET stored_bytes = size + coalesce((SELECT sum(length(data)) FROM document_pages WHERE document_id = documents.id), 0)',
     )
-    d.pages.forEach((p, i) => page.run(id, i, p.data))
+    db.exec('DROP TABLE document_pages')
   })()
-  return id
 }
 
 /** Page pictures of the text layout, for documents made here. */

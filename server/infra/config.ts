@@ -49,6 +49,14 @@ export interface Settings {
   docConvertMs: number
   /** Page pictures: 'auto' renders with LibreOffice where installed, 'text' always lays out the text. */
   docRenderer: 'auto' | 'text'
+  /** Bytes one user's stored documents (uploaded files and page pictures) may take. */
+  docQuotaBytes: number
+  /** Days an unsigned document is kept before the service deletes it with its files. */
+  docKeepDays: number
+  /** Requests one address may make per minute to the signing page, and to its signature post. */
+  signPageRateMax: number
+  /** Page pictures and KPI sheets one address may fetch per minute (each kind). */
+  fileRateMax: number
   /** The log as one readable line per entry; JSON with NODE_ENV=production. */
   readableLog: boolean
   /** Logs each request and its reply: with LOG_REQUESTS=1, and always with NODE_ENV=production. */
@@ -94,10 +102,17 @@ export function loadSettings(env: Env = process.env): Settings {
     maxDocPages: Math.max(1, int(env.MAX_DOC_PAGES, 200)),
     docConvertMs: Math.max(1000, int(env.DOC_CONVERT_MS, 60000)),
     docRenderer: env.DOC_RENDERER === 'text' ? 'text' : 'auto',
+    docQuotaBytes: Math.max(1, int(env.DOC_QUOTA_BYTES, 500 * 1024 * 1024)),
+    docKeepDays: Math.max(1, int(env.DOC_KEEP_DAYS, 90)),
+    signPageRateMax: Math.max(1, int(env.SIGN_PAGE_RATE_MAX, 30)),
+    fileRateMax: Math.max(1, int(env.FILE_RATE_MAX, 600)),
     readableLog: !production,
     logRequests: production || env.LOG_REQUESTS === '1',
   }
 }
+
+/** The folder of the documents' page pictures in the data folder. */
+export const pageDirOf = (varDir: string) => path.join(varDir, 'docs')
 
 /** Whether an address or host name stays on this machine. */
 export function isLoopback(address: string | undefined): boolean {

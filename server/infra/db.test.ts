@@ -6,12 +6,14 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSeededDatabase as openDatabase } from '../seed'
-import { repoRoot } from './config'
+import { openSeededDatabase } from '../seed'
+import { pageDirOf, repoRoot } from './config'
 
 const run = promisify(execFile)
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'surveyor-db-'))
+const openDatabase = (file: string, password: string, now: number) =>
+  openSeededDatabase(file, password, now, pageDirOf(dir))
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 it('seeds a new file once and keeps what was stored on reopening', async () => {

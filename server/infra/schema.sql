@@ -79,13 +79,16 @@ CREATE TABLE IF NOT EXISTS home_tiles (
   PRIMARY KEY (company_id, position)
 );
 
--- Signing documents of a user. Page pictures are served under an unguessable page_key.
+-- Signing documents of a user. Page pictures are files, a folder per document, served under an
+-- unguessable page_key.
 CREATE TABLE IF NOT EXISTS documents (
   id          INTEGER PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   title       TEXT NOT NULL,
   stored_name TEXT NOT NULL DEFAULT '',
   size        INTEGER NOT NULL DEFAULT 0,
+  -- bytes of the uploaded file and the page pictures, counted against the user's quota
+  stored_bytes INTEGER NOT NULL DEFAULT 0,
   created_at  INTEGER NOT NULL,
   page_key    TEXT NOT NULL UNIQUE,
   page_count  INTEGER NOT NULL,
@@ -95,13 +98,6 @@ CREATE TABLE IF NOT EXISTS documents (
   attrs       TEXT,
   confirm_url TEXT,
   signed_at   INTEGER
-);
--- One picture per page, apart from the documents so that lists never read them.
-CREATE TABLE IF NOT EXISTS document_pages (
-  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
-  page        INTEGER NOT NULL,
-  data        BLOB NOT NULL,
-  PRIMARY KEY (document_id, page)
 );
 CREATE INDEX IF NOT EXISTS documents_user ON documents(user_id);
 

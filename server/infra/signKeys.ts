@@ -41,16 +41,18 @@ export interface LinkPayload {
   create_date: number
 }
 
-/** Reads a signing link's payload (RSAES-PKCS1-v1_5, Base64); undefined for anything else. */
-export function decryptLink(cipherText: string, privateKeyPem: string): LinkPayload | undefined {
-  try {
-    const key = forge.pki.privateKeyFromPem(privateKeyPem)
-    const plain = key.decrypt(forge.util.decode64(cipherText), 'RSAES-PKCS1-V1_5')
-    const payload = JSON.parse(forge.util.decodeUtf8(plain)) as Partial<LinkPayload>
-    if (typeof payload.id !== 'string' || typeof payload.create_date !== 'number') return undefined
-    return { id: payload.id, create_date: payload.create_date }
-  } catch {
-    return undefined
+/** Reads signing links' payloads (RSAES-PKCS1-v1_5, Base64) with the key parsed once; undefined for anything else. */
+export function linkReader(privateKeyPem: string): (cipherText: string) => LinkPayload | undefined {
+  const key = forge.pki.privateKeyFromPem(privateKeyPem)
+  return (cipherText) => {
+    try {
+      const plain = key.decrypt(forge.util.decode64(cipherText), 'RSAES-PKCS1-V1_5')
+      const payload = JSON.parse(forge.util.decodeUtf8(plain)) as Partial<LinkPayload>
+      if (typeof payload.id !== 'string' || typeof payload.create_date !== 'number') return undefined
+      return { id: payload.id, create_date: payload.create_date }
+    } catch {
+      return undefined
+    }
   }
 }
 

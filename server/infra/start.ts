@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { loadSettings, repoRoot, startRefusal } from './config'
+import { loadSettings, pageDirOf, repoRoot, startRefusal } from './config'
 import { buildServer } from '../app'
 import { openSeededDatabase } from '../seed'
 import { DEMO } from '../seed'
@@ -39,7 +39,7 @@ function refuse(message: string): never {
 const refusal = startRefusal(settings)
 if (refusal) refuse(refusal)
 // Before the build: a database that cannot be used is reported at once (an empty one is seeded here).
-await openSeededDatabase(settings.dbFile, settings.seedPassword, Date.now()).then(
+await openSeededDatabase(settings.dbFile, settings.seedPassword, Date.now(), pageDirOf(settings.varDir)).then(
   (db) => db.close(),
   (error: Error) => refuse(error.message),
 )

@@ -1,9 +1,11 @@
 // Places orders on a database file as fast as it can; run as a separate process by the database tests.
+import path from 'node:path'
 import { openSeededDatabase } from '../seed'
+import { pageDirOf } from './config'
 import { createOrder } from '../domain/orders'
 
 const [file, count] = [process.argv[2], Number(process.argv[3])]
-const db = await openSeededDatabase(file, 'pw', Date.now())
+const db = await openSeededDatabase(file, 'pw', Date.now(), pageDirOf(path.dirname(file)))
 const order = {
   areaId: 330100,
   address: '杭州市',

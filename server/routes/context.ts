@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../infra/db'
 import type { Settings } from '../infra/config'
-import { notLoggedIn } from '../infra/envelope'
+import { ApiError, Code, notLoggedIn } from '../infra/envelope'
 import type { SigningKeys } from '../infra/signKeys'
 import type { CurrentUser } from '../domain/users'
 
@@ -11,6 +11,8 @@ export interface AppContext {
   settings: Settings
   now: () => number
   uploadDir: string
+  /** Page pictures of the documents, a folder per document. */
+  pageDir: string
   /** Customer signature pictures, served at /signatures/. */
   signatureDir: string
   signingKeys: SigningKeys
@@ -38,4 +40,21 @@ declare module 'fastify' {
 export function currentUser(request: FastifyRequest): CurrentUser {
   if (!request.user) throw notLoggedIn()
   return request.user
+}
+
+/**
+ * Route options for at most `max` requests a minute from one address; past it `refuse` answers in the
+ * route's own form (plain text unless given) instead of the envelope.
+ */
+export function perAddress(
+  max: number,
+  refuse = (reply: FastifyReply, message: string): unknown => reply.type('text/plain; charset=utf-8').send(message),
+) {
+  return {
+    config: { rateLimit: { max, timeWindow: 60 * 1000 } },
+    errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      if (!(error instanceof ApiError && error.code === Code.TOO_MANY)) throw error
+      return refuse(reply.status(429), error.message)
+    },
+  }
 }

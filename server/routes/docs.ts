@@ -53,7 +53,7 @@ function processAlive(pid: number): boolean {
 
 export default async function docsRoutes(
   app: FastifyInstance,
-  { db, now, uploadDir, settings }: AppContext,
+  { db, now, uploadDir, pageDir, settings }: AppContext,
 ): Promise<void> {
   // Uploads are received here, named after the receiving process, and moved out once stored: at start
   // whatever a process that is gone left behind is dropped (another service may share the folder).
@@ -139,7 +139,8 @@ export default async function docsRoutes(
         office,
       })
       const storedName = path.basename(stored.file).replace(/^\d+-/, '')
-      const id = insertDocument(db, { userId: user.id, title, storedName, size, created: now(), pages })
+      const document = { userId: user.id, title, storedName, size, created: now(), pages }
+      const id = insertDocument(db, pageDir, document, settings.docQuotaBytes)
       fs.renameSync(stored.file, path.join(uploadDir, storedName))
       return ok({ id, name: title })
     } finally {

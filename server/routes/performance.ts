@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, type AppContext } from './context'
+import { currentUser, perAddress, type AppContext } from './context'
 import { ApiError, Code, ok } from '../infra/envelope'
 import {
   evaluationHistory,
@@ -36,8 +36,8 @@ export default async function performanceRoutes(app: Routes, { db, now }: AppCon
 }
 
 /** The KPI sheets; the key in the address is the access right, so the app's downloader needs no token. */
-export async function kpiSheetRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  app.get<{ Params: { file: string } }>('/kpi/:file', async (request, reply) => {
+export async function kpiSheetRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+  app.get<{ Params: { file: string } }>('/kpi/:file', perAddress(settings.fileRateMax), async (request, reply) => {
     const key = /^([0-9a-f]{32})\.xlsx$/.exec(request.params.file)?.[1]
     const row = key ? sheetContent(db, key) : undefined
     if (!row) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')

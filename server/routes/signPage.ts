@@ -2,26 +2,29 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { AppContext } from './context'
-import { decryptLink } from '../infra/signKeys'
-import { PNG as PngImage } from 'pngjs'
-import { DOCUMENT_COLUMNS, pageUrls, type DocumentRow } from '../domain/documents'
+import { perAddress, type AppContext } from './context'
+import { linkReader } from '../infra/signKeys'
+import { decodesWhole, pngHeader } from '../infra/png'
+import { DOCUMENT_COLUMNS, pageFile, pageUrls, type DocumentRow } from '../domain/documents'
 import { object } from './schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
-const MAX_SIGNATURE_SIDE = 4096
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-/** A PNG that decodes whole, of a size a signature pad makes (checked in its header before decoding). */
-export function isSignaturePng(png: Buffer): boolean {
-  if (png.length < 24 || !png.subarray(0, 8).equals(PNG) || png.toString('latin1', 12, 16) !== 'IHDR') return false
-  const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
-  if (width < 1 || height < 1 || width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE) return false
-  try {
-    PngImage.sync.read(png)
-    return true
-  } catch {
-    return false
-  }
+const MAX_SIGNATURE_SIDE = 2000
+const DECODE_TIMEOUT_MS = 5000
+const SIGNATURE_TOO_LARGE = '签名图片尺寸过大，请清除后重新签名'
+const SIGNATURE_INVALID = '签名图片无效'
+
+/**
+ * Why a signature picture is refused, if it is: its header is checked before anything is decoded (a
+ * side of at most 2000 pixels, 8 bits per channel, not interlaced), then it must decode whole.
+ */
+async function signatureRefusal(png: Buffer): Promise<string | undefined> {
+  const header = png.length <= MAX_SIGNATURE_BYTES ? pngHeader(png) : undefined
+  if (!header || header.width < 1 || header.height < 1) return SIGNATURE_INVALID
+  if (header.width > MAX_SIGNATURE_SIDE || header.height > MAX_SIGNATURE_SIDE || header.depth > 8)
+    return SIGNATURE_TOO_LARGE
+  if (header.interlaced || !(await decodesWhole(png, DECODE_TIMEOUT_MS))) return SIGNATURE_INVALID
+  return undefined
 }
 
 const CSP =
@@ -29,6 +32,7 @@ const CSP =
 /** How far a link's time may lie ahead of the service's clock (the phone's clock may be a little fast). */
 const LINK_CLOCK_SKEW_MS = 10 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
+const ALREADY_SIGNED = '该单证已完成签署'
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -81,11 +85,12 @@ function pagesHtml(d: DocumentRow): string {
 
 export default async function signPageRoutes(
   app: FastifyInstance,
-  { db, now, settings, signingKeys, signatureDir }: AppContext,
+  { db, now, settings, signingKeys, signatureDir, pageDir }: AppContext,
 ): Promise<void> {
+  const decryptLink = linkReader(signingKeys.privateKeyPem)
   /** The document a link opens, or why it opens none. */
   const documentOf = (link: string): DocumentRow | 'invalid' | 'expired' | 'future' => {
-    const payload = decryptLink(link, signingKeys.privateKeyPem)
+    const payload = decryptLink(link)
     if (!payload || !/^\d{1,16}$/.test(payload.id)) return 'invalid'
     const age = now() - payload.create_date
     if (age < -LINK_CLOCK_SKEW_MS) return 'future'
@@ -109,60 +114,66 @@ export default async function signPageRoutes(
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(html)
+  const notePage = (reply: FastifyReply, status: number, text: string) =>
+    send(reply, status, pageHtml('单证签署', `<p class="note">${escapeHtml(text)}</p>`))
 
   // Page pictures: the key in the address is the access right, so the app's picture elements and the customer can load them.
-  const pageOf = db.prepare(
-    'SELECT p.data, d.page_type AS type FROM documents d JOIN document_pages p ON p.document_id = d.id WHERE d.page_key = ? AND p.page = ?',
+  app.get<{ Params: { key: string; file: string } }>(
+    '/docs/:key/:file',
+    perAddress(settings.fileRateMax),
+    async (request, reply) => {
+      const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
+      const file = n === undefined ? undefined : pageFile(db, pageDir, request.params.key, Number(n), ext)
+      if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+      return reply
+        .header('cache-control', 'private, max-age=3600')
+        .sendFile(path.basename(file), path.dirname(file), { cacheControl: false })
+    },
   )
-  app.get<{ Params: { key: string; file: string } }>('/docs/:key/:file', async (request, reply) => {
-    const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
-    const page =
-      n === undefined
-        ? undefined
-        : (pageOf.get(request.params.key, Number(n)) as { data: Buffer; type: string } | undefined)
-    if (!page || page.type !== ext) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
-    return reply
-      .type(ext === 'png' ? 'image/png' : 'image/svg+xml')
-      .header('cache-control', 'private, max-age=3600')
-      .send(page.data)
-  })
 
-  app.get<{ Params: { '*': string } }>('/mp/*', async (request, reply) => {
-    const d = documentOf(request.params['*'])
-    if (typeof d === 'string') {
-      const [status, text] = LINK_REFUSALS[d]
-      return send(reply, status, pageHtml('单证签署', `<p class="note">${text}</p>`))
-    }
-    const signed = d.confirm_url !== null
-    const pad = signed
-      ? '<p class="note done">该单证已完成签署，感谢您的配合。</p>'
-      : `<section class="pad"><p>请仔细阅读以上内容，在下方空白处签名：</p><canvas id="pad"></canvas>
+  app.get<{ Params: { '*': string } }>(
+    '/mp/*',
+    perAddress(settings.signPageRateMax, (reply, message) => notePage(reply, 429, message)),
+    async (request, reply) => {
+      const d = documentOf(request.params['*'])
+      if (typeof d === 'string') {
+        const [status, text] = LINK_REFUSALS[d]
+        return notePage(reply, status, text)
+      }
+      const signed = d.confirm_url !== null
+      const pad = signed
+        ? '<p class="note done">该单证已完成签署，感谢您的配合。</p>'
+        : `<section class="pad"><p>请仔细阅读以上内容，在下方空白处签名：</p><canvas id="pad"></canvas>
          <div class="actions"><button type="button" id="clear">清除重写</button><button type="button" id="submit" class="primary">确认签名</button></div>
          <p class="note" id="status" role="status"></p></section>`
-    return send(
-      reply,
-      200,
-      pageHtml(
-        d.title,
-        `<h1>${escapeHtml(d.title)}</h1>${pagesHtml(d)}${pad}`,
-        signed ? undefined : { link: request.params['*'] },
-      ),
-    )
-  })
+      return send(
+        reply,
+        200,
+        pageHtml(
+          d.title,
+          `<h1>${escapeHtml(d.title)}</h1>${pagesHtml(d)}${pad}`,
+          signed ? undefined : { link: request.params['*'] },
+        ),
+      )
+    },
+  )
 
+  // Answers { message } for the signing page to show.
   app.post<{ Body: { link: string; image: string } }>(
     '/mp/sign',
     {
       bodyLimit: 2 * MAX_SIGNATURE_BYTES,
       schema: { body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }) },
+      ...perAddress(settings.signPageRateMax, (reply, message) => reply.send({ message })),
     },
     async (request, reply) => {
       const d = documentOf(request.body.link)
       if (typeof d === 'string') return reply.status(LINK_REFUSALS[d][0]).send({ message: LINK_REFUSALS[d][1] })
+      if (d.confirm_url !== null) return reply.status(409).send({ message: ALREADY_SIGNED })
       const match = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(request.body.image)
       const png = match ? Buffer.from(match[1], 'base64') : Buffer.alloc(0)
-      if (png.length > MAX_SIGNATURE_BYTES || !isSignaturePng(png))
-        return reply.status(400).send({ message: '签名图片无效' })
+      const refusal = await signatureRefusal(png)
+      if (refusal) return reply.status(400).send({ message: refusal })
       const name = `${randomBytes(16).toString('hex')}.png`
       const file = path.join(signatureDir, name)
       fs.mkdirSync(signatureDir, { recursive: true })
@@ -172,7 +183,7 @@ export default async function signPageRoutes(
         .run(`/signatures/${name}`, now(), d.id)
       if (changes === 0) {
         fs.rmSync(file, { force: true })
-        return reply.status(409).send({ message: '该单证已完成签署' })
+        return reply.status(409).send({ message: ALREADY_SIGNED })
       }
       return { message: '签署成功' }
     },

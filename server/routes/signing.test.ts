@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, testServer, uploadDoc } from '../testing'
 import { PNG as PngImage } from 'pngjs'
@@ -13,7 +14,8 @@ let token: string
 let otherToken: string
 let publicKey: string
 beforeAll(async () => {
-  server = await testServer()
+  // the load tests below post more signatures than one address may in a minute
+  server = await testServer({ settings: { signPageRateMax: 1000 } })
   token = await signIn(server.app)
   otherToken = await signIn(server.app, DEMO.otherSurveyorPhone)
   publicKey = fs.readFileSync(path.join(server.tmp, 'keys', PUBLIC_FILE), 'utf8').trim()
@@ -40,6 +42,28 @@ function hugePng() {
   png.writeUInt32BE(100_000, 20)
   return png
 }
+/** A PNG of blank RGBA pixels with the given header (the rows of an interlaced one are not laid out for it). */
+function blankPng(width: number, height: number, { depth = 8, interlace = 0 } = {}) {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = depth
+  header[9] = 6
+  header[12] = interlace
+  const rows = zlib.deflateSync(Buffer.alloc(height * (1 + (width * 4 * depth) / 8)), { level: 9 })
+  return Buffer.concat([PNG_HEAD, chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+}
+/** Small to send, 134 MB to inflate and twice that to decode. */
+const BOMB = dataUrl(blankPng(4096, 4096, { depth: 16 }))
+const TOO_LARGE = '签名图片尺寸过大，请清除后重新签名'
 const sign = (cipher: string, image = PNG) =>
   server.app.inject({ method: 'POST', url: '/mp/sign', payload: { link: cipher, image } })
 const AREAS = JSON.stringify([
@@ -138,15 +162,30 @@ describe('signing documents', () => {
     expect((await inject(`/mp/${cipher}`)).body).toContain('已完成签署')
   })
 
+  const UNKNOWN = '签署链接无效，请联系查勘员重新获取。'
   it.each([
-    ['a link that does not decipher', () => 'x'.repeat(88), PNG, 404],
-    ['a link to an unknown document', () => link(123), PNG, 404],
-    ['a picture that is not PNG', () => 'known', 'data:image/png;base64,PHN2Zz4=', 400],
-    ['a PNG header over other bytes', () => 'known', dataUrl(Buffer.concat([PNG_HEAD, Buffer.alloc(40, 7)])), 400],
-    ['a PNG of absurd size', () => 'known', dataUrl(hugePng()), 400],
-  ])('refuses signing with %s', async (_, cipher, image, status) => {
-    const c = cipher() === 'known' ? link(await upload('放弃索赔声明书', ['声明'])) : cipher()
-    expect((await sign(c, image)).statusCode).toBe(status)
+    ['a link that does not decipher', () => 'x'.repeat(88), PNG, 404, UNKNOWN],
+    ['a link to an unknown document', () => link(123), PNG, 404, UNKNOWN],
+    ['a picture that is not PNG', () => 'open', 'data:image/png;base64,PHN2Zz4=', 400, '签名图片无效'],
+    [
+      'a PNG header over other bytes',
+      () => 'open',
+      dataUrl(Buffer.concat([PNG_HEAD, Buffer.alloc(40, 7)])),
+      400,
+      '签名图片无效',
+    ],
+    ['a PNG of absurd size', () => 'open', dataUrl(hugePng()), 400, TOO_LARGE],
+    ['a picture 2001 pixels wide', () => 'open', dataUrl(blankPng(2001, 10)), 400, TOO_LARGE],
+    ['16 bits per channel', () => 'open', dataUrl(blankPng(10, 10, { depth: 16 })), 400, TOO_LARGE],
+    ['an interlaced PNG', () => 'open', dataUrl(blankPng(10, 10, { interlace: 1 })), 400, '签名图片无效'],
+    ['a picture bomb for a document already signed', () => 'signed', BOMB, 409, '该单证已完成签署'],
+  ])('refuses signing with %s', async (_, cipher, image, status, message) => {
+    const kind = cipher()
+    const c = kind === 'open' || kind === 'signed' ? link(await upload('放弃索赔声明书', ['声明'])) : kind
+    if (kind === 'signed') expect((await sign(c)).statusCode).toBe(200)
+    const res = await sign(c, image)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toBe(message)
   })
 
   it.each([
@@ -187,5 +226,94 @@ describe('signing documents', () => {
     const body = (await inject(`/mp/${link(id)}`)).body
     expect(body).not.toContain('<img src=x')
     expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+  })
+})
+
+describe('signature pictures under load', () => {
+  let base: string
+  beforeAll(async () => {
+    base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  const timeout = () => AbortSignal.timeout(30_000)
+  /** Sends the signatures at once while a cheap call is repeated: their replies, the call's slowest time and the memory grown. */
+  async function alongside(posts: { link: string; image: string }[]) {
+    const { id } = server.app.db
+      .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone_number = ? LIMIT 1')
+      .get(DEMO.surveyorPhone) as { id: number }
+    const before = process.memoryUsage().rss
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
+    let done = false
+    const replies = Promise.all(
+      posts.map((body) =>
+        fetch(`${base}/mp/sign`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: timeout(),
+        }).then(async (res) => ({ status: res.status, message: ((await res.json()) as { message: string }).message })),
+      ),
+    ).finally(() => (done = true))
+    const times: number[] = []
+    while (!done || times.length < 20) {
+      const start = performance.now()
+      const res = await fetch(`${base}/api/surveyor/order/state/${id}`, {
+        headers: { authorization: token },
+        signal: timeout(),
+      })
+      expect(((await res.json()) as { code: string }).code).toBe('00000')
+      times.push(performance.now() - start)
+    }
+    clearInterval(sampler)
+    return { replies: await replies, slowest: Math.max(...times), grownMb: (peak - before) / 2 ** 20 }
+  }
+
+  it('refuses picture bombs by their header while other calls are answered at once', async () => {
+    const cipher = link(await upload('放弃索赔声明书', ['声明']))
+    const { replies, slowest, grownMb } = await alongside(
+      Array.from({ length: 8 }, () => ({ link: cipher, image: BOMB })),
+    )
+    expect(replies).toEqual(Array(8).fill({ status: 400, message: TOO_LARGE }))
+    expect(slowest).toBeLessThan(200)
+    expect(grownMb).toBeLessThan(64)
+  }, 60_000)
+
+  it('decodes the largest signatures off the request thread', async () => {
+    const image = dataUrl(blankPng(2000, 2000))
+    const posts = []
+    for (let i = 0; i < 8; i++) posts.push({ link: link(await upload('放弃索赔声明书', ['声明'])), image })
+    const { replies, slowest } = await alongside(posts)
+    expect(replies).toEqual(Array(8).fill({ status: 200, message: '签署成功' }))
+    expect(slowest).toBeLessThan(200)
+  }, 60_000)
+})
+
+describe('requests one address may make', () => {
+  let limited: Awaited<ReturnType<typeof testServer>>
+  beforeAll(async () => {
+    limited = await testServer({ settings: { signPageRateMax: 2, fileRateMax: 2 } })
+  })
+  afterAll(() => limited.close())
+
+  it.each([
+    ['the signing page', 'GET', '/mp/x', 'text/html'],
+    ['the signature post', 'POST', '/mp/sign', 'application/json'],
+    ['page pictures', 'GET', `/docs/${'0'.repeat(32)}/0.svg`, 'text/plain'],
+    ['KPI sheets', 'GET', `/kpi/${'0'.repeat(32)}.xlsx`, 'text/plain'],
+  ] as const)('to %s are limited per minute, with a refusal in its own form', async (_, method, url, type) => {
+    const request = (remoteAddress = '127.0.0.1') =>
+      limited.app.inject({
+        method,
+        url,
+        remoteAddress,
+        ...(method === 'POST' ? { payload: { link: 'x', image: PNG } } : {}),
+      })
+    for (let i = 0; i < 2; i++) expect((await request()).statusCode).toBe(404)
+    const refused = await request()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['content-type']).toContain(type)
+    expect(refused.body).toMatch(/操作过于频繁，请\d+秒后再试/)
+    expect((await request('10.0.0.2')).statusCode).toBe(404)
   })
 })

@@ -146,7 +146,7 @@ function seedRepairShops(db: Database.Database): void {
   }
 }
 
-export async function seed(db: Database.Database, password: string, now: number): Promise<void> {
+export async function seed(db: Database.Database, password: string, now: number, pageDir: string): Promise<void> {
   const hashes = await Promise.all([0, 1, 2].map(() => hashPassword(password)))
   db.transaction(() => {
     db.prepare(
@@ -206,7 +206,7 @@ export async function seed(db: Database.Database, password: string, now: number)
 
     seedRepairShops(db)
     seedOrders(db, now)
-    seedDocuments(db, now)
+    seedDocuments(db, now, pageDir)
     seedEvaluations(db, now)
     seedLibrary(db, DEMO.companyId, now)
   })()
@@ -215,7 +215,7 @@ export async function seed(db: Database.Database, password: string, now: number)
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The template library and a few signing documents of the demo surveyors. */
-function seedDocuments(db: Database.Database, now: number): void {
+function seedDocuments(db: Database.Database, now: number, pageDir: string): void {
   const template = db.prepare('INSERT INTO templates (title, file_name, sort) VALUES (?, ?, ?)')
   TEMPLATES.forEach((t, i) => template.run(t.title, t.file, i))
   const userId = (phone: string) =>
@@ -241,7 +241,7 @@ function seedDocuments(db: Database.Database, now: number): void {
   ]
   for (const [phone, file, daysAgo, attrs, signature] of docs) {
     const created = now - daysAgo * DAY_MS
-    const id = insertDocument(db, {
+    const id = insertDocument(db, pageDir, {
       userId: userId(phone),
       title: text(file)[0],
       created,
@@ -256,12 +256,17 @@ function seedDocuments(db: Database.Database, now: number): void {
   }
 }
 
-/** Opens the database and fills it with the demo data when it has no users yet. */
-export async function openSeededDatabase(file: string, seedPassword: string, now: number): Promise<Db> {
+/** Opens the database and fills it with the demo data when it has no users yet (page pictures into `pageDir`). */
+export async function openSeededDatabase(
+  file: string,
+  seedPassword: string,
+  now: number,
+  pageDir: string,
+): Promise<Db> {
   const db = openDatabase(file)
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
   if (n === 0) {
-    await seed(db, seedPassword, now).catch((error: unknown) => {
+    await seed(db, seedPassword, now, pageDir).catch((error: unknown) => {
       db.close()
       throw databaseFault(file, error)
     })

@@ -9,7 +9,8 @@
   var drawn = false
 
   function fit() {
-    var ratio = window.devicePixelRatio || 1
+    // at most 3 device pixels per point: the service takes signatures of up to 2000 pixels a side
+    var ratio = Math.min(window.devicePixelRatio || 1, 3)
     canvas.width = canvas.clientWidth * ratio
     canvas.height = canvas.clientHeight * ratio
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
