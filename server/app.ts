@@ -209,6 +209,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 4),
     } as HttpOptions,
+    // Text from query strings and paths becomes numbers, but a list is not taken for the one value in it.
+    ajv: { customOptions: { coerceTypes: true } },
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).send(fail(error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '参数错误'))
