@@ -298,7 +298,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     async (api) => {
       // Every operation needs a token unless its route says otherwise; unknown paths answer like guarded ones.
       api.addHook('onRequest', guard)
-      api.setNotFoundHandler((_request, reply) => reply.send(fail('接口不存在', Code.NOT_FOUND)))
+      const unknownOperation = (_request: FastifyRequest, reply: FastifyReply) =>
+        reply.send(fail('接口不存在', Code.NOT_FOUND))
+      api.setNotFoundHandler(unknownOperation)
+      // Other GET paths fall to the app's own files; these keep the ones under /api here.
+      for (const url of ['/', '/*']) api.get(url, unknownOperation)
       for (const routes of [
         authRoutes,
         userRoutes,

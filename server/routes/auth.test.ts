@@ -1,4 +1,6 @@
 // @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -57,6 +59,28 @@ describe('token check', () => {
   it('guards every service route, also unknown ones and the map routes', async () => {
     for (const url of ['/api/surveyor/index', '/api/map/web/getWebckeyByDict', '/api/surveyor/no/such/route']) {
       expect((await call(server.app, { method: 'GET', url })).code).toBe('R401')
+    }
+  })
+
+  it('answers an unknown operation in the envelope beside a built app, R401 without a token', async () => {
+    const staticDir = fs.mkdtempSync(path.join(server.tmp, 'h5-'))
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>')
+    const built = await testServer({ staticDir })
+    try {
+      const token = await signIn(built.app)
+      for (const method of ['GET', 'POST'] as const) {
+        for (const url of ['/api', '/api/', '/api/no/such/route']) {
+          expect(await call(built.app, { method, url })).toEqual({ code: 'R401', message: '账户未登录', data: null })
+          expect(await call(built.app, { method, url, token })).toEqual({
+            code: 'A0404',
+            message: '接口不存在',
+            data: null,
+          })
+        }
+      }
+      expect((await built.app.inject({ method: 'GET', url: '/pages/login' })).body).toContain('<title>app</title>')
+    } finally {
+      await built.close()
     }
   })
 
