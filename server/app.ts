@@ -301,7 +301,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const unknownOperation = (_request: FastifyRequest, reply: FastifyReply) =>
         reply.send(fail('接口不存在', Code.NOT_FOUND))
       api.setNotFoundHandler(unknownOperation)
-      // Other GET paths fall to the app's own files; these keep the ones under /api here.
+      // Any other GET path falls to the app's own files; these keep unknown ones under /api answered here.
       for (const url of ['/', '/*']) api.get(url, unknownOperation)
       for (const routes of [
         authRoutes,

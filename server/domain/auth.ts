@@ -15,8 +15,8 @@ export const SMS_RESEND_MS = 60 * 1000
 export const CODE_FAILURE_LIMIT = 10
 export const CODE_FAILURE_WINDOW_MS = 60 * 60 * 1000
 /**
- * Wrong passwords per number before a pause, which then doubles with each further failure up to a cap short
- * enough that a stranger who knows the number cannot keep its owner out for long.
+ * Wrong passwords per number before a pause, which then doubles with each further failure; a pause lasts
+ * 15 minutes at most, so that a stranger who knows the number cannot shut its owner out for long.
  */
 export const PASSWORD_FAILURE_LIMIT = 5
 export const PASSWORD_PAUSE_MS = 60 * 1000
