@@ -215,6 +215,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 4),
     } as HttpOptions,
+    // Text from query strings and paths becomes numbers, but a list is not taken for the one value in it.
+    ajv: { customOptions: { coerceTypes: true } },
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply).send(fail(error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '参数错误'))
@@ -303,7 +305,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     async (api) => {
       // Every operation needs a token unless its route says otherwise; unknown paths answer like guarded ones.
       api.addHook('onRequest', guard)
-      api.setNotFoundHandler((_request, reply) => reply.send(fail('接口不存在', Code.NOT_FOUND)))
+      const unknownOperation = (_request: FastifyRequest, reply: FastifyReply) =>
+        reply.send(fail('接口不存在', Code.NOT_FOUND))
+      api.setNotFoundHandler(unknownOperation)
+      // Any other GET path falls to the app's own files; these keep unknown ones under /api answered here.
+      for (const url of ['/', '/*']) api.get(url, unknownOperation)
       for (const routes of [
         authRoutes,
         userRoutes,

@@ -14,10 +14,13 @@ export const SMS_RESEND_MS = 60 * 1000
 /** Wrong codes per number within one window (a new code does not reset it) that stop code sign-in until the window ends. */
 export const CODE_FAILURE_LIMIT = 10
 export const CODE_FAILURE_WINDOW_MS = 60 * 60 * 1000
-/** Wrong passwords per number before a pause, which then doubles with each further failure. */
+/**
+ * Wrong passwords per number before a pause, which then doubles with each further failure; a pause lasts
+ * 15 minutes at most, so that a stranger who knows the number cannot shut its owner out for long.
+ */
 export const PASSWORD_FAILURE_LIMIT = 5
 export const PASSWORD_PAUSE_MS = 60 * 1000
-export const PASSWORD_PAUSE_MAX_MS = 60 * 60 * 1000
+export const PASSWORD_PAUSE_MAX_MS = 15 * 60 * 1000
 /** Time from a number's first wrong password after which, unless it is paused, its count starts afresh. */
 const PASSWORD_FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000
 
@@ -99,23 +102,27 @@ export function userIdForToken(db: Database.Database, token: string, now: number
   return row?.user_id
 }
 
-/** Milliseconds until a number may be sent another code; 0 when it may now. */
-export function smsWait(db: Database.Database, phone: string, now: number): number {
-  const row = db.prepare('SELECT expires_at FROM sms_codes WHERE phone_number = ?').get(phone) as
-    { expires_at: number } | undefined
-  return row ? Math.max(0, row.expires_at - SMS_TTL_MS + SMS_RESEND_MS - now) : 0
-}
-
-/** Creates a new one-time code for a phone number, replacing any earlier one. */
-export function createSmsCode(db: Database.Database, phone: string, now: number): string {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const salt = randomBytes(16).toString('hex')
-  db.prepare(
-    `INSERT INTO sms_codes (phone_number, salt, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone_number) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-       expires_at = excluded.expires_at, attempts = 0`,
-  ).run(phone, salt, sha256(salt, code), now + SMS_TTL_MS)
-  return code
+/**
+ * A new one-time code for a number, replacing any earlier one, or the milliseconds until the number may have
+ * one; checked and stored in one write.
+ */
+export function requestSmsCode(db: Database.Database, phone: string, now: number): { code: string } | { wait: number } {
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT expires_at FROM sms_codes WHERE phone_number = ?').get(phone) as
+        { expires_at: number } | undefined
+      const wait = row ? row.expires_at - SMS_TTL_MS + SMS_RESEND_MS - now : 0
+      if (wait > 0) return { wait }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const salt = randomBytes(16).toString('hex')
+      db.prepare(
+        `INSERT INTO sms_codes (phone_number, salt, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (phone_number) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, attempts = 0`,
+      ).run(phone, salt, sha256(salt, code), now + SMS_TTL_MS)
+      return { code }
+    })
+    .immediate()
 }
 
 /** Outcome of checking a code: signed in, wrong or expired, or void after too many wrong tries. */
@@ -123,18 +130,22 @@ export type SmsCheck = 'ok' | 'wrong' | 'spent'
 
 /** Checks a code; a right code is used up, and so is a code after too many wrong tries. */
 export function consumeSmsCode(db: Database.Database, phone: string, code: string, now: number): SmsCheck {
-  const row = db
-    .prepare('SELECT salt, code_hash, expires_at, attempts FROM sms_codes WHERE phone_number = ?')
-    .get(phone) as { salt: string; code_hash: string; expires_at: number; attempts: number } | undefined
-  if (!row || row.expires_at <= now) return 'wrong'
-  if (row.attempts >= SMS_MAX_ATTEMPTS) return 'spent'
-  const given = Buffer.from(sha256(row.salt, code), 'hex')
-  if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('DELETE FROM sms_codes WHERE phone_number = ?').run(phone)
-    return 'ok'
-  }
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ?').run(phone)
-  return row.attempts + 1 >= SMS_MAX_ATTEMPTS ? 'spent' : 'wrong'
+  return db
+    .transaction((): SmsCheck => {
+      const row = db
+        .prepare('SELECT salt, code_hash, expires_at, attempts FROM sms_codes WHERE phone_number = ?')
+        .get(phone) as { salt: string; code_hash: string; expires_at: number; attempts: number } | undefined
+      if (!row || row.expires_at <= now) return 'wrong'
+      if (row.attempts >= SMS_MAX_ATTEMPTS) return 'spent'
+      const given = Buffer.from(sha256(row.salt, code), 'hex')
+      if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+        db.prepare('DELETE FROM sms_codes WHERE phone_number = ?').run(phone)
+        return 'ok'
+      }
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone_number = ?').run(phone)
+      return row.attempts + 1 >= SMS_MAX_ATTEMPTS ? 'spent' : 'wrong'
+    })
+    .immediate()
 }
 
 type FailureKind = 'password' | 'code'
@@ -145,38 +156,40 @@ interface FailureRow {
   locked_until: number
 }
 
-const failureRow = (db: Database.Database, kind: FailureKind, phone: string) =>
-  db
-    .prepare('SELECT window_start, failures, locked_until FROM sign_in_failures WHERE kind = ? AND phone_number = ?')
-    .get(kind, phone) as FailureRow | undefined
-
-/** Milliseconds until a number may try this kind of sign-in again; 0 when it may now. */
-export function signInPause(db: Database.Database, kind: FailureKind, phone: string, now: number): number {
-  return Math.max(0, (failureRow(db, kind, phone)?.locked_until ?? 0) - now)
-}
-
 /**
- * Counts a failed sign-in of a number, registered or not. Wrong codes are counted over a fixed window and
- * stop code sign-in for its rest once too many; wrong passwords pause sign-in for a time that doubles.
+ * Counts a sign-in attempt of a number, registered or not, before its password or code is compared, so that
+ * attempts arriving together cannot pass the limit; a right one then clears the count, a wrong one stays
+ * counted. Answers the milliseconds the number is paused for instead, and counts nothing, when it is.
+ * Wrong codes are counted over a fixed window and stop code sign-in for its rest once too many; wrong
+ * passwords pause sign-in for a time that doubles.
  */
-export function recordSignInFailure(db: Database.Database, kind: FailureKind, phone: string, now: number): void {
-  db.transaction(() => {
-    const row = failureRow(db, kind, phone)
-    const windowMs = kind === 'code' ? CODE_FAILURE_WINDOW_MS : PASSWORD_FAILURE_MEMORY_MS
-    const fresh = !row || (row.window_start + windowMs <= now && row.locked_until <= now)
-    const windowStart = fresh ? now : row.window_start
-    const failures = fresh ? 1 : row.failures + 1
-    let lockedUntil = 0
-    if (kind === 'code' && failures >= CODE_FAILURE_LIMIT) lockedUntil = windowStart + CODE_FAILURE_WINDOW_MS
-    if (kind === 'password' && failures >= PASSWORD_FAILURE_LIMIT) {
-      lockedUntil = now + Math.min(PASSWORD_PAUSE_MAX_MS, PASSWORD_PAUSE_MS * 2 ** (failures - PASSWORD_FAILURE_LIMIT))
-    }
-    db.prepare(
-      `INSERT INTO sign_in_failures (kind, phone_number, window_start, failures, locked_until) VALUES (?, ?, ?, ?, ?)
+export function reserveSignIn(db: Database.Database, kind: FailureKind, phone: string, now: number): number {
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare(
+          'SELECT window_start, failures, locked_until FROM sign_in_failures WHERE kind = ? AND phone_number = ?',
+        )
+        .get(kind, phone) as FailureRow | undefined
+      if (row && row.locked_until > now) return row.locked_until - now
+      const windowMs = kind === 'code' ? CODE_FAILURE_WINDOW_MS : PASSWORD_FAILURE_MEMORY_MS
+      const fresh = !row || row.window_start + windowMs <= now
+      const windowStart = fresh ? now : row.window_start
+      const failures = fresh ? 1 : row.failures + 1
+      let lockedUntil = 0
+      if (kind === 'code' && failures >= CODE_FAILURE_LIMIT) lockedUntil = windowStart + CODE_FAILURE_WINDOW_MS
+      if (kind === 'password' && failures >= PASSWORD_FAILURE_LIMIT) {
+        lockedUntil =
+          now + Math.min(PASSWORD_PAUSE_MAX_MS, PASSWORD_PAUSE_MS * 2 ** (failures - PASSWORD_FAILURE_LIMIT))
+      }
+      db.prepare(
+        `INSERT INTO sign_in_failures (kind, phone_number, window_start, failures, locked_until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (kind, phone_number) DO UPDATE SET window_start = excluded.window_start, failures = excluded.failures,
          locked_until = excluded.locked_until`,
-    ).run(kind, phone, windowStart, failures, lockedUntil)
-  }).immediate()
+      ).run(kind, phone, windowStart, failures, lockedUntil)
+      return 0
+    })
+    .immediate()
 }
 
 export function clearSignInFailures(db: Database.Database, kind: FailureKind, phone: string): void {

@@ -1,5 +1,8 @@
 // @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { call, signIn, testServer, PASSWORD } from '../testing'
 import { DEMO } from '../seed'
@@ -7,6 +10,7 @@ import {
   CODE_FAILURE_LIMIT,
   CODE_FAILURE_WINDOW_MS,
   PASSWORD_FAILURE_LIMIT,
+  PASSWORD_PAUSE_MAX_MS,
   PASSWORD_PAUSE_MS,
   SMS_MAX_ATTEMPTS,
   SMS_RESEND_MS,
@@ -58,6 +62,28 @@ describe('token check', () => {
     }
   })
 
+  it('answers an unknown operation in the envelope beside a built app, R401 without a token', async () => {
+    const staticDir = fs.mkdtempSync(path.join(server.tmp, 'h5-'))
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>')
+    const built = await testServer({ staticDir })
+    try {
+      const token = await signIn(built.app)
+      for (const method of ['GET', 'POST'] as const) {
+        for (const url of ['/api', '/api/', '/api/no/such/route']) {
+          expect(await call(built.app, { method, url })).toEqual({ code: 'R401', message: '账户未登录', data: null })
+          expect(await call(built.app, { method, url, token })).toEqual({
+            code: 'A0404',
+            message: '接口不存在',
+            data: null,
+          })
+        }
+      }
+      expect((await built.app.inject({ method: 'GET', url: '/pages/login' })).body).toContain('<title>app</title>')
+    } finally {
+      await built.close()
+    }
+  })
+
   it('answers the agreement with or without a token', async () => {
     const token = await signIn(server.app)
     for (const t of [undefined, token]) {
@@ -94,9 +120,22 @@ describe('password login', () => {
 })
 
 describe('sms code login', () => {
-  it('refuses a code for a number that is not registered', async () => {
-    const res = await call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber: '13899999999' } })
-    expect(res.message).toBe('该手机号未注册')
+  it('answers a code request for an unknown number as for a known one, but sends it no code', async () => {
+    const unknown = '13899999999'
+    const ask = (phoneNumber: string) => call(server.app, { method: 'POST', url: '/api/sms', payload: { phoneNumber } })
+    // a first request, one within the resend wait, then wrong codes until the code is void
+    const replies = async (phoneNumber: string) => {
+      const answers = [await ask(phoneNumber), await ask(phoneNumber)]
+      for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) answers.push(await codeLogin('000000', phoneNumber))
+      return answers
+    }
+    const known = await replies(DEMO.surveyorPhone)
+    expect(known.slice(0, 2)).toEqual([
+      { code: '00000', message: '成功', data: null },
+      { code: 'A0400', message: '验证码已发送，请60秒后再获取', data: null },
+    ])
+    expect(await replies(unknown)).toEqual(known)
+    expect((await server.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${unknown}` })).statusCode).toBe(404)
   })
 
   it('signs in once with a code, then the code is used up', async () => {
@@ -203,6 +242,40 @@ describe('password guessing', () => {
     expect((await passwordLogin(PASSWORD)).code).toBe('00000')
   })
 
+  it('lets a pause grow to 15 minutes at most, after which the right password signs in', async () => {
+    for (let i = 0; i < PASSWORD_FAILURE_LIMIT; i++) await passwordLogin('wrong')
+    const pauses: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const minutes = Number(/^密码错误次数过多，请(\d+)分钟后再试$/.exec((await passwordLogin(PASSWORD)).message)?.[1])
+      pauses.push(minutes)
+      server.clock.now += minutes * 60 * 1000
+      expect((await passwordLogin('wrong')).message).toBe('手机号或密码错误')
+    }
+    expect(pauses).toEqual([1, 2, 4, 8, 15, 15])
+    server.clock.now += PASSWORD_PAUSE_MAX_MS
+    expect((await passwordLogin(PASSWORD)).code).toBe('00000')
+  })
+
+  it('compares no more than five of many wrong passwords sent at once', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.app.server.address() as AddressInfo
+    const messages = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const res = await fetch(`http://127.0.0.1:${port}/api/surveyor/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phoneNumber: DEMO.surveyorPhone, loginPwd: `guess${i}` }),
+        })
+        return ((await res.json()) as { message: string }).message
+      }),
+    )
+    const wrong = messages.filter((m) => m === '手机号或密码错误')
+    expect(wrong).toHaveLength(PASSWORD_FAILURE_LIMIT)
+    expect(messages.filter((m) => m !== '手机号或密码错误')).toEqual(
+      Array(30 - PASSWORD_FAILURE_LIMIT).fill('密码错误次数过多，请1分钟后再试'),
+    )
+  })
+
   it('answers an unknown number with the same words, pause and time as a known one', async () => {
     const unknown = '13899999999'
     const timed = async (phone: string) => {
@@ -228,28 +301,32 @@ describe('requests per address', () => {
     [
       'code requests',
       'smsRateMax',
-      (app: FastifyInstance, address: string) => post(app, '/api/sms', { phoneNumber: '13899999999' }, address),
+      '00000',
+      (app: FastifyInstance, address: string, i: number) =>
+        post(app, '/api/sms', { phoneNumber: `1389999990${i}` }, address),
     ],
     [
       'password sign-ins',
       'signInRateMax',
+      'A0400',
       (app: FastifyInstance, address: string) =>
         post(app, '/api/surveyor/auth/login', { phoneNumber: '13899999998', loginPwd: 'wrong' }, address),
     ],
     [
       'code sign-ins',
       'signInRateMax',
+      'A0400',
       (app: FastifyInstance, address: string) =>
         post(app, '/api/surveyor/auth/login/code', { phoneNumber: '13899999997', code: '123456' }, address),
     ],
-  ] as const)('limits %s of one address per minute', async (_, setting, send) => {
+  ] as const)('limits %s of one address per minute', async (_, setting, answered, send) => {
     const limited = await testServer({ settings: { [setting]: 3 } })
     try {
-      for (let i = 0; i < 3; i++) expect((await send(limited.app, '10.0.0.7')).code).toBe('A0400')
-      const refused = await send(limited.app, '10.0.0.7')
+      for (let i = 0; i < 3; i++) expect((await send(limited.app, '10.0.0.7', i)).code).toBe(answered)
+      const refused = await send(limited.app, '10.0.0.7', 3)
       expect(refused.code).toBe('A0429')
       expect(refused.message).toMatch(/^操作过于频繁，请\d+秒后再试$/)
-      expect((await send(limited.app, '10.0.0.8')).code).toBe('A0400')
+      expect((await send(limited.app, '10.0.0.8', 4)).code).toBe(answered)
     } finally {
       await limited.close()
     }

@@ -4,13 +4,11 @@ import { ApiError, ok } from '../infra/envelope'
 import {
   clearSignInFailures,
   consumeSmsCode,
-  createSmsCode,
   issueToken,
   passwordMatches,
-  recordSignInFailure,
+  requestSmsCode,
+  reserveSignIn,
   revokeToken,
-  signInPause,
-  smsWait,
   TOKEN_TTL_S,
 } from '../domain/auth'
 import { object, optionalText, phone, text } from './schemas'
@@ -48,10 +46,10 @@ export default async function authRoutes(
     },
     async (request) => {
       const { phoneNumber } = request.body
-      if (!findUser(phoneNumber)) throw new ApiError('该手机号未注册')
-      const wait = smsWait(db, phoneNumber, now())
-      if (wait > 0) throw new ApiError(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再获取`)
-      sendSms(phoneNumber, createSmsCode(db, phoneNumber, now()))
+      // An unknown number is answered and limited like a known one; its code is kept but never sent.
+      const issued = requestSmsCode(db, phoneNumber, now())
+      if ('wait' in issued) throw new ApiError(`验证码已发送，请${Math.ceil(issued.wait / 1000)}秒后再获取`)
+      if (findUser(phoneNumber)) sendSms(phoneNumber, issued.code)
       return ok(null)
     },
   )
@@ -73,14 +71,11 @@ export default async function authRoutes(
     },
     async (request) => {
       const { phoneNumber, loginPwd, client } = request.body
-      const pause = signInPause(db, 'password', phoneNumber, now())
+      const pause = reserveSignIn(db, 'password', phoneNumber, now())
       if (pause > 0) throw new ApiError(`密码错误次数过多，请${minutes(pause)}分钟后再试`)
       const user = findUser(phoneNumber)
       const matches = await passwordMatches(loginPwd, user?.password_hash)
-      if (!user || !matches) {
-        recordSignInFailure(db, 'password', phoneNumber, now())
-        throw new ApiError('手机号或密码错误')
-      }
+      if (!user || !matches) throw new ApiError('手机号或密码错误')
       clearSignInFailures(db, 'password', phoneNumber)
       return ok(signIn(user.id, client))
     },
@@ -107,14 +102,12 @@ export default async function authRoutes(
     },
     async (request) => {
       const { phoneNumber, code, client } = request.body
-      const pause = signInPause(db, 'code', phoneNumber, now())
+      const pause = reserveSignIn(db, 'code', phoneNumber, now())
       if (pause > 0) throw new ApiError(`验证码错误次数过多，该号码的验证码登录已暂停，请${minutes(pause)}分钟后再试`)
+      const check = consumeSmsCode(db, phoneNumber, code, now())
       const user = findUser(phoneNumber)
-      const check = user ? consumeSmsCode(db, phoneNumber, code, now()) : 'wrong'
-      if (!user || check !== 'ok') {
-        recordSignInFailure(db, 'code', phoneNumber, now())
-        throw new ApiError(check === 'spent' ? '验证码错误次数过多，请重新获取验证码' : '验证码错误或已过期')
-      }
+      if (check === 'spent') throw new ApiError('验证码错误次数过多，请重新获取验证码')
+      if (check !== 'ok' || !user) throw new ApiError('验证码错误或已过期')
       clearSignInFailures(db, 'code', phoneNumber)
       return ok(signIn(user.id, client))
     },

@@ -169,7 +169,9 @@ describe('number fields', () => {
     ['/api/surveyor/order/edit/direct/pay', { orderId: true, directPay: 0, workRemark: '改' }],
     ['/api/surveyor/order/save/end', { orderId: true, ...SHOP, addressName: '别处' }],
     ['/api/surveyor/order/edit/direct/pay', { orderId: null, directPay: 0 }],
-  ])('take no true or null for an order id on %s', async (url, payload) => {
+    ['/api/surveyor/order/edit/direct/pay', { orderId: [1], directPay: 0, workRemark: '改' }],
+    ['/api/surveyor/order/save/end', { orderId: ['1'], ...SHOP, addressName: '别处' }],
+  ])('take no true, null or list for an order id on %s', async (url, payload) => {
     const order1 = () =>
       server.app.db.prepare('SELECT direct_pay, work_remark, address_end_name FROM orders WHERE id = 1').get()
     const before = order1()
