@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
+import type { Page } from 'playwright-core'
 import {
   BROKEN,
   MANAGER,
@@ -155,6 +156,54 @@ describe('the me tab when the service misbehaves', () => {
       await button(page, '退出登录').click()
       await waitForRoute(page, '/pages/login')
       assert.equal(route(page), '/pages/login')
+      assert.deepEqual(errors, [])
+    })
+  }
+})
+
+/** Every toast text the page shows from now on, in order, as the user sees them (loading captions aside). */
+async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { shownToasts: string[] }).shownToasts = seen
+    let last = ''
+    new MutationObserver(() => {
+      const popup = document.querySelector<HTMLElement>('uni-toast')
+      const shown = popup && popup.style.display !== 'none' && !popup.querySelector('.uni-loading')
+      const text = shown ? (popup.querySelector('.uni-simple-toast__text, .uni-toast__content')?.textContent ?? '') : ''
+      if (text && text !== last) seen.push(text)
+      last = text
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
+}
+
+describe('the me tab with the token revoked on the service', () => {
+  const cases: [string, boolean, (page: Page) => Promise<unknown>][] = [
+    ['opening the me tab', false, (page) => openTab(page, '我的')],
+    ['opening the score history', true, (page) => page.getByText('历史考核得分').click()],
+    ['opening the unsettled totals', true, (page) => page.getByText('结款统计').click()],
+    ['opening the own statement', true, (page) => page.locator('.figures__arrow').click()],
+  ]
+  for (const [name, fromMeTab, open] of cases) {
+    it(`${name} says "账户未登录" once and lands on the login screen, with no other toast`, async () => {
+      const { page, token, errors } = await signedInHome(app)
+      const warnings: string[] = []
+      page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()))
+      if (fromMeTab) {
+        await openTab(page, '我的')
+        await expect(page.getByText('张建国')).toBeVisible()
+        await expect(loading(page)).toBeHidden()
+      }
+      const toasts = await recordToasts(page)
+      // signed out elsewhere with the same token
+      assert.equal((await app.api('POST', '/api/surveyor/auth/logout', {}, token)).code, '00000')
+      await open(page)
+      await waitForRoute(page, '/pages/login')
+      // past a toast's time on screen, so that a late one would show
+      await page.waitForTimeout(2000)
+      assert.deepEqual(await toasts(), ['账户未登录'])
+      assert.deepEqual(warnings, [])
       assert.deepEqual(errors, [])
     })
   }

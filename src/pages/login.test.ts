@@ -85,6 +85,26 @@ describe('login checks, in order', () => {
     vi.useRealTimers()
   })
 
+  it.each([
+    ['login refused', 'login', { data: { code: 'A0210', message: '账号或密码错误', data: null } }, ['账号或密码错误']],
+    ['login without a connection', 'login', { fail: 'request:fail' }, []],
+    ['login without a token', 'login', { data: { code: '00000', message: '', data: {} } }, ['服务异常']],
+    ['code refused', 'requestCode', { data: { code: 'A0301', message: '发送过于频繁', data: null } }, ['发送过于频繁']],
+    ['code without a connection', 'requestCode', { fail: 'request:fail' }, []],
+  ] as const)('%s: told once at most, nobody signed in, nothing counting down', async (_, action, reply, said) => {
+    uni.state.respond = () => reply
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const l = form({ agree: true, phone: '13800000001', password: 'pw' })
+    await l[action]()
+    expect(uni.state.toasts.map((t) => t.title)).toEqual(said)
+    expect([l.loginLoading.value, l.codeTips.value, get(TOKEN), uni.state.modals]).toEqual([
+      false,
+      '获取验证码',
+      null,
+      [],
+    ])
+  })
+
   it('asks for a number before requesting a code', async () => {
     const l = form({})
     await l.requestCode()

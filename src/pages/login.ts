@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { accountLogin, client, getCode, smsCodeLogin } from '@/utils/api/auth'
 import { isEmpty } from '@/utils'
-import { SUCCESS } from '@/utils/request'
+import { anyData, load } from '@/utils/load'
+import type { LoginReply } from '@/utils/api/types/auth'
 import { PRIMARY_COLOR, toast } from '@/utils/ui'
 
 export const CODE_START_TEXT = '获取验证码'
@@ -14,6 +15,10 @@ export const DISCLAIMER = [
   '3. 本应用仅供新Corvane授权合作单位的用户使用，非授权人员不得操作本应用或从中获取信息，本应用的任何内容不得以任何形式对外传播。',
   '4. 新Corvane作为技术提供方，负责本应用的更新与维护，并承诺不泄露本应用中的任何数据。',
 ].join('\n')
+
+/** A login reply the store can sign in with. */
+const hasToken = (data: unknown) =>
+  typeof (data as LoginReply | null)?.token === 'string' && (data as LoginReply).token !== ''
 
 export function useLogin() {
   const store = useAppStore()
@@ -52,15 +57,14 @@ export function useLogin() {
     if (loginLoading.value || sending || countdown !== undefined) return
     if (isEmpty(phone.value)) return toast('请输入手机号')
     sending = true
-    try {
-      const res = await getCode({ phoneNumber: phone.value })
-      if (res?.code === SUCCESS) startCountdown()
-      else if (res) toast(res.message)
-    } catch (err) {
-      console.error('[login] code request failed', err)
-    } finally {
-      sending = false
-    }
+    // a refusal is told by the service client; a failed request only logged
+    const outcome = await load(() => getCode({ phoneNumber: phone.value }), {
+      readable: anyData,
+      offline: false,
+      unreadable: false,
+    })
+    sending = false
+    if (outcome.status === 'ok') startCountdown()
   }
 
   function toggleAgree() {
@@ -79,21 +83,18 @@ export function useLogin() {
     if (isAccount.value && isEmpty(password.value)) return toast('请输入登录密码')
     if (!isAccount.value && isEmpty(code.value)) return toast('请输入验证码')
     loginLoading.value = true
-    try {
-      const res = isAccount.value
-        ? await accountLogin({ phoneNumber: phone.value, loginPwd: password.value, client })
-        : await smsCodeLogin({ phoneNumber: phone.value, code: code.value })
-      if (res?.code === SUCCESS) {
-        store.LOGIN(res.data)
-        openDisclaimer()
-      } else if (res) {
-        toast(res.message)
-      }
-    } catch {
-      // the service client has handled it
-    } finally {
-      loginLoading.value = false
-    }
+    const outcome = await load(
+      () =>
+        isAccount.value
+          ? accountLogin({ phoneNumber: phone.value, loginPwd: password.value, client })
+          : smsCodeLogin({ phoneNumber: phone.value, code: code.value }),
+      // a refusal is told by the service client; without a connection the busy state ending says it
+      { readable: hasToken, offline: false },
+    )
+    loginLoading.value = false
+    if (outcome.status !== 'ok') return
+    store.LOGIN(outcome.data)
+    openDisclaimer()
   }
 
   function openDisclaimer() {

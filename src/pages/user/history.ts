@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { isEmpty } from '@/utils'
 import { getEvaluationList } from '@/utils/api/survey'
 import type { Evaluation } from '@/utils/api/types/survey'
-import { SUCCESS } from '@/utils/request'
-import { showLoading, toast } from '@/utils/ui'
+import { load } from '@/utils/load'
+import { toast } from '@/utils/ui'
 import { useKpiDownload } from './kpiDownload'
 
 export function useScoreHistory() {
@@ -12,18 +12,9 @@ export function useScoreHistory() {
   const kpi = useKpiDownload()
 
   async function fetchList() {
-    const hideLoading = showLoading('获取数据')
-    try {
-      const res = await getEvaluationList()
-      hideLoading()
-      if (res?.code === SUCCESS) list.value = Array.isArray(res.data) ? res.data : []
-      else if (res) toast(res.message)
-    } catch {
-      hideLoading()
-      toast('服务异常')
-    } finally {
-      loaded.value = true
-    }
+    const outcome = await load(getEvaluationList, { loading: '获取数据', readable: Array.isArray })
+    if (outcome.status === 'ok') list.value = outcome.data
+    loaded.value = true
   }
 
   function downloadEntry(entry: Evaluation) {

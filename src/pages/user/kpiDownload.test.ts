@@ -119,14 +119,20 @@ describe('score history', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ data: { code: 'A0500', message: '系统繁忙', data: null } }), '系统繁忙'],
-    ['no data', () => ({ data: { code: '00000', message: '' } }), undefined],
-    ['no connection', () => ({ fail: 'request:fail' }), '服务异常'],
-  ])('%s leaves an empty list and no indicator', async (_, respond, said) => {
+    ['a refusal', () => ({ data: { code: 'A0500', message: '系统繁忙', data: null } }), ['系统繁忙']],
+    ['no data', () => ({ data: { code: '00000', message: '' } }), ['服务异常']],
+    ['no connection', () => ({ fail: 'request:fail' }), ['网络异常，请稍后重试']],
+    ['a rejected token', () => ({ data: { code: 'R401', message: '账户未登录', data: null } }), ['账户未登录']],
+  ])('%s leaves an empty list and no indicator, and is told once', async (_, respond, said) => {
     uni.state.respond = respond as FakeUni['state']['respond']
     const history = useScoreHistory()
     await history.fetchList()
-    expect([history.list.value, history.loaded.value, uni.state.loading]).toEqual([[], true, 0])
-    expect(uni.state.toasts.at(-1)?.title).toBe(said)
+    expect([history.list.value, history.loaded.value, uni.state.loading, uni.state.unpairedHides]).toEqual([
+      [],
+      true,
+      0,
+      0,
+    ])
+    expect(uni.state.toasts.map((t) => t.title)).toEqual(said)
   })
 })

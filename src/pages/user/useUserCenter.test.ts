@@ -108,6 +108,22 @@ describe('me screen data', () => {
     expect(uni.state.loading).toBe(0)
   })
 
+  it('a rejected token says only "账户未登录" and goes to the login screen, the indicator paired', async () => {
+    uni.state.respond = () => ({ data: { code: 'R401', message: '账户未登录', data: null } })
+    // the relaunch ends after the burst of replies, as the runtime's does
+    uni.reLaunch.mockImplementation((opts: { url: string; complete?: () => void }) => {
+      uni.state.navigations.push({ kind: 'reLaunch', url: opts.url })
+      setTimeout(() => opts.complete?.(), 0)
+    })
+    const me = useUserCenter()
+    me.onEachShow()
+    await flush()
+    await flush()
+    expect(uni.state.toasts).toEqual([{ title: '账户未登录', icon: 'none' }])
+    expect(uni.state.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login' }])
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
+  })
+
   it('the unsettled figure opens the own statement, and does nothing before the user record arrives', () => {
     const me = useUserCenter()
     me.toUnsettled()
@@ -154,7 +170,7 @@ describe('signing out', () => {
     expect(events).toEqual([LOGOUT])
     expect(uni.state.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/login' }])
     expect(uni.state.toasts).toEqual([])
-    expect(uni.state.loading).toBe(0)
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
   })
 
   it('does not wait for a service that never answers', async () => {

@@ -8,8 +8,8 @@ import { getEvaluation } from '@/utils/api/survey'
 import type { Evaluation } from '@/utils/api/types/survey'
 import type { UserInfo } from '@/utils/api/types/user'
 import { getBillCount } from '@/utils/api/user'
-import { SUCCESS } from '@/utils/request'
-import { showLoading } from '@/utils/ui'
+import { anyData, load } from '@/utils/load'
+import type { Envelope } from '@/utils/request'
 import { KPI_FILE, useKpiDownload } from './kpiDownload'
 
 /** Last month's evaluation as the screen holds it: every text present. */
@@ -71,17 +71,17 @@ export function starCount(info: UserInfo | null | undefined): number {
 export const starText = (stars: number) => `${toChineseNum(stars)}星`
 
 /** Asks the service to revoke the token, waiting no longer than it takes to stay responsive. */
-function revokeToken(): Promise<void> {
-  return new Promise((resolve) => {
+function revokeToken(): Promise<Envelope<null> | undefined> {
+  return new Promise((resolve, reject) => {
     const timer = setTimeout(resolve, LOGOUT_WAIT_MS)
     logout()
-      .catch(() => {})
-      .finally(() => {
-        clearTimeout(timer)
-        resolve()
-      })
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer))
   })
 }
+
+// A failed load leaves the previous figures on screen, which is all the user is told.
+const keepFigures = { offline: false, unreadable: false } as const
 
 export function useUserCenter() {
   const store = useAppStore()
@@ -93,29 +93,17 @@ export function useUserCenter() {
   const stars = computed(() => starCount(store.userInfo))
 
   async function fetchEvaluation() {
-    const hideLoading = showLoading('获取考核数据')
-    try {
-      const res = await getEvaluation()
-      // a month without evaluation comes as no data: the defaults show
-      if (res?.code !== SUCCESS) return
-      evaluationData.value = readEvaluation(res.data)
-    } catch {
-      // kept as it was
-    } finally {
-      hideLoading()
-    }
+    // a month without evaluation comes as no data: the defaults show
+    const outcome = await load(getEvaluation, { loading: '获取考核数据', readable: anyData, ...keepFigures })
+    if (outcome.status === 'ok') evaluationData.value = readEvaluation(outcome.data)
   }
 
   async function fetchBillCount() {
-    try {
-      const res = await getBillCount()
-      if (res?.code !== SUCCESS || !res.data) return
-      settlement.value = {
-        end: Number(res.data.settlementEnd) || 0,
-        ing: Number(res.data.settlementIng) || 0,
-      }
-    } catch {
-      // kept as it was
+    const outcome = await load(getBillCount, keepFigures)
+    if (outcome.status !== 'ok') return
+    settlement.value = {
+      end: Number(outcome.data.settlementEnd) || 0,
+      ing: Number(outcome.data.settlementIng) || 0,
     }
   }
 
@@ -142,9 +130,8 @@ export function useUserCenter() {
   async function signOut() {
     if (signingOut) return
     signingOut = true
-    const hideLoading = showLoading('正在退出')
-    await revokeToken()
-    hideLoading()
+    // signing out goes ahead whatever the service answers
+    await load(revokeToken, { loading: '正在退出', readable: anyData, offline: false, unreadable: false })
     // the tab may outlive the sign-out: nothing of this user stays on it
     evaluationData.value = emptyEvaluation()
     settlement.value = { end: 0, ing: 0 }

@@ -57,6 +57,8 @@ describe('sign-in store', () => {
     await store.getUser()
     expect(store.userInfo).toEqual(record(''))
     expect(get(USER_INFO)).toEqual(record(''))
+    // only the service client's toast of the refusal
+    expect(uni.state.toasts).toHaveLength(1)
   })
 
   it('LOGOUT clears state and both keys', () => {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { getUser as fetchUser } from '@/utils/api/user'
 import type { UserInfo } from '@/utils/api/types/user'
-import { SUCCESS } from '@/utils/request'
+import { load } from '@/utils/load'
 import {
   COMPANY_LOGO,
   OFFLINE_PICTURES,
@@ -14,6 +14,7 @@ import {
   removeAll,
   set,
 } from '@/utils/storage'
+import { showToast } from '@/utils/ui'
 
 export const useAppStore = defineStore('app', {
   state: () => ({
@@ -43,15 +44,12 @@ export const useAppStore = defineStore('app', {
       if (typeof caches !== 'undefined') void caches.delete(OFFLINE_PICTURES).catch(() => {})
     },
     async getUser() {
-      try {
-        const res = await fetchUser()
-        if (res?.code !== SUCCESS || !res.data) return
-        const logo = res.data?.company?.logo
-        if (logo) set(COMPANY_LOGO, logo)
-        this.SETUSERINFO(res.data)
-      } catch {
-        // rejected token or no connection: keep what we have
-      }
+      // nobody waits for the record: a failure keeps the one there is, without a word
+      const outcome = await load(fetchUser, { offline: false, unreadable: false })
+      if (outcome.status !== 'ok') return
+      const logo = outcome.data.company?.logo
+      if (logo) set(COMPANY_LOGO, logo)
+      this.SETUSERINFO(outcome.data)
     },
   },
 })
@@ -59,7 +57,7 @@ export const useAppStore = defineStore('app', {
 /** Login guard: true when signed in; otherwise announces it and relaunches to the login screen. */
 export function checkLogin(): boolean {
   if (useAppStore().isLogin) return true
-  uni.showToast({
+  showToast({
     title: '账号未登录',
     icon: 'none',
     mask: true,

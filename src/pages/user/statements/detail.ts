@@ -1,8 +1,7 @@
 import { ref } from 'vue'
 import type { UnfinishedMonth } from '@/utils/api/types/user'
 import { getUnfinishedByUserId } from '@/utils/api/user'
-import { SUCCESS } from '@/utils/request'
-import { showLoading, toast } from '@/utils/ui'
+import { SERVICE_ERROR, load } from '@/utils/load'
 
 export type UnsettledOrder = UnfinishedMonth['list'][number]
 
@@ -13,7 +12,8 @@ export function readUserId(value: unknown): number | null {
   return text !== '' && Number.isSafeInteger(id) ? id : null
 }
 
-export const hasOrder = (order: UnsettledOrder) => order.orderId !== undefined && order.orderId !== null
+/** An entry leads to its order only with an id to open it by. */
+export const hasOrder = (order: UnsettledOrder) => String(order.orderId ?? '').trim() !== ''
 
 export function useStatementDetail() {
   const groups = ref<UnfinishedMonth[]>([])
@@ -25,24 +25,20 @@ export function useStatementDetail() {
   }
 
   async function fetchDetail() {
-    if (userId === null) {
+    const id = userId
+    if (id === null) {
       loaded.value = true
       return
     }
-    const hideLoading = showLoading('获取明细数据', false)
-    try {
-      const res = await getUnfinishedByUserId(userId)
-      hideLoading()
-      if (res?.code === SUCCESS) {
-        const data = Array.isArray(res.data) ? res.data : []
-        groups.value = data.map((g) => ({ month: g?.month ?? '', list: Array.isArray(g?.list) ? g.list : [] }))
-      } else if (res) toast(res.message)
-    } catch {
-      hideLoading()
-      toast('服务异常')
-    } finally {
-      loaded.value = true
-    }
+    const outcome = await load(() => getUnfinishedByUserId(id), {
+      loading: '获取明细数据',
+      mask: false,
+      readable: Array.isArray,
+      offline: SERVICE_ERROR,
+    })
+    if (outcome.status === 'ok')
+      groups.value = outcome.data.map((g) => ({ month: g?.month ?? '', list: Array.isArray(g?.list) ? g.list : [] }))
+    loaded.value = true
   }
 
   function toOrder(order: UnsettledOrder) {

@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
+import { fire, resetHooks } from '@test/uni-app'
 import { readTotals, useStatementTotals } from './total'
 import { readUserId, useStatementDetail } from './detail'
+import TotalScreen from './total.vue'
+import DetailScreen from './detail.vue'
 
 let uni: FakeUni
 beforeEach(() => {
   uni = installFakeUni()
+  resetHooks()
 })
 
 const refusal = () => ({ data: { code: 'A0403', message: '无权查看该查勘员的结款明细', data: null } })
@@ -89,5 +94,73 @@ describe('unsettled detail', () => {
     await screen.fetchDetail()
     expect(uni.state.toasts.at(-1)).toEqual({ title, icon: 'none' })
     expect([screen.groups.value, screen.loaded.value, uni.state.loading]).toEqual([[], true, 0])
+  })
+})
+
+const ok = (data: unknown) => () => ({ data: { code: '00000', message: '', data } })
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** A statement screen mounted and shown, once its reply is in. */
+async function shown(screen: object, query: Record<string, string> = {}) {
+  const wrapper = mount(screen, { global: { stubs: { 'wd-icon': true } } })
+  await fire('onLoad', query)
+  await fire('onShow')
+  await flush()
+  return wrapper
+}
+
+describe('statement screens', () => {
+  it.each([
+    ['totals', () => useStatementTotals().fetchTotals()],
+    [
+      'detail',
+      () => {
+        const screen = useStatementDetail()
+        screen.onFirstOpen({ id: '7' })
+        return screen.fetchDetail()
+      },
+    ],
+  ])('%s: a rejected token says only "账户未登录" and goes to the login screen', async (_, open) => {
+    uni.state.respond = () => ({ data: { code: 'R401', message: '账户未登录', data: null } })
+    await open()
+    expect(uni.state.toasts).toEqual([{ title: '账户未登录', icon: 'none' }])
+    expect(uni.state.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login' }])
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
+  })
+
+  it('totals show a count the reply left out as 0笔', async () => {
+    uni.state.respond = ok({
+      number: null,
+      list: [
+        { userId: 1, userName: '张建国', number: 3 },
+        { userId: 2, userName: '王海涛', number: null },
+        { userId: 3, userName: '李文静' },
+      ],
+    })
+    const w = await shown(TotalScreen)
+    expect(w.find('.totals__sum').text()).toBe('0笔')
+    expect(w.findAll('.cell__value').map((c) => c.text())).toEqual(['3笔', '0笔', '0笔'])
+  })
+
+  it('detail shows a fee the reply left out as "-", and an order without id has no arrow and opens nothing', async () => {
+    const orders = [
+      { orderId: 12, cartNumber: '浙A12345', fee: 380 },
+      { orderId: '', cartNumber: '浙A00001', fee: null },
+      { orderId: null, cartNumber: '浙A00002', fee: '' },
+      { cartNumber: '浙A00003', fee: 'abc' },
+      { orderId: 13, cartNumber: '浙A00004', fee: '120.50' },
+      { orderId: 14, cartNumber: '浙A00005', fee: 0 },
+    ]
+    uni.state.respond = ok([{ month: '2024年05月', list: orders }])
+    const w = await shown(DetailScreen, { id: '7' })
+    const cells = w.findAll('.cell')
+    expect(cells.map((c) => c.find('.cell__value').text())).toEqual(['¥380', '-', '-', '-', '¥120.50', '¥0'])
+    expect(cells.map((c) => c.find('.cell__icon').exists())).toEqual([true, false, false, false, true, true])
+    for (const cell of cells) await cell.find('.cell__body').trigger('click')
+    expect(uni.state.navigations.map((n) => n.url)).toEqual([
+      '/pages/rescue/orderDetail?id=12',
+      '/pages/rescue/orderDetail?id=13',
+      '/pages/rescue/orderDetail?id=14',
+    ])
   })
 })

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { UnfinishedTotals } from '@/utils/api/types/user'
 import { getUnfinishedList } from '@/utils/api/user'
-import { SUCCESS } from '@/utils/request'
-import { showLoading } from '@/utils/ui'
+import { SERVICE_ERROR, load } from '@/utils/load'
+import { showToast } from '@/utils/ui'
 
 export type SurveyorTotal = UnfinishedTotals['list'][number]
 
@@ -16,15 +16,23 @@ export function useStatementTotals() {
   const totals = ref<UnfinishedTotals>({ number: 0, list: [] })
 
   async function fetchTotals() {
-    const hideLoading = showLoading('获取统计数据', false)
-    try {
-      const res = await getUnfinishedList()
-      hideLoading()
-      if (res?.code === SUCCESS) totals.value = readTotals(res.data)
-      else if (res) uni.showToast({ title: res.message, icon: 'error' })
-    } catch {
-      hideLoading()
-      uni.showToast({ title: '服务异常', icon: 'error' })
+    // this screen tells of its failures with the error icon
+    const outcome = await load(getUnfinishedList, {
+      loading: '获取统计数据',
+      mask: false,
+      offline: false,
+      unreadable: false,
+    })
+    switch (outcome.status) {
+      case 'ok':
+        totals.value = readTotals(outcome.data)
+        break
+      case 'refused':
+        showToast({ title: outcome.message, icon: 'error' })
+        break
+      case 'offline':
+      case 'unreadable':
+        showToast({ title: SERVICE_ERROR, icon: 'error' })
     }
   }
 
