@@ -145,16 +145,33 @@ describe('sign-area editor', () => {
   })
 
   it.each([
-    ['another code', { data: { code: 'A0400', message: '单证已签署，不能修改签名位置', data: null } }, '提交失败'],
-    ['a failed request', { fail: 'request:fail' }, '服务异常'],
-  ])('stays with its rectangles when saving gets %s', async (_, reply, message) => {
+    [
+      'another code',
+      { data: { code: 'A0400', message: '单证已签署，不能修改签名位置', data: null } },
+      [
+        { title: '单证已签署，不能修改签名位置', icon: 'none' },
+        { title: '提交失败', icon: 'error' },
+      ],
+      [],
+    ],
+    ['a failed request', { fail: 'request:fail' }, [{ title: '服务异常', icon: 'error' }], []],
+    ['a body that is no envelope', { data: {} }, [{ title: '服务异常', icon: 'error' }], []],
+    [
+      'a rejected token',
+      { data: { code: 'R401', message: '', data: null } },
+      [{ title: '账户未登录', icon: 'none' }],
+      ['/pages/login'],
+    ],
+  ])('stays with its rectangles when saving gets %s', async (_, reply, toasts, navigations) => {
     const { screen } = await editor()
     screen.addHandle()
     uni.state.respond = () => reply
     await screen.confirmHandle()
-    expect(uni.state.toasts.at(-1)).toEqual({ title: message, icon: 'error' })
+    expect(uni.state.toasts).toEqual(toasts)
     expect(screen.areaList.value[0].shapes).toHaveLength(1)
-    expect([uni.state.loading, uni.state.navigations.length]).toEqual([0, 0])
+    expect(uni.state.navigations.map((n) => n.url)).toEqual(navigations)
+    // the indicator went, and its hide did not meet the toast in its place
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
   })
 
   it('shows the empty view for a document without pages', async () => {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { updateSignArea } from '@/utils/api/sign'
-import { SUCCESS } from '@/utils/request'
-import { showLoading, toast } from '@/utils/ui'
+import { anyData, load } from '@/utils/load'
+import { showToast, toast } from '@/utils/ui'
 import { useSignPages, type Point, type SignAreaPage, type SignShape } from './signPages'
 
 const COLOR = '#3c9cff'
@@ -111,17 +111,22 @@ export function useSignArea() {
     if (!areaList.value.length) return void toast('未增加签名位置')
     const list = attrsOf(areaList.value, pages.canvasWidth.value, pages.canvasHeight.value)
     if (list.reduce((n, a) => n + a.shapes.length, 0) === 0) return void toast('未增加签名位置')
-    const hideLoading = showLoading('正在提交')
-    try {
-      const res = await updateSignArea({ id: pages.id.value, attrs: JSON.stringify(list) })
-      if (res?.code === SUCCESS)
+    const outcome = await load(() => updateSignArea({ id: pages.id.value, attrs: JSON.stringify(list) }), {
+      loading: '正在提交',
+      readable: anyData,
+      offline: false,
+      unreadable: false,
+    })
+    switch (outcome.status) {
+      case 'ok':
         uni.redirectTo({ url: `/pages/survey/sign/signShare?id=${encodeURIComponent(pages.id.value)}` })
-      else uni.showToast({ title: '提交失败', icon: 'error' })
-    } catch (err) {
-      // a rejected sign-in (no reason) has already sent the user to the login screen
-      if (err) uni.showToast({ title: '服务异常', icon: 'error' })
-    } finally {
-      hideLoading()
+        break
+      case 'refused':
+        showToast({ title: '提交失败', icon: 'error' })
+        break
+      case 'offline':
+      case 'unreadable':
+        showToast({ title: '服务异常', icon: 'error' })
     }
   }
 

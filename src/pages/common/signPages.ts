@@ -1,9 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { getDocument } from '@/utils/api/sign'
 import type { DocumentDetail } from '@/utils/api/types/sign'
-import { showLoading, toast } from '@/utils/ui'
+import { load, SERVICE_ERROR } from '@/utils/load'
 import { queryValue } from '@/utils'
-import { SUCCESS } from '@/utils/request'
 import type { Painter } from '@/utils/canvas'
 import { serviceAddress, type ServiceAddress } from '@/utils/files'
 
@@ -71,29 +70,22 @@ export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turn
   /** The sign-area page of the page shown, if it has one. */
   const pageAreas = () => areaList.value.find((a) => a.page === current.value)
 
-  async function fetchDocumentList(): Promise<boolean> {
-    const hideLoading = showLoading('获取数据', false)
-    try {
-      const res = await getDocument({ id: id.value })
-      if (res?.code !== SUCCESS || !Array.isArray(res.data?.files)) {
-        toast('暂无数据')
-        return false
-      }
-      const detail = res.data
-      images.value = detail.files.map((file) => serviceAddress(file))
-      total.value = images.value.length
-      const stored = parseAttrs(detail.attrs)
-      if (stored) areaList.value = stored
-      if (total.value === 0) isShow.value = false
-      hooks.loaded(detail)
-      return true
-    } catch (err) {
-      // a rejected sign-in (no reason) has already sent the user to the login screen
-      if (err) toast('服务异常')
-      return false
-    } finally {
-      hideLoading()
-    }
+  async function fetchDocumentList() {
+    const outcome = await load(() => getDocument({ id: id.value }), {
+      loading: '获取数据',
+      mask: false,
+      readable: (data) => Array.isArray((data as DocumentDetail | null)?.files),
+      refused: '暂无数据',
+      offline: SERVICE_ERROR,
+    })
+    if (outcome.status !== 'ok') return
+    const detail = outcome.data
+    images.value = detail.files.map((file) => serviceAddress(file))
+    total.value = images.value.length
+    const stored = parseAttrs(detail.attrs)
+    if (stored) areaList.value = stored
+    if (total.value === 0) isShow.value = false
+    hooks.loaded(detail)
   }
 
   function turn(step: 1 | -1) {

@@ -74,4 +74,19 @@ describe('signed-file view', () => {
     expect(drawn.calls.filter((c) => c[0] === 'image')).toEqual([])
     expect(screen.total.value).toBe(2)
   })
+
+  it.each([
+    ['another code', { data: { code: 'A0400', message: '单证不存在', data: null } }, ['单证不存在', '暂无数据'], []],
+    ['success without pages', { data: { code: '00000', message: '', data: {} } }, ['服务异常'], []],
+    ['a failed request', { fail: 'request:fail' }, ['服务异常'], []],
+    ['a rejected token', { data: { code: 'R401', message: '', data: null } }, ['账户未登录'], ['/pages/login']],
+  ])('keeps its pages when reloading gets %s', async (_, reply, toasts, navigations) => {
+    const { screen } = await view()
+    uni.state.respond = () => reply as never
+    await screen.fetchDocumentList()
+    expect(uni.state.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(uni.state.navigations.map((n) => n.url)).toEqual(navigations)
+    expect([screen.total.value, screen.images.value, screen.isShow.value]).toEqual([2, ['/a.png', '/b.png'], true])
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
+  })
 })

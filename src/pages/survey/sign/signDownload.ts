@@ -4,7 +4,7 @@ import { getExtName, queryValue } from '@/utils'
 import type { DownloadedFile } from '@/utils/api/types/sign'
 import { serviceAddress, type ServiceAddress } from '@/utils/files'
 import { get, set, SIGN_PATH, SING_DATA } from '@/utils/storage'
-import { toast } from '@/utils/ui'
+import { showToast, toast } from '@/utils/ui'
 import { platform } from '@/utils/platform/device'
 import { clearDownloads } from '@/utils/platform/downloads'
 import { downloadWithProgress } from '@/utils/platform/files'
@@ -91,7 +91,7 @@ export function useSignDownload() {
 
   function openFile() {
     if (isAppInstalled('wps')) openFileWith(savedPath.value, 'wps')
-    else uni.showToast({ title: '未安装WPS Office', icon: 'error' })
+    else showToast({ title: '未安装WPS Office', icon: 'error' })
   }
 
   function shareFile() {

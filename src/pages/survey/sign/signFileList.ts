@@ -4,6 +4,7 @@ import { platform } from '@/utils/platform/device'
 import { isAppInstalled, openFileWith } from '@/utils/platform/sharing'
 import { emit, UPLOAD_PATH } from '@/events'
 import type { DownloadedFile } from '@/utils/api/types/sign'
+import { showToast } from '@/utils/ui'
 
 export function useSignFileList() {
   const files = ref<DownloadedFile[]>([])
@@ -26,7 +27,7 @@ export function useSignFileList() {
 
   function preview(file: DownloadedFile) {
     if (isAppInstalled('wps')) openFileWith(file.path, 'wps')
-    else uni.showToast({ title: '未安装WPS Office', icon: 'error' })
+    else showToast({ title: '未安装WPS Office', icon: 'error' })
   }
 
   return { files, selected, current, note, load, select: (i: number) => (selected.value = i), confirm, preview }

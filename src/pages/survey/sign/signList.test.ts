@@ -79,6 +79,23 @@ describe('template list', () => {
     expect(vi.mocked(signUpload).mock.calls.map((c) => c[0].name)).toEqual(['a.docx', 'c.docx'])
   })
 
+  it.each([
+    ['another code', { data: { code: 'A0500', message: '查询失败', data: null } }, ['查询失败'], []],
+    ['success without templates', { data: { code: '00000', message: '', data: {} } }, ['服务异常'], []],
+    ['a failed request', { fail: 'request:fail' }, ['网络异常，请稍后重试'], []],
+    ['a rejected token', { data: { code: 'R401', message: '', data: null } }, ['账户未登录'], ['/pages/login']],
+  ])('keeps its rows and the keyword when a search gets %s', async (_, reply, toasts, navigations) => {
+    const screen = useSignList()
+    await screen.refreshList()
+    uni.state.respond = () => reply as never
+    screen.keyword.value = '确认'
+    await screen.handleSearch()
+    expect(uni.state.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(uni.state.navigations.map((n) => n.url)).toEqual(navigations)
+    expect([screen.dataList.value.length, screen.keyword.value]).toEqual([2, '确认'])
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
+  })
+
   it('opens the download screen with the template in the query, encoded', () => {
     useSignList().handleDownload({ id: 1, title: '甲&乙', imgUrl: serviceAddress('/i?a=1'), fileUrl: '/t.docx' })
     expect(uni.state.navigations[0].url).toBe(
@@ -105,5 +122,39 @@ describe('document list', () => {
     ])
     screen.openDocument(screen.list.value[0])
     expect(uni.state.navigations.at(-1)!.url).toBe('/pages/common/signView?id=d1')
+  })
+
+  it.each([
+    [
+      'another code',
+      { data: { code: 'A0500', message: '查询失败', data: null } },
+      [
+        { title: '查询失败', icon: 'none' },
+        { title: '查询失败', icon: 'error' },
+      ],
+      [],
+    ],
+    [
+      'success without documents',
+      { data: { code: '00000', message: '', data: {} } },
+      [{ title: '服务异常', icon: 'error' }],
+      [],
+    ],
+    ['a failed request', { fail: 'request:fail' }, [{ title: '服务异常', icon: 'error' }], []],
+    [
+      'a rejected token',
+      { data: { code: 'R401', message: '', data: null } },
+      [{ title: '账户未登录', icon: 'none' }],
+      ['/pages/login'],
+    ],
+  ])('keeps its rows when a refresh gets %s', async (_, reply, toasts, navigations) => {
+    const screen = useSignPreview()
+    await screen.onRefresh()
+    uni.state.respond = () => reply as never
+    await screen.onRefresh()
+    expect(uni.state.toasts).toEqual(toasts)
+    expect(uni.state.navigations.map((n) => n.url)).toEqual(navigations)
+    expect(screen.list.value).toHaveLength(1)
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
   })
 })

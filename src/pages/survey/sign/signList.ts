@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import { getDocsList } from '@/utils/api/survey'
 import { chooseFile } from '@/utils/platform/files'
-import { reportFailure, SUCCESS } from '@/utils/request'
+import { latestLoad } from '@/utils/load'
 import { off, on, UPLOAD_PATH } from '@/events'
 import type { Template, UploadRecord } from '@/utils/api/types/sign'
+import type { TemplatePage } from '@/utils/api/types/survey'
 import { withPicture, type WithPicture } from '@/utils/files'
-import { showLoading, toast } from '@/utils/ui'
 import { signUpload } from './signUpload'
 
 export function useSignList() {
@@ -13,26 +13,20 @@ export function useSignList() {
   const dataList = ref<WithPicture<Template>[]>([])
   const page = ref(0)
   const pageTotal = ref(-1)
+  // only the latest fetch counts: a search overtakes a page on its way
+  const fetchLatest = latestLoad()
 
   async function fetchSignList(append: boolean) {
-    const hideLoading = showLoading('正在获取单证列表')
-    try {
-      const res = await getDocsList({ title: keyword.value, page: page.value })
-      if (res?.code !== SUCCESS) {
-        if (res) toast(res.message)
-        return
-      }
-      if (!Array.isArray(res.data?.content)) throw new Error('no content')
-      const content = res.data.content.map(withPicture)
-      if (append) dataList.value.push(...content)
-      else {
-        dataList.value = content
-        pageTotal.value = Number(res.data?.totalPages ?? 0)
-      }
-    } catch (err) {
-      reportFailure(err)
-    } finally {
-      hideLoading()
+    const outcome = await fetchLatest(() => getDocsList({ title: keyword.value, page: page.value }), {
+      loading: '正在获取单证列表',
+      readable: (data) => Array.isArray((data as TemplatePage | null)?.content),
+    })
+    if (outcome.status !== 'ok') return
+    const content = outcome.data.content.map(withPicture)
+    if (append) dataList.value.push(...content)
+    else {
+      dataList.value = content
+      pageTotal.value = outcome.data.totalPages
     }
   }
 

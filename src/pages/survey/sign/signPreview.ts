@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { getSignList, getUnsignList } from '@/utils/api/sign'
-import type { SignDocument } from '@/utils/api/types/sign'
+import type { DocumentPage, SignDocument } from '@/utils/api/types/sign'
 import { withPicture, type WithPicture } from '@/utils/files'
-import { SUCCESS } from '@/utils/request'
-import { showLoading } from '@/utils/ui'
+import { latestLoad } from '@/utils/load'
+import { showToast } from '@/utils/ui'
 
 export const TABS = ['待签字单证', '已签名']
 const PAGE_SIZE = 10
@@ -12,25 +12,30 @@ export function useSignPreview() {
   const tabIndex = ref(0)
   const list = ref<WithPicture<SignDocument>[]>([])
   const page = ref(0)
+  // only the latest fetch counts: a tab change overtakes a page on its way
+  const fetchLatest = latestLoad()
 
   async function fetchSignList(append: boolean) {
-    const hideLoading = showLoading('正在获取')
-    try {
-      const params = { page: page.value, size: PAGE_SIZE }
-      const res = await (tabIndex.value === 0 ? getUnsignList(params) : getSignList(params))
-      if (res?.code !== SUCCESS) {
-        if (res) uni.showToast({ title: res.message, icon: 'error' })
-        return
+    const params = { page: page.value, size: PAGE_SIZE }
+    const outcome = await fetchLatest(() => (tabIndex.value === 0 ? getUnsignList(params) : getSignList(params)), {
+      loading: '正在获取',
+      readable: (data) => Array.isArray((data as DocumentPage | null)?.content),
+      offline: false,
+      unreadable: false,
+    })
+    switch (outcome.status) {
+      case 'ok': {
+        const content = outcome.data.content.map(withPicture)
+        if (append) list.value.push(...content)
+        else list.value = content
+        break
       }
-      if (!Array.isArray(res.data?.content)) throw new Error('no content')
-      const content = res.data.content.map(withPicture)
-      if (append) list.value.push(...content)
-      else list.value = content
-    } catch (err) {
-      // a rejected sign-in (no reason) has already sent the user to the login screen
-      if (err) uni.showToast({ title: '服务异常', icon: 'error' })
-    } finally {
-      hideLoading()
+      case 'refused':
+        showToast({ title: outcome.message, icon: 'error' })
+        break
+      case 'offline':
+      case 'unreadable':
+        showToast({ title: '服务异常', icon: 'error' })
     }
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 import { installFakeUni } from '@test/fake-uni'
@@ -41,31 +41,42 @@ describe('signing link', () => {
 })
 
 describe('share screen', () => {
-  it('saves the QR picture, says why it could not, and shares it only once exported', async () => {
-    const uni = installFakeUni()
-    vi.doMock('@/config', () => ({ rsaPublicKey: spki, signBaseURL: 'https://sign.example' }))
-    vi.resetModules()
-    const { useSignShare } = await import('./signShare')
-    const screen = useSignShare()
-    screen.open({ id: '1234567890123' })
-    expect(screen.qrText.value).toMatch(/^https:\/\/sign\.example\/mp\/[A-Za-z0-9+/]{86}==$/)
-    const drawn = fakePainter()
-    let picture: Blob | null = new Blob(['png'])
-    screen.setCanvas(drawn.painter, async () => picture)
-    await screen.saveHandle()
-    expect(fakePlatform.savePicture).toHaveBeenCalledWith(picture, '签名二维码.png')
-    expect(uni.state.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
-    fakePlatform.state.saveFails = { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
-    await screen.saveHandle()
-    expect(uni.state.toasts.at(-1)).toEqual({
-      title: JSON.stringify({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' }),
-      icon: 'none',
-    })
-    expect(uni.state.loading).toBe(0)
-    await screen.shareHandle()
-    expect(fakePlatform.sharePicture).toHaveBeenCalledWith(picture, '签名二维码.png')
-    picture = null
-    await screen.shareHandle()
-    expect(uni.state.toasts.at(-1)).toEqual({ title: '二维码导出失败', icon: 'none' })
-  })
+  afterEach(() => void vi.useRealTimers())
+
+  it.each(['android', 'web'])(
+    'on %s saves the QR picture, says why it could not, and shares it only once exported',
+    async (where) => {
+      vi.useFakeTimers()
+      const uni = installFakeUni()
+      fakePlatform.reset()
+      vi.doMock('@/config', () => ({ rsaPublicKey: spki, signBaseURL: 'https://sign.example' }))
+      vi.doMock('@/utils/platform/device', () => ({ platform: where }))
+      vi.resetModules()
+      const { useSignShare } = await import('./signShare')
+      const screen = useSignShare()
+      screen.open({ id: '1234567890123' })
+      expect(screen.qrText.value).toMatch(/^https:\/\/sign\.example\/mp\/[A-Za-z0-9+/]{86}==$/)
+      const drawn = fakePainter()
+      let picture: Blob | null = new Blob(['png'])
+      screen.setCanvas(drawn.painter, async () => picture)
+      await screen.saveHandle()
+      expect(fakePlatform.savePicture).toHaveBeenCalledWith(picture, '签名二维码.png')
+      expect(uni.state.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
+      fakePlatform.state.saveFails = { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
+      await screen.saveHandle()
+      expect(uni.state.toasts.at(-1)).toEqual({
+        title: JSON.stringify({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' }),
+        icon: 'none',
+      })
+      // the browser hides the indicator after its fade-in: by then the toast has its place
+      await vi.advanceTimersByTimeAsync(300)
+      expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
+      await screen.shareHandle()
+      expect(fakePlatform.sharePicture).toHaveBeenCalledWith(picture, '签名二维码.png')
+      picture = null
+      await screen.shareHandle()
+      expect(uni.state.toasts.at(-1)).toEqual({ title: '二维码导出失败', icon: 'none' })
+      vi.useRealTimers()
+    },
+  )
 })

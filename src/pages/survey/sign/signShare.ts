@@ -4,7 +4,7 @@ import { create as createQr } from 'qrcode'
 import { rsaPublicKey, signBaseURL } from '@/config'
 import { queryValue } from '@/utils'
 import { loadPicture, type Painter } from '@/utils/canvas'
-import { showLoading, toast } from '@/utils/ui'
+import { showLoading, showToast, toast } from '@/utils/ui'
 import type { Picture } from '@/utils/platform/files'
 import { savePicture } from '@/utils/platform/photos'
 import { sharePicture } from '@/utils/platform/sharing'
@@ -66,7 +66,7 @@ export function useSignShare() {
     const id = queryValue(query.id)
     const cipher = encrypt(linkPayload(id, Date.now()))
     if (!cipher) {
-      uni.showToast({
+      showToast({
         title: rsaPublicKey ? '单证编号过长，无法生成签名链接' : '未配置签名链接密钥',
         icon: 'none',
         duration: 3000,
@@ -98,10 +98,10 @@ export function useSignShare() {
       if (!picture) throw new Error('二维码导出失败')
       await savePicture(picture, '签名二维码.png')
       hideLoading()
-      uni.showToast({ title: '保存成功', icon: 'success' })
+      showToast({ title: '保存成功', icon: 'success' })
     } catch (err) {
       hideLoading()
-      uni.showToast({ title: JSON.stringify(err instanceof Error ? err.message : err), icon: 'none' })
+      showToast({ title: JSON.stringify(err instanceof Error ? err.message : err), icon: 'none' })
     }
   }
 
