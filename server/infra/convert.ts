@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads'
 import { pathToFileURL } from 'node:url'
 import { ApiError } from './envelope'
 import type { WorkerInput, WorkerOutput } from './docWorker'
+import type { DocxRefusal } from './docx'
 
 // Turns an uploaded Word file into one picture per page: LibreOffice to PDF and pdftoppm to PNG
 // where they are installed, else the text laid out on A4 pages. Nothing of it runs on the request thread.
@@ -38,6 +39,11 @@ export const officeInstalled = () => onPath('soffice') && onPath('pdftoppm') && 
 const tooManyPages = () => new ApiError('文件页数过多')
 const timedOut = () => new ApiError('文件转换超时，请精简文件后重试')
 const notWord = () => new ApiError('文件不是有效的Word文档')
+const REFUSALS: Record<DocxRefusal, () => ApiError> = {
+  notWord,
+  tooManyPages,
+  outside: () => new ApiError('文件含有外部引用的内容，请删除后重试'),
+}
 
 const WORKER = pathToFileURL(path.join(import.meta.dirname, 'docWorker.ts')).href
 // The worker loads TypeScript through the same loader as the service.
@@ -167,7 +173,7 @@ async function convert(
 ): Promise<PagePicture[]> {
   const deadline = Date.now() + options.timeoutMs
   const checked = await inWorker({ file, ext, title, maxPages: options.maxPages, layout: !options.office }, deadline)
-  if (!checked.ok) throw checked.reason === 'tooManyPages' ? tooManyPages() : notWord()
+  if (!checked.ok) throw REFUSALS[checked.reason]()
   if (!options.office) return checked.svgs!.map((svg) => ({ type: 'svg', data: Buffer.from(svg, 'utf8') }))
   return officePages(file, options.maxPages, deadline)
 }

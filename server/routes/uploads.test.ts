@@ -7,7 +7,7 @@ import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { call, multipartForm, signIn, testServer, uploadDoc } from '../testing'
-import { makeDocx } from '../infra/docx'
+import { makeDocx, makePackage } from '../infra/docx'
 import { officeInstalled } from '../infra/convert'
 
 let server: Awaited<ReturnType<typeof testServer>>
@@ -26,18 +26,25 @@ const pending = async () =>
   (await call(server.app, { method: 'GET', url: '/api/surveyor/user/list/docs?page=0&size=50', token })).data
     .content as { id: number; title: string }[]
 
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+
+/** A Word file of the given body XML, with more parts beside it. */
+const wordFile = (body: string, ...parts: { path: string; xml: string }[]) =>
+  makePackage([
+    {
+      path: 'word/document.xml',
+      type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
+      xml: `<w:document xmlns:w="${W}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing"><w:body>${body}</w:body></w:document>`,
+    },
+    ...parts,
+  ])
+
 /** A few kilobytes of Word file that breaks the page after every paragraph. */
-function pageBreakBomb(pages: number): Buffer {
-  const body = '<w:p><w:r><w:t>第页</w:t><w:br w:type="page"/></w:r></w:p>'.repeat(pages)
-  return Buffer.from(
-    zipSync({
-      '[Content_Types].xml': strToU8('<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
-      'word/document.xml': strToU8(
-        `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
-      ),
-    }),
-  )
-}
+const pageBreakBomb = (pages: number) =>
+  wordFile('<w:p><w:r><w:t>第页</w:t><w:br w:type="page"/></w:r></w:p>'.repeat(pages))
+
+/** Paragraphs of one letter each: a small file that keeps the renderer busy. */
+const oneLetterParagraphs = (count: number) => wordFile('<w:p><w:r><w:t>a</w:t></w:r></w:p>'.repeat(count))
 
 /**
  * Sends a raw request over a socket and reports the reply text, or '' when the socket closed without one.
@@ -81,13 +88,44 @@ describe('uploaded Word files', () => {
       Array.from({ length: 4000 }, (_, i) => `第${i}段`),
     )
     expect((await uploadDoc(server.app, token, long, 'long.docx', '长文')).message).toBe('文件页数过多')
+    // and a file of 600,000 paragraphs of one letter, unread by the renderer
+    const paragraphs = oneLetterParagraphs(600_000)
+    expect(paragraphs.length).toBeLessThan(100_000)
+    expect((await uploadDoc(server.app, token, paragraphs, 'many.docx', '多段')).message).toBe('文件页数过多')
     expect((await pending()).length).toBe(before)
     expect(filesIn(path.join(uploads(), 'incoming'))).toEqual([])
-  })
+  }, 20_000)
 
   it.each([
     ['a zip without a Word document in it', Buffer.from(zipSync({ 'a.txt': strToU8('x') })), 'a.docx'],
     ['bytes that only start like a zip', Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 1)]), 'b.docx'],
+    [
+      'an OpenDocument package that also holds word/document.xml',
+      Buffer.from(
+        zipSync({
+          mimetype: strToU8('application/vnd.oasis.opendocument.text'),
+          'META-INF/manifest.xml': strToU8(
+            '<manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0"/>',
+          ),
+          'content.xml': strToU8(
+            '<office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"/>',
+          ),
+          'word/document.xml': strToU8(`<w:document xmlns:w="${W}"><w:body><w:p/></w:body></w:document>`),
+        }),
+      ),
+      'c.docx',
+    ],
+    [
+      'a package whose content types name another main part',
+      makePackage([
+        {
+          path: 'word/document.xml',
+          type: 'application/vnd.oasis.opendocument.text',
+          xml: `<w:document xmlns:w="${W}"/>`,
+        },
+      ]),
+      'd.docx',
+    ],
   ])('refuses %s as no Word document', async (_, file, filename) => {
     expect((await uploadDoc(server.app, token, file, filename, 'x')).message).toBe('文件不是有效的Word文档')
   })
