@@ -45,8 +45,17 @@ export interface Settings {
   cspOrigins: string[]
   /** Most pages an uploaded document may have. */
   maxDocPages: number
-  /** Time an upload's conversion to page pictures may take. */
+  /**
+   * Time an upload's conversion to page pictures may take, its wait for a turn included; below the request
+   * time-out, so that its refusal reaches the client before the idle connection is closed.
+   */
   docConvertMs: number
+  /** Conversions one user may have running or waiting; one user alone cannot then hold both that run at once. */
+  docQueuePerUser: number
+  /** Conversions running or waiting in all. */
+  docQueueMax: number
+  /** Memory (address space) each program of an office conversion may take. */
+  docRenderMemoryMb: number
   /** Page pictures: 'auto' renders with LibreOffice where installed, 'text' always lays out the text. */
   docRenderer: 'auto' | 'text'
   /** Bytes one user's stored documents (uploaded files and page pictures) may take. */
@@ -70,8 +79,12 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+/** The longest a conversion may take under a request time-out: room is left for storing and replying. */
+export const conversionCeiling = (requestTimeoutMs: number) => requestTimeoutMs - Math.min(5000, requestTimeoutMs / 4)
+
 export function loadSettings(env: Env = process.env): Settings {
   const varDir = path.resolve(repoRoot, env.VAR_DIR || 'var')
+  const requestTimeoutMs = Math.max(1000, int(env.REQUEST_TIMEOUT_MS, 60_000))
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
   const production = env.NODE_ENV === 'production'
@@ -97,10 +110,13 @@ export function loadSettings(env: Env = process.env): Settings {
     maxOpenOrders: Math.max(1, int(env.MAX_OPEN_ORDERS, 20)),
     ordersPerMinute: Math.max(1, int(env.ORDERS_PER_MINUTE, 10)),
     simBatch: Math.max(1, int(env.SIM_BATCH, 100)),
-    requestTimeoutMs: Math.max(1000, int(env.REQUEST_TIMEOUT_MS, 60_000)),
+    requestTimeoutMs,
     cspOrigins: (env.CSP_ORIGINS ?? '').split(/\s+/).filter(Boolean),
     maxDocPages: Math.max(1, int(env.MAX_DOC_PAGES, 200)),
-    docConvertMs: Math.max(1000, int(env.DOC_CONVERT_MS, 60000)),
+    docConvertMs: Math.max(1000, int(env.DOC_CONVERT_MS, conversionCeiling(requestTimeoutMs))),
+    docQueuePerUser: Math.max(1, int(env.DOC_QUEUE_PER_USER, 1)),
+    docQueueMax: Math.max(1, int(env.DOC_QUEUE_MAX, 6)),
+    docRenderMemoryMb: Math.max(256, int(env.DOC_RENDER_MEMORY_MB, 1024)),
     docRenderer: env.DOC_RENDERER === 'text' ? 'text' : 'auto',
     docQuotaBytes: Math.max(1, int(env.DOC_QUOTA_BYTES, 500 * 1024 * 1024)),
     docKeepDays: Math.max(1, int(env.DOC_KEEP_DAYS, 90)),
@@ -121,9 +137,15 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 /** Why the service must not start with these settings, if it must not. */
-export function startRefusal(settings: Pick<Settings, 'devTools' | 'host'>): string | undefined {
+export function startRefusal(
+  settings: Pick<Settings, 'devTools' | 'host' | 'docConvertMs' | 'requestTimeoutMs'>,
+): string | undefined {
   if (settings.devTools && !isLoopback(settings.host)) {
     return `DEV_TOOLS=1 只允许在本机地址上开启，而 HOST=${settings.host} 不是回环地址（请去掉 DEV_TOOLS 或把 HOST 设为 127.0.0.1）。`
+  }
+  const ceiling = conversionCeiling(settings.requestTimeoutMs)
+  if (settings.docConvertMs > ceiling) {
+    return `DOC_CONVERT_MS=${settings.docConvertMs} 超过了 REQUEST_TIMEOUT_MS=${settings.requestTimeoutMs} 下允许的 ${ceiling} 毫秒：转换到时限前连接已被关闭，用户收不到超时提示（请调低 DOC_CONVERT_MS 或调高 REQUEST_TIMEOUT_MS）。`
   }
   return undefined
 }

@@ -1,7 +1,8 @@
-// Runs in a worker thread: reads an uploaded Word file and lays out its text, off the request thread.
+// Runs in a worker thread: checks an uploaded Word file, readies it for the office renderer or lays out
+// its text, off the request thread.
 import fs from 'node:fs'
 import { parentPort, workerData } from 'node:worker_threads'
-import { docxParagraphs, isDocx, pageBreaks, readZipEntry } from './docx'
+import { docxParagraphs, renderableDocx, type DocxRefusal } from './docx'
 import { pageSvg, paginate } from './docPages'
 
 export interface WorkerInput {
@@ -11,20 +12,20 @@ export interface WorkerInput {
   maxPages: number
   /** Lay out the text as the page pictures (no office renderer). */
   layout: boolean
+  /** Where the office renderer's copy of the file goes. */
+  copyTo?: string
 }
 
-export type WorkerOutput = { ok: true; svgs?: string[] } | { ok: false; reason: 'notWord' | 'tooManyPages' }
+export type WorkerOutput = { ok: true; svgs?: string[] } | { ok: false; reason: DocxRefusal }
 
-async function run({ file, ext, title, maxPages, layout }: WorkerInput): Promise<WorkerOutput> {
+async function run({ file, ext, title, maxPages, layout, copyTo }: WorkerInput): Promise<WorkerOutput> {
   let paragraphs: string[] | undefined
   if (ext === 'docx') {
-    const bytes = fs.readFileSync(file)
-    if (!isDocx(bytes)) return { ok: false, reason: 'notWord' }
-    const xml = readZipEntry(bytes, 'word/document.xml')
-    if (!xml) return { ok: false, reason: 'notWord' }
-    if (pageBreaks(xml.toString('utf8')) + 1 > maxPages) return { ok: false, reason: 'tooManyPages' }
-    if (layout) paragraphs = await docxParagraphs(bytes)
-  }
+    const checked = renderableDocx(fs.readFileSync(file), maxPages)
+    if ('refused' in checked) return { ok: false, reason: checked.refused }
+    if (copyTo) fs.writeFileSync(copyTo, checked.docx)
+    if (layout) paragraphs = await docxParagraphs(checked.docx)
+  } else if (copyTo) fs.copyFileSync(file, copyTo)
   if (!layout) return { ok: true }
   const pages = paginate(title, paragraphs, maxPages)
   if (!pages) return { ok: false, reason: 'tooManyPages' }

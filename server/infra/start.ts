@@ -46,7 +46,7 @@ await openSeededDatabase(settings.dbFile, settings.seedPassword, Date.now(), pag
 
 if (settings.docRenderer === 'auto' && !officeInstalled()) {
   console.log(
-    '未找到 LibreOffice（soffice）或 poppler（pdftoppm、pdfinfo）：上传单证的页面图片改用文字排版。安装：apt-get install -y libreoffice-writer-nogui poppler-utils',
+    '未找到 LibreOffice（soffice）、poppler（pdftoppm、pdfinfo）或 util-linux（prlimit、setpriv）：上传单证的页面图片改用文字排版。安装：apt-get install -y libreoffice-writer-nogui poppler-utils util-linux',
   )
 }
 // The app enciphers signing links with this key: a build made with another one is stale.

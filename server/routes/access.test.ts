@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HTTPMethods, InjectOptions, RouteOptions } from 'fastify'
 import { call, signIn, testServer } from '../testing'
 import { DEMO } from '../seed'
-import { startRefusal } from '../infra/config'
+import { loadSettings, startRefusal } from '../infra/config'
 
 const routes: { method: string; url: string }[] = []
 let server: Awaited<ReturnType<typeof testServer>>
@@ -127,7 +127,7 @@ describe('development routes', () => {
     [{ devTools: true, host: '::1' }, false],
     [{ devTools: false, host: '0.0.0.0' }, false],
   ])('refuses to start with %j: %s', (settings, refused) => {
-    const reason = startRefusal(settings)
+    const reason = startRefusal({ ...loadSettings({}), ...settings })
     expect(reason !== undefined).toBe(refused)
     if (reason) expect(reason).toContain(`HOST=${settings.host}`)
   })

@@ -146,7 +146,7 @@ describe('storage quota', () => {
     const one = server.app.db.prepare('SELECT stored_bytes AS n FROM documents WHERE id = ?').get(data.id) as {
       n: number
     }
-    const s = await testServer({ settings: { docQuotaBytes: seeded + 2.5 * one.n } })
+    const s = await testServer({ settings: { docQuotaBytes: seeded + 2.5 * one.n, docQueuePerUser: 3 } })
     const t = await signIn(s.app)
     const replies = await Promise.all([1, 2, 3].map(() => upload(s, t, '道路救援服务确认单')))
     expect(replies.map((r) => r.message).sort()).toEqual(['成功', '成功', FULL].sort())

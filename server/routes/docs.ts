@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from './context'
 import { ApiError, Code, fail, ok } from '../infra/envelope'
 import { insertDocument } from '../domain/documents'
-import { convertDocument, officeInstalled } from '../infra/convert'
+import { documentConverter, officeInstalled } from '../infra/convert'
 
 export const MAX_DOC_BYTES = 20 * 1024 * 1024
 /** Room for the form's boundaries, headers and name field beside the file. */
@@ -63,7 +63,13 @@ export default async function docsRoutes(
     const pid = Number(/^(\d+)-/.exec(name)?.[1])
     if (!pid || !processAlive(pid)) fs.rmSync(path.join(incoming, name), { recursive: true, force: true })
   }
-  const office = settings.docRenderer === 'auto' && officeInstalled()
+  const convert = documentConverter({
+    maxPages: settings.maxDocPages,
+    timeoutMs: settings.docConvertMs,
+    perUser: settings.docQueuePerUser,
+    queueMax: settings.docQueueMax,
+    office: settings.docRenderer === 'auto' && officeInstalled() ? { memoryMb: settings.docRenderMemoryMb } : undefined,
+  })
 
   app.post('/surveyor/upload/docs', async (request, reply) => {
     const user = currentUser(request)
@@ -86,10 +92,10 @@ export default async function docsRoutes(
     let stored: { file: string; ext: WordExt; filename: string } | undefined
     let name: string | undefined
     const discard = () => stored && fs.rmSync(stored.file, { force: true })
-    // A client that goes away mid-upload leaves nothing behind.
+    // A client that goes away mid-upload leaves nothing behind; one that goes before the reply stops its conversion.
     const dropped = new AbortController()
-    ;(request.raw as NodeJS.EventEmitter).once('close', () => {
-      if (request.raw.complete) return
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) return
       dropped.abort()
       discard()
     })
@@ -133,11 +139,7 @@ export default async function docsRoutes(
       if (size === 0) throw new ApiError('文件内容为空')
       if (!startsWith(stored.file, SIGNATURES[stored.ext])) throw new ApiError('文件不是有效的Word文档')
       const title = titleOf(name, stored.filename)
-      const pages = await convertDocument(stored.file, stored.ext, title, {
-        maxPages: settings.maxDocPages,
-        timeoutMs: settings.docConvertMs,
-        office,
-      })
+      const pages = await convert({ file: stored.file, ext: stored.ext, title, owner: user.id, signal: dropped.signal })
       const storedName = path.basename(stored.file).replace(/^\d+-/, '')
       const document = { userId: user.id, title, storedName, size, created: now(), pages }
       const id = insertDocument(db, pageDir, document, settings.docQuotaBytes)
