@@ -8,9 +8,9 @@ import { takeSharedFile } from '@/utils/platform/sharing'
 import { useAppUpdate } from '@/utils/update'
 import { getDiyIndex, getIndexData } from '@/utils/api/survey'
 import type { Banner, DiyIndex, Notice } from '@/utils/api/types/survey'
-import { SUCCESS } from '@/utils/request'
+import { anyData, latestLoad, objectData } from '@/utils/load'
 import { COMPANY_LOGO, SHARE_FILE, get, remove, set } from '@/utils/storage'
-import { PRIMARY_COLOR } from '@/utils/ui'
+import { PRIMARY_COLOR, toast } from '@/utils/ui'
 
 export interface Category {
   id: string | number
@@ -140,27 +140,26 @@ export function useSurveyHome() {
   const uploadContent = ref('')
   const update = useAppUpdate()
 
+  // a later showing overtakes the fetches of the one before
+  const indexLoad = latestLoad()
+  const diyLoad = latestLoad()
+
   function fetchIndexData() {
     banners.value = []
     notices.value = []
-    getIndexData().then(
-      (res) => {
-        if (res?.code !== SUCCESS) return
-        banners.value = res.data?.banner ?? []
-        notices.value = res.data?.notice ?? []
-        titles.value = notices.value.map((n) => n.title)
-      },
-      () => {},
-    )
-    getDiyIndex().then(
-      (res) => {
-        if (res?.code !== SUCCESS || !res.data) return
-        const next = setDiyIndex(categorys.value, res.data)
-        categorys.value = next.categorys
-        bgImageUrl.value = next.bgImageUrl
-      },
-      () => {},
-    )
+    void indexLoad(getIndexData, { readable: objectData }).then((outcome) => {
+      if (outcome.status !== 'ok') return
+      banners.value = outcome.data.banner ?? []
+      notices.value = outcome.data.notice ?? []
+      titles.value = notices.value.map((n) => n.title)
+    })
+    // the tiles are only dressed by it: a lost connection is told once, by the fetch above
+    void diyLoad(getDiyIndex, { readable: anyData, offline: false, unreadable: false }).then((outcome) => {
+      if (outcome.status !== 'ok' || !outcome.data) return
+      const next = setDiyIndex(categorys.value, outcome.data)
+      categorys.value = next.categorys
+      bgImageUrl.value = next.bgImageUrl
+    })
   }
 
   function readCompanyLogo() {
@@ -181,7 +180,7 @@ export function useSurveyHome() {
 
   function searchHandle() {
     if (!keyword.value) {
-      uni.showToast({ title: '请输入要搜索的内容', icon: 'none' })
+      toast('请输入要搜索的内容')
       return
     }
     uni.navigateTo({ url: `/pages/survey/searchList?keyword=${encodeURIComponent(keyword.value)}` })
