@@ -5,7 +5,9 @@ import { userRegisterId } from '@/utils/jpush'
 import { fetchAMapConfig } from '@/utils/map/key'
 import { platform } from '@/utils/platform/device'
 import { takeSharedFile } from '@/utils/platform/sharing'
+// #ifdef APP-PLUS
 import { useAppUpdate } from '@/utils/update'
+// #endif
 import { getDiyIndex, getIndexData } from '@/utils/api/survey'
 import type { Banner, DiyIndex, Notice } from '@/utils/api/types/survey'
 import { anyData, latestLoad, objectData } from '@/utils/load'
@@ -138,7 +140,11 @@ export function useSurveyHome() {
   const companyLogo = ref('')
   const showUpload = ref(false)
   const uploadContent = ref('')
-  const update = useAppUpdate()
+  // the update check is the phone app's: the browser build leaves it out of its first load
+  let update = { percent: ref(0), showDownload: ref(false), sizeUnknown: ref(false), checkUpdate: async () => {} }
+  // #ifdef APP-PLUS
+  update = useAppUpdate()
+  // #endif
 
   // a later showing overtakes the fetches of the one before
   const indexLoad = latestLoad()
