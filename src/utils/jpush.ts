@@ -1,6 +1,7 @@
 // Push registration: the service starts with the app, the user is asked to allow notifications,
 // and the registration id is kept so the backend can address this phone.
 import { uploadRegisterId } from '@/utils/api/auth'
+import { anyData, load } from '@/utils/load'
 import { openNotificationSettings, platform, setAppBadge } from '@/utils/platform/device'
 import { pushPlugin, type PushPlugin } from '@/utils/platform/push'
 import { REGISTER_ID, get, set } from '@/utils/storage'
@@ -52,5 +53,8 @@ export function getRegistrationID(push: PushPlugin): void {
 export function userRegisterId(): void {
   const id = get<string>(REGISTER_ID)
   if (!id) return
-  uploadRegisterId(id).catch((err) => console.warn('[push] id not reported', err))
+  // nothing is shown: the id goes again at the home's next showing
+  void load(() => uploadRegisterId(id), { readable: anyData, offline: false, unreadable: false }).then((outcome) => {
+    if (outcome.status !== 'ok') console.warn('[push] id not reported', outcome.status)
+  })
 }

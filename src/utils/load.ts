@@ -42,6 +42,9 @@ export interface LoadOptions {
 /** Any data will do, null included: operations that only report success. */
 export const anyData = () => true
 
+/** Data that is an object (a record), as a screen that reads its fields needs. */
+export const objectData = (data: unknown) => typeof data === 'object' && data !== null
+
 const hasData = (data: unknown) => data !== undefined && data !== null
 
 function outcomeOf<T>(res: Envelope<T> | undefined, readable: (data: unknown) => boolean): Outcome<T> {

@@ -4,6 +4,7 @@
 import { serviceAddress } from '@/utils/files'
 import { isApp } from '@/utils/platform/device'
 import { keepFile, keptFileAddress, removeKeptFile, type KeptFile } from '@/utils/platform/downloads'
+import { UnreadableReply } from '@/utils/request'
 import { OFFLINE_PICTURES, OFFLINE_PREFIX, get, remove, removeAll, set } from '@/utils/storage'
 import { formatTime } from '@/utils/time'
 
@@ -234,8 +235,15 @@ export function keptPictureFiles(html: unknown): Record<string, string> {
   )
 }
 
-/** A failure that stored content may stand in for: the call never got a reply (not a refusal, not a rejected token). */
-export const isTransportFailure = (reason: unknown) => reason !== undefined
+/**
+ * A call of what is kept here. A body that is no envelope (a public network's sign-in page, a proxy's
+ * error page) came from no service: the call settles as getting no reply, and what was kept stands in.
+ */
+export function fieldCall<T>(call: Promise<T>): Promise<T> {
+  return call.catch((reason: unknown) => {
+    throw reason instanceof UnreadableReply ? new Error('no reply from the service') : reason
+  })
+}
 
 export const OFFLINE_MISSING = '网络异常，暂无离线内容'
 

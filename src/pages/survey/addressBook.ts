@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { getBookList } from '@/utils/api/survey'
-import { SUCCESS } from '@/utils/request'
-import { showLoading, toast } from '@/utils/ui'
-import { OFFLINE_MISSING, isTransportFailure, keepBook, offlineNotice, recallBook } from '@/utils/offline'
+import { latestLoad } from '@/utils/load'
+import { toast } from '@/utils/ui'
+import { OFFLINE_MISSING, fieldCall, keepBook, offlineNotice, recallBook } from '@/utils/offline'
 import { formatBook, type TreeNode } from './components/book'
 
 export function useAddressBook() {
@@ -13,6 +13,8 @@ export function useAddressBook() {
   const drawing = ref(0)
   /** Says that the book comes from what was kept, or that nothing was; empty while it is live. */
   const offline = ref('')
+  // a search overtakes the fetch before it
+  const fetchLatest = latestLoad()
 
   function draw(groups: unknown) {
     treeData.value = formatBook(groups)
@@ -20,22 +22,22 @@ export function useAddressBook() {
   }
 
   async function fetchBookList() {
-    const hideLoading = showLoading('正在获取通讯录')
     const blurry = keyword.value
-    try {
-      const res = await getBookList({ blurry })
-      if (res?.code !== SUCCESS) return
-      keepBook(blurry, Array.isArray(res.data) ? res.data : [])
+    const outcome = await fetchLatest(() => fieldCall(getBookList({ blurry })), {
+      loading: '正在获取通讯录',
+      readable: Array.isArray,
+      // without a reply the kept book stands in, or the notice says that nothing was kept
+      offline: false,
+    })
+    if (outcome.status === 'ok') {
+      keepBook(blurry, outcome.data)
       offline.value = ''
-      draw(res.data)
-    } catch (reason) {
-      if (!isTransportFailure(reason)) return
+      draw(outcome.data)
+    } else if (outcome.status === 'offline') {
       const kept = recallBook(blurry)
       offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
       // without anything kept the tree stays as it was
       if (kept) draw(kept.value)
-    } finally {
-      hideLoading()
     }
   }
 

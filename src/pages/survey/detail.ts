@@ -4,7 +4,7 @@ import { getInfoById } from '@/utils/api/survey'
 import { queryValue } from '@/utils'
 import {
   OFFLINE_MISSING,
-  isTransportFailure,
+  fieldCall,
   keepArticle,
   keepPictures,
   keptPictureFiles,
@@ -12,7 +12,7 @@ import {
   recallArticle,
   withKeptPictures,
 } from '@/utils/offline'
-import { SUCCESS } from '@/utils/request'
+import { load, objectData } from '@/utils/load'
 import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
 
@@ -32,8 +32,10 @@ export function useArticleDetail(page: ArticlePage) {
   // the article as the service last gave it
   let shown: { content?: unknown } | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  let closed = false
 
   function later(fn: () => void) {
+    if (closed) return
     const timer = setTimeout(() => {
       timers.delete(timer)
       fn()
@@ -55,23 +57,31 @@ export function useArticleDetail(page: ArticlePage) {
     page.requestData({ ...article, offline: notice, pictures }, getMarkText())
   }
 
+  // the latest loading indicator: closing the screen takes it down
+  let hideLatest = () => {}
+
+  function busy(caption: string) {
+    hideLatest = showLoading(caption)
+    return hideLatest
+  }
+
   async function fetchInfo() {
-    const hideLoading = showLoading('正在获取文章详情')
-    try {
-      const res = await getInfoById(id.value)
-      hideLoading()
-      if (res?.code !== SUCCESS) return res ? toast(res.message) : toast('服务异常')
-      const article = res.data
-      if (!article || typeof article !== 'object') return toast('服务异常')
+    const hideLoading = busy('正在获取文章详情')
+    const outcome = await load(() => fieldCall(getInfoById(id.value)), {
+      readable: objectData,
+      // without a reply the page shows the kept article, or says that none was kept
+      offline: false,
+      current: () => !closed,
+    })
+    hideLoading()
+    if (outcome.status === 'ok') {
+      const article = outcome.data
       shown = article
       keepArticle(id.value, article)
       void keepPictures(id.value, article.content)
       offline.value = ''
       later(() => updateWebview(article))
-    } catch (reason) {
-      hideLoading()
-      // a rejected token has been announced already
-      if (!isTransportFailure(reason)) return
+    } else if (outcome.status === 'offline') {
       const kept = recallArticle<{ content?: unknown }>(id.value)
       offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
       const notice = offline.value
@@ -89,7 +99,7 @@ export function useArticleDetail(page: ArticlePage) {
       if (!offline.value) return toast('文章尚未加载')
       return toast(offline.value === OFFLINE_MISSING ? '离线保存失败，请联网后重试' : '离线内容已保存')
     }
-    const hideLoading = showLoading('正在保存')
+    const hideLoading = busy('正在保存')
     keepArticle(id.value, shown)
     await keepPictures(id.value, shown.content)
     hideLoading()
@@ -97,7 +107,8 @@ export function useArticleDetail(page: ArticlePage) {
   }
 
   function close() {
-    uni.hideLoading()
+    closed = true
+    hideLatest()
     timers.forEach(clearTimeout)
     timers.clear()
   }

@@ -28,6 +28,14 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const ok = (data: unknown, extra = {}) => ({ data: { code: '00000', message: '成功', data, ...extra } })
 const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams)
 
+/** Holds every request until released, so that replies can come in any order. */
+function holdReplies() {
+  const send = uni.request.getMockImplementation()!
+  const held: Array<() => void> = []
+  uni.request.mockImplementation((opts) => void held.push(() => send(opts)))
+  return held
+}
+
 describe('book tree', () => {
   const reply = [
     {
@@ -323,6 +331,23 @@ describe('article detail', () => {
     vi.useRealTimers()
   })
 
+  it('closing while the article is coming takes the indicator down, and nothing follows', async () => {
+    vi.useFakeTimers()
+    const held = holdReplies()
+    uni.state.respond = () => ok({ id: 7, content: '<p>正文</p>' })
+    const { page, detail } = screen()
+    detail.open({ id: '7' })
+    const fetching = detail.fetchInfo()
+    expect(uni.state.loading).toBe(1)
+    detail.close()
+    expect(uni.state.loading).toBe(0)
+    held[0]()
+    await fetching
+    await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
+    expect([page.setTitle.mock.calls, page.requestData.mock.calls, uni.state.toasts]).toEqual([[], [], []])
+    vi.useRealTimers()
+  })
+
   it('marks read 保密 without a user record', () => {
     const { page, detail } = screen()
     detail.updateWebview({})
@@ -336,5 +361,94 @@ describe('article detail', () => {
     const text = 'O\'Neil")\n;alert(1);//保密'
     new Function('requestData', scriptCall('requestData', data, text))(requestData)
     expect(calls).toEqual([[data, text]])
+  })
+})
+
+describe('a failure is told once', () => {
+  const screens: [string, () => Promise<unknown>][] = [
+    [
+      'article list',
+      () => {
+        const list = useArticleList()
+        list.open({ id: '0' })
+        return list.refreshList()
+      },
+    ],
+    [
+      'search results',
+      () => {
+        const search = useSearchList()
+        search.keyword.value = '施救'
+        return search.fetchSearchList()
+      },
+    ],
+    ['address book', () => useAddressBook().fetchBookList()],
+    [
+      // the screen is left while the answer shows
+      'article',
+      async () => {
+        const detail = useArticleDetail({ setTitle: vi.fn(), requestData: vi.fn() })
+        detail.open({ id: '7' })
+        await detail.fetchInfo()
+        detail.close()
+      },
+    ],
+  ]
+  const answers: [string, string, string][] = [
+    ['a refusal', 'A0500', '查询失败'],
+    ['a rejected token', 'R401', '账户未登录'],
+  ]
+
+  const cases = screens.flatMap(([name, visit]) =>
+    answers.map(([what, code, told]) => [name, what, code, told, visit] as const),
+  )
+
+  it.each(cases)('%s after %s', async (_, __, code, told, visit) => {
+    uni.state.respond = () => ({ data: { code, message: '查询失败', data: null } })
+    await visit()
+    expect(uni.state.toasts).toEqual([{ title: told, icon: 'none' }])
+    // nothing took the toast's place, and no indicator stayed
+    expect([uni.state.unpairedHides, uni.state.loading]).toEqual([0, 0])
+  })
+})
+
+describe('a newer search', () => {
+  it.each([
+    [
+      'search results',
+      () => {
+        const search = useSearchList()
+        return {
+          find: (k: string) => ((search.keyword.value = k), search.fetchSearchList()),
+          shown: () => search.info.value.map((a) => a.title),
+        }
+      },
+    ],
+    [
+      'address book',
+      () => {
+        const book = useAddressBook()
+        return {
+          find: (k: string) => ((book.keyword.value = k), book.fetchBookList()),
+          shown: () => book.treeData.value.map((g) => g.label),
+        }
+      },
+    ],
+  ])('is what the %s show when the older one answers last', async (_, screen) => {
+    uni.state.respond = (call) => {
+      const { content, blurry } = query(call.url)
+      return content
+        ? ok({ info: [{ id: 1, title: content }], docs: [], book: [] })
+        : ok([{ id: 1, name: blurry, children: [] }])
+    }
+    const held = holdReplies()
+    const { find, shown } = screen()
+    const older = find('旧')
+    const newer = find('新')
+    held[1]()
+    await newer
+    held[0]()
+    await older
+    expect([shown(), uni.state.loading]).toEqual([['新'], 0])
   })
 })

@@ -1,13 +1,11 @@
 import { ref } from 'vue'
 import { getInfoList } from '@/utils/api/survey'
-import type { Article } from '@/utils/api/types/survey'
+import type { Article, ArticleQuery } from '@/utils/api/types/survey'
 import { withPicture, type WithPicture } from '@/utils/files'
 import { sanitizeHtml } from '@/utils/html'
 import { queryValue } from '@/utils'
-import { OFFLINE_MISSING, isTransportFailure, keepList, offlineNotice, recallList } from '@/utils/offline'
+import { OFFLINE_MISSING, fieldCall, keepList, offlineNotice, recallList } from '@/utils/offline'
 import { usePagedList } from '@/utils/pagedList'
-import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
 
 /** An article as a row shows it: its title as safe markup, its picture ready to show. */
 export type ArticleRow = WithPicture<Article> & { titleHtml: string }
@@ -41,36 +39,35 @@ export function useArticleList() {
   const pageTotal = ref(-1)
   /** Says that the list comes from what was kept, or that nothing was; empty while it is live. */
   const offline = ref('')
+  // the query of the page last asked for: the latest reply answers it
+  let asked: ArticleQuery = { page: 0 }
 
-  const pager = usePagedList<ArticleRow>({
-    loadingText: '正在获取列表',
-    async fetchPage(page) {
-      const type = id.value === undefined ? undefined : Number(id.value)
-      const query = { title: keyword.value, type, page }
-      let res
-      try {
-        res = await getInfoList(query)
-      } catch (reason) {
-        if (!isTransportFailure(reason)) throw reason
-        const kept = recallList<Article>(query)
-        offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
-        return kept
-          ? { code: SUCCESS, message: '', data: kept.value.data.map(toRow), pageTotal: kept.value.pageTotal }
-          : undefined
-      }
-      if (res?.code !== SUCCESS) return res && { ...res, data: [] }
-      const data = Array.isArray(res.data) ? res.data : []
-      keepList(query, { data, pageTotal: res.pageTotal })
-      offline.value = ''
-      return { ...res, data: data.map(toRow) }
+  const pager = usePagedList<ArticleRow, Article>({
+    loading: '正在获取列表',
+    // without a reply the kept page stands in, or the notice says that nothing was kept
+    offline: false,
+    fetchPage(page) {
+      asked = { title: keyword.value, type: id.value === undefined ? undefined : Number(id.value), page }
+      return fieldCall(getInfoList(asked))
     },
-    onReply(res, fresh) {
-      if (res.code !== SUCCESS) toast(res.message)
-      else if (fresh) pageTotal.value = typeof res.pageTotal === 'number' ? res.pageTotal : -1
+    item: toRow,
+    onPage(res, fresh) {
+      keepList(asked, { data: res.data, pageTotal: res.pageTotal })
+      offline.value = ''
+      if (fresh) pageTotal.value = res.pageTotal ?? -1
     },
   })
   const { page, list: dataList } = pager
-  const fetchInfoList = pager.load
+
+  async function fetchInfoList(fresh: boolean) {
+    const outcome = await pager.load(fresh)
+    if (outcome?.status !== 'offline') return
+    const kept = recallList<Article>(asked)
+    offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
+    if (!kept) return
+    if (fresh) pageTotal.value = kept.value.pageTotal ?? -1
+    pager.take(kept.value.data, fresh)
+  }
 
   function open(query: Record<string, string | undefined> = {}) {
     id.value = query.id === undefined || query.id === '' ? undefined : queryValue(query.id)

@@ -9,7 +9,7 @@ import { platform } from '@/utils/platform/device'
 import { downloadFile } from '@/utils/platform/downloads'
 import { downloadInBrowser } from '@/utils/platform/files'
 import { queryValue } from '@/utils'
-import { SUCCESS, reportFailure } from '@/utils/request'
+import { latestLoad, objectData } from '@/utils/load'
 import { showLoading, toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
@@ -43,22 +43,18 @@ export function useSearchList() {
   // each result tree is drawn afresh, every node collapsed
   const drawing = ref(0)
 
+  // a search overtakes the one before it
+  const searchLatest = latestLoad()
+
   async function fetchSearchList() {
     const content = keyword.value
-    const hideLoading = showLoading('正在搜索')
-    try {
-      const res = await searchList({ content })
-      if (res?.code !== SUCCESS) return
-      const data: Partial<SearchResult> = res.data ?? {}
-      docs.value = formatData<Template>(data.docs, content)
-      info.value = formatData<Article>(data.info, content).map((a) => ({ ...a, content: sanitizeHtml(a.content) }))
-      book.value = formatBook(data.book, (name) => highlight(sanitizeHtml(name), content))
-      drawing.value++
-    } catch (reason) {
-      reportFailure(reason)
-    } finally {
-      hideLoading()
-    }
+    const outcome = await searchLatest(() => searchList({ content }), { loading: '正在搜索', readable: objectData })
+    if (outcome.status !== 'ok') return
+    const data: Partial<SearchResult> = outcome.data
+    docs.value = formatData<Template>(data.docs, content)
+    info.value = formatData<Article>(data.info, content).map((a) => ({ ...a, content: sanitizeHtml(a.content) }))
+    book.value = formatBook(data.book, (name) => highlight(sanitizeHtml(name), content))
+    drawing.value++
   }
 
   function open(query: Record<string, string | undefined> = {}) {

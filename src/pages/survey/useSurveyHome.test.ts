@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { LOGOUT } from '@/events'
-import { AMAP_CONFIG, SHARE_FILE, TOKEN, get, set } from '@/utils/storage'
+import { AMAP_CONFIG, REGISTER_ID, SHARE_FILE, TOKEN, get, set } from '@/utils/storage'
 import { fakePlatform } from '@test/fake-platform'
 import { builtInCategorys, fileName, setDiyIndex, useSurveyHome, HEADER_IMAGE } from './useSurveyHome'
 
@@ -142,6 +142,19 @@ describe('opening the home', () => {
       '/dist/apps/latest/corvane-surveyor?api_token=dev-firim-token',
     ])
     expect(get(AMAP_CONFIG)).toBe('c2VjcmV0')
+  })
+
+  it('without signal, the first opening says so once for all its calls', async () => {
+    fakePlatform.reset()
+    set(TOKEN, 'tok', 100)
+    set(REGISTER_ID, 'reg-9')
+    uni.state.respond = () => ({ fail: 'request:fail' })
+    const home = useSurveyHome()
+    home.onFirstOpen()
+    home.onEachShow()
+    await flush()
+    expect(uni.state.requests).toHaveLength(5)
+    expect(uni.state.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
   })
 })
 

@@ -5,13 +5,15 @@ import { userRegisterId } from '@/utils/jpush'
 import { fetchAMapConfig } from '@/utils/map/key'
 import { platform } from '@/utils/platform/device'
 import { takeSharedFile } from '@/utils/platform/sharing'
+// #ifdef APP-PLUS
 import { useAppUpdate } from '@/utils/update'
+// #endif
 import { getDiyIndex, getIndexData } from '@/utils/api/survey'
 import type { Banner, DiyIndex, Notice } from '@/utils/api/types/survey'
 import { serviceAddress, withPicture, type AppFile, type ServiceAddress, type WithPicture } from '@/utils/files'
-import { SUCCESS } from '@/utils/request'
+import { anyData, latestLoad, objectData } from '@/utils/load'
 import { COMPANY_LOGO, SHARE_FILE, get, remove, set } from '@/utils/storage'
-import { PRIMARY_COLOR } from '@/utils/ui'
+import { PRIMARY_COLOR, toast } from '@/utils/ui'
 
 export interface Category {
   id: string | number
@@ -139,29 +141,32 @@ export function useSurveyHome() {
   const companyLogo = ref('')
   const showUpload = ref(false)
   const uploadContent = ref('')
-  const update = useAppUpdate()
+  // the update check is the phone app's: the browser build leaves it out of its first load
+  let update = { percent: ref(0), showDownload: ref(false), sizeUnknown: ref(false), checkUpdate: async () => {} }
+  // #ifdef APP-PLUS
+  update = useAppUpdate()
+  // #endif
+
+  // a later showing overtakes the fetches of the one before
+  const indexLoad = latestLoad()
+  const diyLoad = latestLoad()
 
   function fetchIndexData() {
     banners.value = []
     notices.value = []
-    getIndexData().then(
-      (res) => {
-        if (res?.code !== SUCCESS) return
-        banners.value = (res.data?.banner ?? []).map(withPicture)
-        notices.value = res.data?.notice ?? []
-        titles.value = notices.value.map((n) => n.title)
-      },
-      () => {},
-    )
-    getDiyIndex().then(
-      (res) => {
-        if (res?.code !== SUCCESS || !res.data) return
-        const next = setDiyIndex(categorys.value, res.data)
-        categorys.value = next.categorys
-        bgImageUrl.value = next.bgImageUrl
-      },
-      () => {},
-    )
+    void indexLoad(getIndexData, { readable: objectData }).then((outcome) => {
+      if (outcome.status !== 'ok') return
+      banners.value = (outcome.data.banner ?? []).map(withPicture)
+      notices.value = outcome.data.notice ?? []
+      titles.value = notices.value.map((n) => n.title)
+    })
+    // the tiles are only dressed by it: a lost connection is told once, by the fetch above
+    void diyLoad(getDiyIndex, { readable: anyData, offline: false, unreadable: false }).then((outcome) => {
+      if (outcome.status !== 'ok' || !outcome.data) return
+      const next = setDiyIndex(categorys.value, outcome.data)
+      categorys.value = next.categorys
+      bgImageUrl.value = next.bgImageUrl
+    })
   }
 
   function readCompanyLogo() {
@@ -182,7 +187,7 @@ export function useSurveyHome() {
 
   function searchHandle() {
     if (!keyword.value) {
-      uni.showToast({ title: '请输入要搜索的内容', icon: 'none' })
+      toast('请输入要搜索的内容')
       return
     }
     uni.navigateTo({ url: `/pages/survey/searchList?keyword=${encodeURIComponent(keyword.value)}` })

@@ -1,25 +1,45 @@
 import { reactive, ref } from 'vue'
 import { getTrainVideoList, getTrainVideoType } from '@/utils/api/train'
+import { load, type LoadOptions } from '@/utils/load'
 import { usePagedList, type PagedList } from '@/utils/pagedList'
+import type { Envelope } from '@/utils/request'
 import type { Video, VideoQuery, VideoType } from '@/utils/api/types/train'
 import { withPicture, type WithPicture } from '@/utils/files'
-import { SUCCESS } from '@/utils/request'
-import { showLoading } from '@/utils/ui'
+import { showToast } from '@/utils/ui'
 
 export const VIDEO_PAGE_SIZE = 10
 
-export const failed = () => uni.showToast({ title: '获取失败', icon: 'error' })
+/**
+ * Fetches what a screen cannot do without: any failure says "获取失败" (after the service's own message
+ * for a refusal), a rejected token nothing more. Gives the data, or null.
+ */
+export async function fetchOrFail<T>(
+  call: () => Promise<Envelope<T> | undefined>,
+  options: Pick<LoadOptions, 'mask' | 'readable'> = {},
+): Promise<T | null> {
+  const outcome = await load(call, {
+    loading: '正在获取',
+    ...options,
+    refused: false,
+    offline: false,
+    unreadable: false,
+  })
+  if (outcome.status === 'ok') return outcome.data
+  if (outcome.status !== 'signedOut') showToast({ title: '获取失败', icon: 'error' })
+  return null
+}
 
 export function useTrainVideos() {
   const types = ref<VideoType[]>([])
   const current = ref(0)
-  const pager: PagedList<WithPicture<Video>> = usePagedList<WithPicture<Video>>({
-    loadingText: '正在获取',
+  const pager: PagedList<WithPicture<Video>, Video> = usePagedList<WithPicture<Video>, Video>({
+    loading: '正在获取',
     clearOnFresh: true,
-    fetchPage: async (page) => {
-      const res = await getTrainVideoList({ ...params, page })
-      return res && { ...res, data: Array.isArray(res.data) ? res.data.map(withPicture) : [] }
-    },
+    // a page that did not come says nothing beyond the service's own message
+    offline: false,
+    unreadable: false,
+    fetchPage: (page) => getTrainVideoList({ ...params, page }),
+    item: withPicture,
   })
   const params: Required<VideoQuery> = reactive({
     page: pager.page,
@@ -29,17 +49,10 @@ export function useTrainVideos() {
   const videoList = pager.list
 
   async function fetchTypes() {
-    const hideLoading = showLoading('正在获取', false)
-    try {
-      const res = await getTrainVideoType()
-      hideLoading()
-      if (res?.code !== SUCCESS) return failed()
-      types.value = Array.isArray(res.data) ? res.data : []
-      void loadPage(true)
-    } catch (reason) {
-      hideLoading()
-      if (reason !== undefined) failed()
-    }
+    const fetched = await fetchOrFail(getTrainVideoType, { mask: false, readable: Array.isArray })
+    if (!fetched) return
+    types.value = fetched
+    void loadPage(true)
   }
 
   /** The selected category's first page (fresh) or its next page. */

@@ -68,6 +68,8 @@ describe('video list', () => {
     await videos.loadMore()
     expect(pagesAsked().map((q) => q.page)).toEqual(['0', '1', '1'])
     expect(videos.videoList.value.map((v) => v.id)).toEqual(['5-0', '5-1'])
+    // the page that did not come said nothing
+    expect(uni.state.toasts).toEqual([])
   })
 })
 

@@ -1,13 +1,12 @@
 import { getAMapConfigApi } from '@/utils/api/auth'
-import { SUCCESS } from '@/utils/request'
+import { load } from '@/utils/load'
 import { AMAP_CONFIG, set } from '@/utils/storage'
 
-/** Fetches the enciphered map key pair and keeps it exactly as delivered. */
+/**
+ * Fetches the enciphered map key pair and keeps it exactly as delivered. Without one the map screens
+ * work without a map; the home, which starts this, tells of a lost connection itself.
+ */
 export async function fetchAMapConfig(): Promise<void> {
-  try {
-    const res = await getAMapConfigApi()
-    if (res?.code === SUCCESS && res.data) set(AMAP_CONFIG, res.data)
-  } catch {
-    // no key: the map screens work without a map
-  }
+  const outcome = await load(getAMapConfigApi, { readable: (data) => !!data, offline: false, unreadable: false })
+  if (outcome.status === 'ok') set(AMAP_CONFIG, outcome.data)
 }
