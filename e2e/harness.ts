@@ -1,7 +1,7 @@
 // Shared set-up of the browser tests: a fresh service on a free port serving the H5 build,
 // headless Chromium at phone size, and the helpers the tests share. The bench signs its pages in
 // through it too.
-import { after, before } from 'node:test'
+import { after, afterEach, before } from 'node:test'
 import path from 'node:path'
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
@@ -121,6 +121,12 @@ const MAP_KEY = { amapKey: 'standin-key', amapCode: 'standin-code' }
 export function useApp(settings: Record<string, unknown> = {}): App {
   const contexts: BrowserContext[] = []
   const app = {} as App
+  // the runtime's warning for a loading hide that met a toast, or a toast hide that met the indicator
+  const unpaired: string[] = []
+  afterEach(() => {
+    const seen = unpaired.splice(0)
+    if (seen.length) throw new Error(`the page warned: ${seen.join('; ')}`)
+  })
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true })
     const server = await buildServer({
@@ -156,6 +162,9 @@ export function useApp(settings: Record<string, unknown> = {}): App {
           permissions: opts.geolocation ? ['geolocation'] : [],
         })
         contexts.push(context)
+        context.on('console', (message) => {
+          if (message.text().includes('必须配对使用')) unpaired.push(message.text())
+        })
         // Only the service may be reached.
         await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
         if (opts.storage) await seedStorage(context, opts.storage)
