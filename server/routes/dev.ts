@@ -3,6 +3,7 @@ import { currentUser, type AppContext } from './context'
 import { isLoopback } from '../infra/config'
 import { orderState, ownOrderId } from '../domain/orders'
 import { advanceTo } from '../domain/tracking'
+import { TrackingStatus } from '../domain/orderStatus'
 import { id, idParams, object } from './schemas'
 
 /** Helpers for browser tests and demos; registered only with DEV_TOOLS=1. */
@@ -23,10 +24,16 @@ export default async function devRoutes(
     },
   )
 
-  /** Steps one of the signed-in user's orders to a status at once (9 cancels it); answers its state record. */
-  app.post<{ Params: { id: number }; Body: { status: number } }>(
+  /** Steps one of the signed-in user's orders to a tracking status at once, or cancels it; answers its state record. */
+  app.post<{ Params: { id: number }; Body: { status: TrackingStatus } }>(
     '/dev/orders/:id/status',
-    { onRequest: guard, schema: { params: idParams, body: object({ status: { ...id, minimum: 0, maximum: 9 } }) } },
+    {
+      onRequest: guard,
+      schema: {
+        params: idParams,
+        body: object({ status: { ...id, minimum: TrackingStatus.NEW, maximum: TrackingStatus.CANCELLED } }),
+      },
+    },
     async (request, reply) => {
       const orderId = ownOrderId(ctx.db, currentUser(request).id, request.params.id)
       try {
