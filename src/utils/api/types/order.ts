@@ -83,7 +83,8 @@ export interface OrderListItem {
 
 export interface WorkPhoto {
   imgUrl: string
-  imgTypeName: string
+  /** A group whose records have no type name is not shown. */
+  imgTypeName?: string | null
 }
 
 /** One fee line of a kind of work. */
