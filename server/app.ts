@@ -21,6 +21,7 @@ import type { Db } from './infra/db'
 import { Code, ApiError, fail } from './infra/envelope'
 import { userIdForToken } from './domain/auth'
 import type { AppContext } from './routes/context'
+import { failure } from './routes/schemas'
 import { startSimulator } from './simulator'
 import { ensureSigningKeys } from './infra/signKeys'
 import { writeTemplateFiles } from './domain/templates'
@@ -223,6 +224,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   })
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  // Replies are written as the handlers make them, the declared reply shapes notwithstanding (the tests
+  // check replies against them): the schema writer would drop a field its shape leaves out, turn a
+  // mistyped value into another, and write a failure's null data, which shares status 200, as {}.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
 
   const lastSms = new Map<string, string>()
   const ctx: AppContext = {
@@ -309,7 +314,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         reply.send(fail('接口不存在', Code.NOT_FOUND))
       api.setNotFoundHandler(unknownOperation)
       // Any other GET path falls to the app's own files; these keep unknown ones under /api answered here.
-      for (const url of ['/', '/*']) api.get(url, unknownOperation)
+      for (const url of ['/', '/*']) api.get(url, { schema: { response: { 200: failure } } }, unknownOperation)
       for (const routes of [
         authRoutes,
         userRoutes,

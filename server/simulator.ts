@@ -1,5 +1,6 @@
 // Moves rescue orders on by themselves: every tick steps the orders that are due.
 import { stepOrder, type SimContext } from './domain/tracking'
+import { TrackingStatus } from './domain/orderStatus'
 
 /** Orders stepped per tick when the settings name no batch size. */
 const DEFAULT_BATCH = 100
@@ -17,8 +18,8 @@ export function runDueOrders(ctx: SimContext, report: (error: unknown, orderId: 
   return db
     .transaction(() => {
       const due = db
-        .prepare('SELECT id FROM orders WHERE status < 8 AND next_step_at <= ? ORDER BY next_step_at, id LIMIT ?')
-        .all(ctx.now(), ctx.settings.simBatch ?? DEFAULT_BATCH) as { id: number }[]
+        .prepare('SELECT id FROM orders WHERE status < ? AND next_step_at <= ? ORDER BY next_step_at, id LIMIT ?')
+        .all(TrackingStatus.FINISHED, ctx.now(), ctx.settings.simBatch ?? DEFAULT_BATCH) as { id: number }[]
       let moved = 0
       for (const { id } of due) {
         try {

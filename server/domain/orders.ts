@@ -3,6 +3,7 @@ import { containsPattern } from '../infra/sql'
 import { ApiError, notFound } from '../infra/envelope'
 import { formatTime, gpsText, pathUpTo, type LatLng } from './common'
 import { citiesOf } from './areas'
+import { hasEnded, listStatus, TrackingStatus, workStatus } from './orderStatus'
 
 /** "JY" + local date and time + the order id. */
 export function orderNumber(id: number, ms: number): string {
@@ -25,7 +26,7 @@ export interface NewOrder {
   sourceNo?: string
 }
 
-/** Stores a new order (tracking status 0) of a user and answers its id, which the database allocates. */
+/** Stores a new order (tracking status new) of a user and answers its id, which the database allocates. */
 export function createOrder(db: Db, userId: number, o: NewOrder, created: number, nextStepAt: number | null): number {
   return db
     .transaction(() => {
@@ -69,9 +70,9 @@ export function checkPlacementLimits(
 ): void {
   const { open, recent } = db
     .prepare(
-      'SELECT coalesce(sum(status < 8), 0) AS open, coalesce(sum(create_time > ?), 0) AS recent FROM orders WHERE user_id = ?',
+      'SELECT coalesce(sum(status < ?), 0) AS open, coalesce(sum(create_time > ?), 0) AS recent FROM orders WHERE user_id = ?',
     )
-    .get(now - 60_000, userId) as { open: number; recent: number }
+    .get(TrackingStatus.FINISHED, now - 60_000, userId) as { open: number; recent: number }
   if (open >= limits.maxOpenOrders)
     throw new ApiError(`进行中的救援订单已达${limits.maxOpenOrders}单，请待订单完成或取消后再下单`)
   if (recent >= limits.ordersPerMinute) throw new ApiError('下单过于频繁，请一分钟后再试')
@@ -104,22 +105,10 @@ export function readableOrderId(
   return row.id
 }
 
-/** List status (0 new … 5 completed, 6 cancelled) of a tracking status. */
-export function listStatus(status: number): number {
-  if (status <= 3) return status
-  if (status <= 7) return 4
-  return status === 8 ? 5 : 6
-}
-
-/** Sub-status of the rescue work: 1 waiting, 2 started, 3 at the destination, 4 ended, 5 cancelled. */
-export function workStatus(status: number): number | null {
-  return ({ 4: 1, 5: 2, 6: 2, 7: 3, 8: 4, 9: 5 } as Record<number, number>)[status] ?? null
-}
-
 interface OrderRow {
   id: number
   order_no: string
-  status: number
+  status: TrackingStatus
   create_time: number
   report_no: string
   order_type: number
@@ -235,7 +224,7 @@ function listForm(o: OrderRow) {
     workDto: { status: workStatus(o.status) },
     statusHandle: o.status_handle,
     statusRemark: o.status_remark,
-    statusTime: formatTime(o.status === 8 || o.status === 9 ? o.finish_time : null),
+    statusTime: formatTime(hasEnded(o.status) ? o.finish_time : null),
     finishTime: formatTime(o.finish_time),
     createdAt: formatTime(o.create_time),
     isEndAddress: o.address_end_name ? 1 : null,
@@ -252,7 +241,7 @@ export function orderState(db: Db, id: number) {
   const o = orderRow(db, id)
   const track = JSON.parse(o.gps_list) as string[]
   // While driving, the track also holds the part of the current leg already behind the driver.
-  const driving = (o.status === 4 || o.status === 6) && o.leg_progress > 0
+  const driving = (o.status === TrackingStatus.TO_SITE || o.status === TrackingStatus.TOWING) && o.leg_progress > 0
   const leg = driving
     ? pathUpTo(JSON.parse(o.leg) as LatLng[], o.leg_progress)
         .slice(1)
@@ -411,8 +400,8 @@ export function saveDestination(db: Db, orderId: number, d: Destination): boolea
   const { changes } = db
     .prepare(
       `UPDATE orders SET address_end_name = ?, address_end = ?, address_end_gps = ?, address_end_area_id = ?
-       WHERE id = ? AND status <= 5`,
+       WHERE id = ? AND status <= ?`,
     )
-    .run(d.addressName.trim(), d.address.trim(), d.addressGps, d.areaId ?? null, orderId)
+    .run(d.addressName.trim(), d.address.trim(), d.addressGps, d.areaId ?? null, orderId, TrackingStatus.AT_SITE)
   return changes > 0
 }

@@ -5,6 +5,7 @@ import { gpsText, parseGps, pathKm, pathUpTo, type LatLng } from './common'
 import { prng } from '../infra/random'
 import { findArea } from './areas'
 import { recordFinishedWork } from './workRecords'
+import { hasEnded, TrackingStatus as T } from './orderStatus'
 
 export interface SimContext {
   db: Db
@@ -49,7 +50,7 @@ function startPoint(site: LatLng, seed: number): LatLng {
 
 interface OrderRow {
   id: number
-  status: number
+  status: T
   area_id: number
   user_id: number
   org_id: number | null
@@ -100,20 +101,24 @@ function nextChanges(db: Db, o: OrderRow, now: number): Changes | undefined {
     return { ...common, ...arrived, leg: '[]', leg_progress: 0, gps_list: JSON.stringify(track) }
   }
   switch (o.status) {
-    case 0: {
+    case T.NEW: {
       const dispatchers = db
         .prepare(
           'SELECT d.id FROM dispatchers d JOIN users u ON u.company_id = d.company_id WHERE u.id = ? AND d.on_duty = 1 ORDER BY d.id',
         )
         .all(o.user_id) as { id: number }[]
-      return { status: 1, dispatcher_id: pick(dispatchers, o.id)?.id ?? null }
+      return { status: T.ASSIGNING, dispatcher_id: pick(dispatchers, o.id)?.id ?? null }
     }
-    case 1: {
+    case T.ASSIGNING: {
       const item = db.prepare("SELECT id FROM dicts WHERE type = 'rescue_item' AND dict_no = 'TC'").get() as
         { id: number } | undefined
-      return { status: 2, org_id: orgFor(db, o.area_id, o.id)?.id ?? null, rescue_item_id: item?.id ?? null }
+      return {
+        status: T.AWAITING_ACCEPTANCE,
+        org_id: orgFor(db, o.area_id, o.id)?.id ?? null,
+        rescue_item_id: item?.id ?? null,
+      }
     }
-    case 2: {
+    case T.AWAITING_ACCEPTANCE: {
       const drivers = db.prepare('SELECT id FROM drivers WHERE org_id = ? ORDER BY id').all(o.org_id) as {
         id: number
       }[]
@@ -124,7 +129,7 @@ function nextChanges(db: Db, o: OrderRow, now: number): Changes | undefined {
       const path = roadPath(start, site, o.id)
       const km = pathKm(path)
       return {
-        status: 3,
+        status: T.ACCEPTED,
         driver_id: pick(drivers, o.id)?.id ?? null,
         vehicle_id: pick(vehicles, o.id)?.id ?? null,
         driver_start_gps: gpsText(start),
@@ -136,22 +141,22 @@ function nextChanges(db: Db, o: OrderRow, now: number): Changes | undefined {
         predict_time: Math.round((km / SPEED_KMH) * 3600),
       }
     }
-    case 3:
-      return { status: 4 }
-    case 4: {
-      const changes = driving(APPROACH_TICKS, { status: 5, site_time: now })
-      const left = changes.status === 5 ? 0 : pathKm(leg) * (1 - Number(changes.leg_progress))
+    case T.ACCEPTED:
+      return { status: T.TO_SITE }
+    case T.TO_SITE: {
+      const changes = driving(APPROACH_TICKS, { status: T.AT_SITE, site_time: now })
+      const left = changes.status === T.AT_SITE ? 0 : pathKm(leg) * (1 - Number(changes.leg_progress))
       return { ...changes, site_distance: +left.toFixed(1), predict_time: Math.round((left / SPEED_KMH) * 3600) }
     }
-    case 5: {
+    case T.AT_SITE: {
       const end = parseGps(o.address_end_gps)
       if (!end) return undefined
-      return { status: 6, out_time: now, leg: JSON.stringify(towPath(o.id, site, end)), leg_progress: 0 }
+      return { status: T.TOWING, out_time: now, leg: JSON.stringify(towPath(o.id, site, end)), leg_progress: 0 }
     }
-    case 6:
-      return driving(TOW_TICKS, { status: 7, end_time: now })
-    case 7:
-      return { status: 8, finish_time: now, next_step_at: null }
+    case T.TOWING:
+      return driving(TOW_TICKS, { status: T.AT_DESTINATION, end_time: now })
+    case T.AT_DESTINATION:
+      return { status: T.FINISHED, finish_time: now, next_step_at: null }
     default:
       return undefined
   }
@@ -214,31 +219,33 @@ export function stepOrder(ctx: SimContext, id: number, dueOnly = false): boolean
   return db
     .transaction(() => {
       const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-      if (!o || o.status >= 8) return false
+      if (!o || hasEnded(o.status)) return false
       const now = ctx.now()
       if (dueOnly && (o.next_step_at === null || o.next_step_at > now)) return false
       const changes = nextChanges(db, o, now)
       const next = changes && 'next_step_at' in changes ? changes.next_step_at : now + ctx.settings.rescuePaceMs
       applyChanges(db, id, { ...changes, next_step_at: next })
-      if (changes?.status === 8) finish(db, o)
+      if (changes?.status === T.FINISHED) finish(db, o)
       return changes !== undefined
     })
     .immediate()
 }
 
-/** Steps an order until it reaches a status; 9 cancels it. Throws a Chinese reason when it cannot. */
-export function advanceTo(ctx: SimContext, id: number, status: number): void {
+/** Steps an order until it reaches a status, or cancels it. Throws a Chinese reason when it cannot. */
+export function advanceTo(ctx: SimContext, id: number, status: T): void {
   const current = () =>
-    (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined)?.status
+    (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: T } | undefined)?.status
   const from = current()
   if (from === undefined) throw new Error('订单不存在')
-  if (status === 9) {
-    if (from >= 8) throw new Error('订单已结束，不能取消')
-    ctx.db.prepare('UPDATE orders SET status = 9, finish_time = ?, next_step_at = NULL WHERE id = ?').run(ctx.now(), id)
+  if (status === T.CANCELLED) {
+    if (hasEnded(from)) throw new Error('订单已结束，不能取消')
+    ctx.db
+      .prepare('UPDATE orders SET status = ?, finish_time = ?, next_step_at = NULL WHERE id = ?')
+      .run(T.CANCELLED, ctx.now(), id)
     return
   }
-  if (status < from || status > 8) throw new Error(`订单不能从状态${from}变为${status}`)
-  while ((current() ?? 9) < status) {
+  if (status < from || status > T.FINISHED) throw new Error(`订单不能从状态${from}变为${status}`)
+  while ((current() ?? T.CANCELLED) < status) {
     if (!stepOrder(ctx, id)) throw new Error('订单需先选择目的地才能继续')
   }
 }

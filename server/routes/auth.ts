@@ -11,7 +11,7 @@ import {
   revokeToken,
   TOKEN_TTL_S,
 } from '../domain/auth'
-import { object, optionalText, phone, text } from './schemas'
+import { int, noData, object, optionalText, phone, envelope, str, text } from './schemas'
 
 const PHONE_MESSAGE: [string, string] = ['请输入手机号', '手机号格式不正确']
 const MINUTE = 60 * 1000
@@ -22,6 +22,9 @@ interface LoginUser {
 }
 
 const minutes = (ms: number) => Math.ceil(ms / MINUTE)
+
+/** A signed-in token and its lifetime in seconds. */
+const signedIn = envelope(object({ token: str, expiresIn: int }))
 
 export default async function authRoutes(
   app: FastifyInstance,
@@ -41,7 +44,7 @@ export default async function authRoutes(
   app.post<{ Body: { phoneNumber: string } }>(
     '/sms',
     {
-      schema: { body: object({ phoneNumber: phone }) },
+      schema: { body: object({ phoneNumber: phone }), response: envelope(noData) },
       config: { public: true, messages: { phoneNumber: PHONE_MESSAGE }, ...perAddress(settings.smsRateMax) },
     },
     async (request) => {
@@ -62,6 +65,7 @@ export default async function authRoutes(
           'phoneNumber',
           'loginPwd',
         ]),
+        response: signedIn,
       },
       config: {
         public: true,
@@ -93,6 +97,7 @@ export default async function authRoutes(
           },
           ['phoneNumber', 'code'],
         ),
+        response: signedIn,
       },
       config: {
         public: true,
@@ -113,7 +118,7 @@ export default async function authRoutes(
     },
   )
 
-  app.post('/surveyor/auth/logout', async (request) => {
+  app.post('/surveyor/auth/logout', { schema: { response: envelope(noData) } }, async (request) => {
     revokeToken(db, request.headers.authorization ?? '')
     return ok(null)
   })

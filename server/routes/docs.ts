@@ -7,11 +7,13 @@ import { currentUser, type AppContext } from './context'
 import { ApiError, Code, fail, ok } from '../infra/envelope'
 import { insertDocument } from '../domain/documents'
 import { documentConverter, officeInstalled } from '../infra/convert'
+import { envelope, int, object, str } from './schemas'
 
 export const MAX_DOC_BYTES = 20 * 1024 * 1024
 /** Room for the form's boundaries, headers and name field beside the file. */
 const FORM_OVERHEAD = 64 * 1024
 const TOO_LARGE = '文件大小不能超过20MB'
+const uploaded = { response: envelope(object({ id: int, name: str })) }
 
 // First bytes of a Word file: .docx is a zip container (checked further when converted), .doc an OLE compound file.
 const SIGNATURES = {
@@ -71,7 +73,7 @@ export default async function docsRoutes(
     office: settings.docRenderer === 'auto' && officeInstalled() ? { memoryMb: settings.docRenderMemoryMb } : undefined,
   })
 
-  app.post('/surveyor/upload/docs', async (request, reply) => {
+  app.post('/surveyor/upload/docs', { schema: uploaded }, async (request, reply) => {
     const user = currentUser(request)
     // Refused without reading on: the rest of the body is left unread and the connection closed a
     // moment after the reply. No "connection: close": with it the server drops the connection as soon

@@ -2,20 +2,59 @@ import { currentUser, type AppContext } from './context'
 import { notFound, ok } from '../infra/envelope'
 import { addressBook, article, articlePage, homeContent, homeTiles, searchArticles } from '../domain/library'
 import { templateRecords } from '../domain/documents'
-import { idParams, object, optionalText, page, text, type Routes } from './schemas'
+import {
+  idParams,
+  int,
+  list,
+  object,
+  optionalText,
+  orNull,
+  page,
+  envelope,
+  str,
+  text,
+  time,
+  type Routes,
+} from './schemas'
+import { template } from './records'
 
 const SEARCH_LIMIT = 5
 
-export default async function handbookRoutes(app: Routes, { db }: AppContext): Promise<void> {
-  app.get('/surveyor/index', async (request) => ok(homeContent(db, currentUser(request).companyId)))
+const articleItem = { id: int, type: int, title: str, imgUrl: str, createdAt: time } as const
+/** An article with its markup, or in search results an excerpt around the keyword. */
+const articleWithContent = object({ ...articleItem, content: str })
+const home = object({
+  banner: list(object({ id: int, imgUrl: str, title: str })),
+  notice: list(object({ id: int, title: str, content: str })),
+})
+/** The company's renamed tiles by position, and its background. */
+const tiles = orNull({
+  type: 'object',
+  properties: { backgroundImgUrl: str },
+  required: ['backgroundImgUrl'],
+  patternProperties: { '^(title|imgUrl)[1-8]$': str },
+  additionalProperties: false,
+} as const)
+const contact = object({ bookTypeId: int, name: str, phone: str })
+const bookGroups = list(
+  object({ id: int, name: str, children: list(object({ id: int, name: str, contacts: list(contact) })) }),
+)
 
-  app.get('/surveyor/getDiyIndex', async (request) => ok(homeTiles(db, currentUser(request).companyId)))
+export default async function handbookRoutes(app: Routes, { db }: AppContext): Promise<void> {
+  app.get('/surveyor/index', { schema: { response: envelope(home) } }, async (request) =>
+    ok(homeContent(db, currentUser(request).companyId)),
+  )
+
+  app.get('/surveyor/getDiyIndex', { schema: { response: envelope(tiles) } }, async (request) =>
+    ok(homeTiles(db, currentUser(request).companyId)),
+  )
 
   app.get(
     '/surveyor/list/info',
     {
       schema: {
         querystring: object({ title: optionalText(50), type: { type: 'integer', minimum: 0, maximum: 4 }, page }, []),
+        response: envelope(list(object(articleItem)), { paged: true }),
       },
     },
     async (request) => {
@@ -25,15 +64,25 @@ export default async function handbookRoutes(app: Routes, { db }: AppContext): P
     },
   )
 
-  app.get('/surveyor/get/info/:id', { schema: { params: idParams } }, async (request) => {
-    const found = article(db, currentUser(request).companyId, request.params.id)
-    if (!found) throw notFound('文章')
-    return ok(found)
-  })
+  app.get(
+    '/surveyor/get/info/:id',
+    { schema: { params: idParams, response: envelope(articleWithContent) } },
+    async (request) => {
+      const found = article(db, currentUser(request).companyId, request.params.id)
+      if (!found) throw notFound('文章')
+      return ok(found)
+    },
+  )
 
   app.get(
     '/surveyor/search',
-    { schema: { querystring: object({ content: text(50) }) }, config: { messages: { content: '请输入搜索内容' } } },
+    {
+      schema: {
+        querystring: object({ content: text(50) }),
+        response: envelope(object({ info: list(articleWithContent), docs: list(template), book: bookGroups })),
+      },
+      config: { messages: { content: '请输入搜索内容' } },
+    },
     async (request) => {
       const { companyId } = currentUser(request)
       const keyword = request.query.content.trim()
@@ -47,7 +96,7 @@ export default async function handbookRoutes(app: Routes, { db }: AppContext): P
 
   app.get(
     '/surveyor/list/book',
-    { schema: { querystring: object({ blurry: optionalText(50) }, []) } },
+    { schema: { querystring: object({ blurry: optionalText(50) }, []), response: envelope(bookGroups) } },
     async (request) => ok(addressBook(db, currentUser(request).companyId, request.query.blurry?.trim())),
   )
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { ok } from '../infra/envelope'
 import { mapKeyConfig } from '../infra/mapKey'
+import { envelope, str } from './schemas'
 
 export default async function mapRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {
-  app.get('/map/web/getWebckeyByDict', async () => ok(mapKeyConfig(settings)))
+  // the enciphered key pair, "" without one
+  app.get('/map/web/getWebckeyByDict', { schema: { response: envelope(str) } }, async () => ok(mapKeyConfig(settings)))
 }

@@ -11,21 +11,38 @@ import {
   type KpiItem,
 } from '../domain/evaluations'
 import { maySeeStatement, unsettledByMonth, unsettledTotals } from '../domain/statements'
-import { id, object, type Routes } from './schemas'
+import { id, int, list, num, object, orNull, envelope, str, type Routes } from './schemas'
+
+/** A month's evaluation with the address of its KPI sheet. */
+const evaluation = object({
+  month: str,
+  score: num,
+  evaluation: str,
+  suggest: str,
+  star: int,
+  title: str,
+  fileUrl: str,
+})
+const totals = object({ number: int, list: list(object({ userId: int, userName: str, number: int })) })
+const unsettledMonths = list(object({ month: str, list: list(object({ orderId: int, cartNumber: str, fee: num })) }))
 
 /** KPI evaluations and the statements of unsettled rescue orders. */
 export default async function performanceRoutes(app: Routes, { db, now }: AppContext): Promise<void> {
-  app.get('/surveyor/evaluation', async (request) =>
+  app.get('/surveyor/evaluation', { schema: { response: envelope(orNull(evaluation)) } }, async (request) =>
     ok(evaluationOf(db, currentUser(request).id, previousMonth(now()))),
   )
 
-  app.get('/surveyor/list/evaluation', async (request) => ok(evaluationHistory(db, currentUser(request).id)))
+  app.get('/surveyor/list/evaluation', { schema: { response: envelope(list(evaluation)) } }, async (request) =>
+    ok(evaluationHistory(db, currentUser(request).id)),
+  )
 
-  app.get('/surveyor/order/bill/unfinished', async (request) => ok(unsettledTotals(db, currentUser(request))))
+  app.get('/surveyor/order/bill/unfinished', { schema: { response: envelope(totals) } }, async (request) =>
+    ok(unsettledTotals(db, currentUser(request))),
+  )
 
   app.get(
     '/surveyor/order/bill/unfinished/:userId',
-    { schema: { params: object({ userId: id }) } },
+    { schema: { params: object({ userId: id }), response: envelope(unsettledMonths) } },
     async (request) => {
       if (!maySeeStatement(db, currentUser(request), request.params.userId)) {
         throw new ApiError('无权查看该查勘员的结款明细', Code.FORBIDDEN)

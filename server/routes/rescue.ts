@@ -20,7 +20,23 @@ import {
 import { billCount } from '../domain/statements'
 import { parseGps } from '../domain/common'
 import { splitFee } from '../domain/workRecords'
-import { gps, id, idParams, object, optionalText, page, text, type Routes } from './schemas'
+import {
+  gps,
+  id,
+  idParams,
+  int,
+  list,
+  noData,
+  object,
+  optionalText,
+  orNull,
+  page,
+  envelope,
+  str,
+  text,
+  type Routes,
+} from './schemas'
+import { dictEntry, orderDetailRecord, orderListRecord, orderStateRecord } from './records'
 
 const directPay = { type: 'integer', enum: [0, 1] } as const
 
@@ -58,6 +74,16 @@ const destinationBody = object(
   ['orderId', 'addressName', 'address', 'addressGps'],
 )
 
+const city = object({ id: int, adcode: str, name: str })
+const areas = list(object({ id: int, adcode: str, name: str, children: list(city) }))
+const dictList = list(dictEntry)
+const dispatchUsers = object({
+  dispatchUserList: list(object({ id: int, name: str, phoneNumber: str })),
+  orgCompany: orNull(object({ contact: str, phone: str })),
+})
+const phones = object({ owner: str, customer: str, service: str, dispatcher: str })
+const repairShop = object({ id: int, name: str, address: str, areaId: int, addressGps: str })
+
 /** A "lat,lng" text within the ranges of the earth. */
 function checkGps(text: string, message: string): void {
   const p = parseGps(text)
@@ -65,20 +91,28 @@ function checkGps(text: string, message: string): void {
 }
 
 export default async function rescueRoutes(app: Routes, { db, now, settings }: AppContext): Promise<void> {
-  app.get('/surveyor/order/list/area', async () => ok(AREAS))
-  app.get('/surveyor/order/list/cart', async () => ok(dictEntries(db, 'cart_type')))
-  app.get('/surveyor/order/list/direct', async () => ok(dictEntries(db, 'direct_reason')))
+  app.get('/surveyor/order/list/area', { schema: { response: envelope(areas) } }, async () => ok(AREAS))
+  app.get('/surveyor/order/list/cart', { schema: { response: envelope(dictList) } }, async () =>
+    ok(dictEntries(db, 'cart_type')),
+  )
+  app.get('/surveyor/order/list/direct', { schema: { response: envelope(dictList) } }, async () =>
+    ok(dictEntries(db, 'direct_reason')),
+  )
 
-  app.get('/surveyor/order/getDispatchUser', async (request) =>
+  app.get('/surveyor/order/getDispatchUser', { schema: { response: envelope(dispatchUsers) } }, async (request) =>
     ok(dispatchContacts(db, currentUser(request).companyId)),
   )
 
-  app.get('/surveyor/order/bill/count', async (request) => ok(billCount(db, currentUser(request).id)))
+  app.get(
+    '/surveyor/order/bill/count',
+    { schema: { response: envelope(object({ settlementEnd: int, settlementIng: int })) } },
+    async (request) => ok(billCount(db, currentUser(request).id)),
+  )
 
   app.post(
     '/surveyor/order',
     {
-      schema: { body: newOrderBody },
+      schema: { body: newOrderBody, response: envelope(object({ id: int })) },
       config: {
         messages: {
           cartTypeDict: '请选择车辆类型',
@@ -110,20 +144,26 @@ export default async function rescueRoutes(app: Routes, { db, now, settings }: A
     },
   )
 
-  app.get('/surveyor/order', { schema: { querystring: orderPageQuery } }, async (request) => {
-    const { page: pageNo, size, cartNumber } = request.query
-    const { list, pageTotal } = orderPage(db, currentUser(request).id, pageNo, size, cartNumber ?? '')
-    return ok(list, { pageTotal })
-  })
+  app.get(
+    '/surveyor/order',
+    { schema: { querystring: orderPageQuery, response: envelope(list(orderListRecord), { paged: true }) } },
+    async (request) => {
+      const { page: pageNo, size, cartNumber } = request.query
+      const { list, pageTotal } = orderPage(db, currentUser(request).id, pageNo, size, cartNumber ?? '')
+      return ok(list, { pageTotal })
+    },
+  )
 
-  app.get('/surveyor/order/get/:id', { schema: { params: idParams } }, async (request) =>
-    ok(orderDetail(db, readableOrderId(db, currentUser(request), request.params.id))),
+  app.get(
+    '/surveyor/order/get/:id',
+    { schema: { params: idParams, response: envelope(orderDetailRecord) } },
+    async (request) => ok(orderDetail(db, readableOrderId(db, currentUser(request), request.params.id))),
   )
 
   app.post(
     '/surveyor/order/edit/direct/pay',
     {
-      schema: { body: directPayBody },
+      schema: { body: directPayBody, response: envelope(noData) },
       config: { messages: { orderId: '订单不存在', directPay: '请选择是否直赔', workRemark: '救援说明过长' } },
     },
     async (request) => {
@@ -136,22 +176,28 @@ export default async function rescueRoutes(app: Routes, { db, now, settings }: A
     },
   )
 
-  app.get('/surveyor/order/state/:id', { schema: { params: idParams } }, async (request) =>
-    ok(orderState(db, ownOrderId(db, currentUser(request).id, request.params.id))),
+  app.get(
+    '/surveyor/order/state/:id',
+    { schema: { params: idParams, response: envelope(orderStateRecord) } },
+    async (request) => ok(orderState(db, ownOrderId(db, currentUser(request).id, request.params.id))),
   )
 
-  app.get('/surveyor/order/list/phone/:id', { schema: { params: idParams } }, async (request) =>
-    ok(orderPhones(db, readableOrderId(db, currentUser(request), request.params.id))),
+  app.get(
+    '/surveyor/order/list/phone/:id',
+    { schema: { params: idParams, response: envelope(phones) } },
+    async (request) => ok(orderPhones(db, readableOrderId(db, currentUser(request), request.params.id))),
   )
 
-  app.get('/surveyor/order/list/repair', { schema: { querystring: repairQuery } }, async (request) =>
-    ok(repairShops(db, currentUser(request).companyId, request.query)),
+  app.get(
+    '/surveyor/order/list/repair',
+    { schema: { querystring: repairQuery, response: envelope(list(repairShop)) } },
+    async (request) => ok(repairShops(db, currentUser(request).companyId, request.query)),
   )
 
   app.post(
     '/surveyor/order/save/end',
     {
-      schema: { body: destinationBody },
+      schema: { body: destinationBody, response: envelope(noData) },
       config: {
         messages: {
           orderId: '订单不存在',

@@ -1,4 +1,4 @@
-// JSON schema building blocks for request validation, and the request types they stand for.
+// JSON schema building blocks for requests and replies, and the request types they stand for.
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -7,6 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
+import { Code } from '../infra/envelope'
 
 export const text = (maxLength = 200) => ({ type: 'string', minLength: 1, maxLength }) as const
 export const optionalText = (maxLength = 200) => ({ type: 'string', maxLength }) as const
@@ -25,11 +26,41 @@ export function object<const P extends Record<string, object>, const R extends k
   properties: P,
   required: readonly R[] = Object.keys(properties) as R[],
 ) {
-  // Unknown fields are dropped, so a body can only set what its route names.
+  // Unknown fields are dropped from a request, so a body can only set what its route names; a reply
+  // holds the fields its shape names and no others.
   return { type: 'object', properties, required, additionalProperties: false } as const
 }
 
 export const idParams = object({ id })
+
+// Reply shapes. Each route declares its reply as its `response` schema; the tests check every route's
+// demo reply against it. The reply itself is written as the handler made it (see app.ts).
+
+export const str = { type: 'string' } as const
+export const int = { type: 'integer' } as const
+export const num = { type: 'number' } as const
+export const list = <const S extends object>(items: S) => ({ type: 'array', items }) as const
+/** An object whose keys are data (photo types, pricing kinds), each holding `values`. */
+export const keyed = <const S extends object>(values: S) => ({ type: 'object', additionalProperties: values }) as const
+export const orNull = <const S extends { type: string }>(schema: S) =>
+  ({ ...schema, type: [schema.type, 'null'] }) as const
+/** A local time "YYYY-MM-DD HH:mm:ss". */
+export const time = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' } as const
+export const noData = { type: 'null' } as const
+
+/** The replies of an operation: with status 200 the success envelope around its data (+ `pageTotal` for a paged list). */
+export function envelope<const D extends object>(data: D, { paged = false } = {}) {
+  const fields = { code: { enum: [Code.OK] }, message: str, data }
+  return {
+    200: paged ? object({ ...fields, pageTotal: { type: 'integer', minimum: 0 } }) : object(fields),
+  } as const
+}
+
+/** Every operation may answer this instead, also with status 200: a failure code and its message. */
+export const failure = object({ code: { type: 'string', not: { enum: [Code.OK] } }, message: str, data: noData })
+
+/** The `{ message }` answers of the routes outside the envelope. */
+export const messageReply = object({ message: str })
 
 /** The value a schema accepts, after the defaults are filled in. */
 export type Static<S> = S extends { enum: readonly (infer E)[] }

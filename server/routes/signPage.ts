@@ -6,7 +6,7 @@ import { perAddress, type AppContext } from './context'
 import { linkReader } from '../infra/signKeys'
 import { decodesWhole, pngHeader } from '../infra/png'
 import { DOCUMENT_COLUMNS, pageFile, pageUrls, type DocumentRow } from '../domain/documents'
-import { object } from './schemas'
+import { messageReply, object } from './schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
 const MAX_SIGNATURE_SIDE = 2000
@@ -163,7 +163,10 @@ export default async function signPageRoutes(
     '/mp/sign',
     {
       bodyLimit: 2 * MAX_SIGNATURE_BYTES,
-      schema: { body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }) },
+      schema: {
+        body: object({ link: { type: 'string', maxLength: 200 }, image: { type: 'string' } }),
+        response: { 200: messageReply, '4xx': messageReply },
+      },
       ...perAddress(settings.signPageRateMax, (reply, message) => reply.send({ message })),
     },
     async (request, reply) => {

@@ -1,15 +1,27 @@
 import { currentUser, type AppContext } from './context'
 import { ApiError, ok } from '../infra/envelope'
 import { documentPage, ownDocument, pageUrls, saveSignAreas, templateRecords, validAttrs } from '../domain/documents'
-import { id, object, optionalText, page, type Routes } from './schemas'
+import { id, int, list, noData, object, optionalText, orNull, page, envelope, str, time, type Routes } from './schemas'
+import { template } from './records'
 
 const TEMPLATE_PAGE_SIZE = 10
 const pageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 50, default: 10 } }, [])
 
+/** A page of a list and the number of pages. */
+const paged = <const S extends object>(item: S) => object({ content: list(item), totalPages: int })
+const signDocument = object({ id: int, title: str, imgUrl: str, createdAt: time })
+/** A document with its page pictures; `attrs` (the sign areas) only once saved, `confirmUrl` once signed. */
+const documentDetail = object({ id: int, title: str, files: list(str), attrs: str, confirmUrl: orNull(str) }, [
+  'id',
+  'title',
+  'files',
+  'confirmUrl',
+])
+
 export default async function signingRoutes(app: Routes, { db }: AppContext): Promise<void> {
   app.get(
     '/surveyor/list/docs',
-    { schema: { querystring: object({ title: optionalText(50), page }, []) } },
+    { schema: { querystring: object({ title: optionalText(50), page }, []), response: envelope(paged(template)) } },
     async (request) => {
       const { title, page: pageNo } = request.query
       const { rows: content, total } = templateRecords(db, title, TEMPLATE_PAGE_SIZE, pageNo * TEMPLATE_PAGE_SIZE)
@@ -21,14 +33,17 @@ export default async function signingRoutes(app: Routes, { db }: AppContext): Pr
     ['/surveyor/user/list/docs', false],
     ['/surveyor/confirm/list/docs', true],
   ] as const) {
-    app.get(url, { schema: { querystring: pageQuery } }, async (request) =>
+    app.get(url, { schema: { querystring: pageQuery, response: envelope(paged(signDocument)) } }, async (request) =>
       ok(documentPage(db, currentUser(request).id, signed, request.query.page, request.query.size)),
     )
   }
 
   app.post(
     '/surveyor/share/docs',
-    { schema: { body: object({ id }) }, config: { messages: { id: '单证不存在' } } },
+    {
+      schema: { body: object({ id }), response: envelope(documentDetail) },
+      config: { messages: { id: '单证不存在' } },
+    },
     async (request) => {
       const d = ownDocument(db, currentUser(request).id, request.body.id)
       return ok({
@@ -44,7 +59,10 @@ export default async function signingRoutes(app: Routes, { db }: AppContext): Pr
   app.post(
     '/surveyor/edit/docs',
     {
-      schema: { body: object({ id, attrs: { type: 'string', minLength: 1, maxLength: 100_000 } }) },
+      schema: {
+        body: object({ id, attrs: { type: 'string', minLength: 1, maxLength: 100_000 } }),
+        response: envelope(noData),
+      },
       config: { messages: { id: '单证不存在', attrs: ['未增加签名位置', '签名位置格式不正确'] } },
     },
     async (request) => {

@@ -2,6 +2,15 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../infra/config'
 
+const texts = (...names: string[]) => ({
+  type: 'object',
+  properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+  required: names,
+  additionalProperties: false,
+})
+/** The lookup's replies: the latest release, or why there is none. */
+const replies = { 200: texts('version', 'install_url'), '4xx': texts('message') }
+
 const sameText = (a: string, b: string): boolean => {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -12,6 +21,7 @@ const sameText = (a: string, b: string): boolean => {
 export default async function distRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
   app.get<{ Params: { appId: string }; Querystring: { api_token?: string } }>(
     '/dist/apps/latest/:appId',
+    { schema: { response: replies } },
     async (request, reply) => {
       if (!sameText(request.query.api_token ?? '', settings.firimToken))
         return reply.status(401).send({ message: 'Unauthorized' })

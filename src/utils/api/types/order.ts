@@ -19,22 +19,23 @@ export interface PersonDto extends NamedDto {
 
 /** `data` of a successful `getOrderState`; any field may be absent or empty. */
 export interface OrderState {
-  id?: number | string
+  id?: number
   orderNo?: string | null
   /** Tracking status 0–9. */
-  status?: number | string | null
-  createTime?: string | number | null
+  status?: number | null
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime?: string | null
   configDictDetailsDto?: { dictValue?: string | null } | null
   /** 1 direct compensation, 0 paid by the customer. */
-  directPay?: number | string | null
+  directPay?: number | null
   userDto?: NamedDto | null
   serviceDto?: NamedDto | null
   serviceUserDto?: NamedDto | null
   cartDto?: { cartNumber?: string | null } | null
   /** Kilometres from the driver to the rescue site. */
-  siteDistance?: number | string | null
+  siteDistance?: number | null
   /** Seconds the driver is predicted to need to the rescue site. */
-  predictTime?: number | string | null
+  predictTime?: number | null
   siteTime?: string | null
   outTime?: string | null
   endTime?: string | null
@@ -49,12 +50,13 @@ export interface OrderState {
 
 /** An item of `getOrderList`; the status codes are those of the list (0–6). */
 export interface OrderListItem {
-  id?: number | string
+  id?: number
   orderNo?: string | null
-  /** 0 fault order, 1 accident order. */
+  /** 0 fault order, 1 accident order; compared by value. */
   orderType?: number | string | null
-  status?: number | string | null
-  statusHandle?: number | string | null
+  status?: number | null
+  /** 1 sent back, 2 empty run. */
+  statusHandle?: number | null
   statusRemark?: string | null
   statusTime?: string | null
   finishTime?: string | null
@@ -66,7 +68,7 @@ export interface OrderListItem {
   workRemark?: string | null
   /** Not empty when the order has a tow destination. */
   isEndAddress?: number | string | null
-  orderDto?: { id?: number | string; status?: number | string | null } | null
+  orderDto?: { id?: number; status?: number | null } | null
   /** Sub-status of the rescue work, 1–5. */
   workDto?: { status?: number | string | null } | null
   sourceDictDetailsDto?: { dictValue?: string | null } | null
@@ -81,7 +83,8 @@ export interface OrderListItem {
 
 export interface WorkPhoto {
   imgUrl: string
-  imgTypeName: string
+  /** A group whose records have no type name is not shown. */
+  imgTypeName?: string | null
 }
 
 /** One fee line of a kind of work. */
@@ -165,7 +168,7 @@ export interface PhoneRecord {
 
 /** `data` of `getDispatchUser`. */
 export interface DispatchUserData {
-  dispatchUserList?: Array<{ id?: number; name: string; phoneNumber: string }>
+  dispatchUserList: Array<{ id?: number; name: string; phoneNumber: string }>
   orgCompany?: { contact: string; phone: string } | null
 }
 

@@ -13,7 +13,7 @@ export interface SignDocument {
   id: number | string
   title: string
   imgUrl: string
-  createdAt: string | null
+  createdAt: string
 }
 
 /** `data` of `getUnsignList` and `getSignList`. */

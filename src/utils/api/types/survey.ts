@@ -15,8 +15,8 @@ export interface Notice {
 
 /** `data` of `getIndexData`. */
 export interface IndexData {
-  banner?: Banner[]
-  notice?: Notice[]
+  banner: Banner[]
+  notice: Notice[]
 }
 
 /** The company's renamed tiles and pictures (`data` of `getDiyIndex`, null when it has none). */
@@ -28,7 +28,7 @@ export interface Article {
   /** Category code 0–4. */
   type?: number
   title: string
-  imgUrl?: string
+  imgUrl: string
   createdAt?: string | null
   /** In search results: a marked-up excerpt around the keyword. */
   content?: string
@@ -46,7 +46,7 @@ export interface ArticleQuery {
 }
 
 export interface Contact {
-  bookTypeId?: number
+  bookTypeId: number
   name: string
   phone: string
 }
@@ -94,11 +94,11 @@ export interface TemplatePage {
 export interface Evaluation {
   month: string
   score: number | string
-  evaluation?: string
-  suggest?: string
-  star?: number | null
+  evaluation: string
+  suggest: string
+  star: number
   /** Name of the KPI sheet. */
   title: string
   /** Address of the KPI sheet; may be empty. */
-  fileUrl?: string
+  fileUrl: string
 }

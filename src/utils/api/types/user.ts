@@ -3,7 +3,7 @@
 /** `data` of `getUser`, kept under `USER_INFO`. */
 export interface UserInfo {
   user: { id: number; name: string; phoneNumber: string; userType: number }
-  company?: { areaId?: string; logo?: string; [k: string]: unknown } | null
+  company?: { areaId?: number | string; logo?: string; [k: string]: unknown } | null
   deptDto?: { star?: number; [k: string]: unknown } | null
   [k: string]: unknown
 }
