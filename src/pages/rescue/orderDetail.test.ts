@@ -64,6 +64,8 @@ describe('order detail values', () => {
     [0, '0'],
     [null, '0'],
     ['88.5', '88.5元'],
+    [1e21, '-'],
+    ['abc', '-'],
   ])('fee %s shows as %s', (fee, text) => expect(feeText(fee)).toBe(text))
 })
 

@@ -8,7 +8,7 @@ import { SERVICE_ERROR, load } from '@/utils/load'
 import { usePhonePopup } from './components/callPopups'
 import type { OrderDetail } from '@/utils/api/types/order'
 import { showLoading, toast } from '@/utils/ui'
-import { emptyPricing, shapePricing, type SourcePricing } from './components/pricing'
+import { emptyPricing, shapePricing, yuan, type SourcePricing } from './components/pricing'
 
 export interface PhotoGroup {
   title: string
@@ -57,7 +57,7 @@ export function timeliness(time: unknown, overrun: unknown): Timeliness {
 }
 
 /** A fee in yuan; "0" when zero or missing. */
-export const feeText = (fee: unknown) => (isEmpty(fee) || Number(fee) === 0 ? '0' : `${fee}元`)
+export const feeText = (fee: unknown) => (isEmpty(fee) || Number(fee) === 0 ? '0' : yuan(fee))
 
 const isRecord = (data: unknown) => typeof data === 'object' && data !== null
 
