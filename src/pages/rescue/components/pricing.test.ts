@@ -154,7 +154,7 @@ describe('pricing breakdown', () => {
       feeConfigDto: { ...TOW, details: { startRange: 1e21, unitFee: 'n/a', startFee: 1e22 } },
       mileage: NaN,
     }
-    expect(rows(line as PricingLine)).toEqual([
+    expect(rows(line as unknown as PricingLine)).toEqual([
       ['起步价（拖车/拖车救援/小型车拖车）', '-'],
       ['里程费用（-）', '0元'],
       ['  起步里程（-）', ''],
