@@ -4,8 +4,7 @@ import { isEmpty, queryValue } from '@/utils'
 import { computedTime, type Elapsed } from '@/utils/time'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import type { Position } from '@/utils/map/provider'
-import { SUCCESS, reportFailure } from '@/utils/request'
-import { showLoading } from '@/utils/ui'
+import { load, type LoadOptions } from '@/utils/load'
 import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
 import type { OrderState } from '@/utils/api/types/order'
 import { TrackingStatus } from '../orderStatus'
@@ -158,19 +157,13 @@ export function useOrderTracking() {
     if (s >= TrackingStatus.TO_SITE && s <= TrackingStatus.AT_DESTINATION) refreshLocation(o)
   }
 
-  /** The record of a successful reply, or null for a refused or missing one; without a record the card is stale. */
-  async function requestState(): Promise<OrderState | null> {
-    let res: Awaited<ReturnType<typeof getOrderState>>
-    try {
-      res = await getOrderState(orderId.value)
-    } catch (err) {
-      if (!closed) stale.value = true
-      throw err
-    }
-    if (closed) return null
-    const o = res?.code === SUCCESS && res.data ? res.data : null
-    stale.value = !o
-    return o
+  /** The record of a reply, or null without one; without a record the card is stale. */
+  async function requestState(options: LoadOptions): Promise<OrderState | null> {
+    // a reply that arrives after the screen closed is dropped
+    const outcome = await load(() => getOrderState(orderId.value), { ...options, current: () => !closed })
+    if (outcome.status === 'overtaken') return null
+    stale.value = outcome.status !== 'ok'
+    return outcome.status === 'ok' ? outcome.data : null
   }
 
   /** Each showing after the first: the same fetch without the indicator, which would hide a "保存成功" toast. */
@@ -185,16 +178,7 @@ export function useOrderTracking() {
   }
 
   async function fetchShown(quiet: boolean) {
-    const hide = quiet ? () => {} : showLoading('订单详情', false)
-    let o: OrderState | null
-    try {
-      o = await requestState()
-      hide()
-    } catch (err) {
-      hide()
-      if (!closed) reportFailure(err)
-      return
-    }
+    const o = await requestState(quiet ? {} : { loading: '订单详情', mask: false })
     if (!o) return
     order.value = o
     takeAccidentLocation(o)
@@ -212,12 +196,7 @@ export function useOrderTracking() {
 
   /** One tick of the poll timer: follows the status, restarting the timer where it enters a new stage. */
   async function fetchOrderState() {
-    let o: OrderState | null
-    try {
-      o = await requestState()
-    } catch {
-      return
-    }
+    const o = await requestState({ offline: false, unreadable: false })
     if (!o) return
     order.value = o
     const s = trackingStatus(o)
