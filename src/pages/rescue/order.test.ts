@@ -38,7 +38,10 @@ async function shown() {
 describe('order list', () => {
   it('pages by ten up to pageTotal, then says there is no more without asking', async () => {
     const screen = await shown()
+    const drawn = screen.orderList.value
     await screen.onReachBottom()
+    // the next page joins the list the cards are drawn from
+    expect(screen.orderList.value).toBe(drawn)
     expect(screen.orderList.value.map((o) => o.id)).toEqual([...Array(13).keys()].map((i) => i + 1))
     await screen.onReachBottom()
     expect(listCalls()).toEqual(['page=0&size=10', 'page=1&size=10'])

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, shallowRef, triggerRef } from 'vue'
 import { editDirectPay, getOrderList } from '@/utils/api/order'
 import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
 import { SERVICE_ERROR, anyData, latestLoad, load } from '@/utils/load'
@@ -9,6 +9,10 @@ import { directChoice, orderDirectPay, useDirectPicker, type DirectItem } from '
 
 export function useOrderList() {
   const pageTotal = ref(0)
+  // The cards take their pages from here, not from the pager's list, which is a new array on every
+  // page: pushed onto the same list, the cards already drawn keep their records and measured heights.
+  // Replies are shown as they came: no deep proxies over a thousand records.
+  const orderList = shallowRef<OrderListItem[]>([])
   // a page overtaken by a fresh load (a search while a page was coming) says nothing of its fate
   const pageLoad = latestLoad()
   const pager: PagedList<OrderListItem> = usePagedList<OrderListItem>({
@@ -17,13 +21,17 @@ export function useOrderList() {
       const outcome = await pageLoad(() => getOrderList({ ...params, page }), { readable: Array.isArray })
       return outcome.status === 'ok' ? outcome.res : undefined
     },
-    onReply(res) {
+    onReply(res, fresh) {
       pageTotal.value = Number(res.pageTotal) || 0
+      if (fresh) orderList.value = [...res.data]
+      else {
+        orderList.value.push(...res.data)
+        triggerRef(orderList)
+      }
     },
   })
   /** The request of the list; its page is the pager's, which moves on only when a page has arrived. */
   const params = reactive({ page: pager.page, size: 10, cartNumber: '' })
-  const orderList = pager.list
   const directForm = reactive<DirectPayEdit>({ directPay: 0, orderId: 0, workRemark: '' })
   const directShow = ref(false)
   const picker = useDirectPicker(() => directForm)
