@@ -150,7 +150,7 @@ export function useOrderTracking() {
     if (!sameTrack(track, gpsList.value)) gpsList.value = track
   }
 
-  /** The positions a status carries: the start point once the driver is on the way, the destination while towing, the driver until the rescue ends. */
+  /** The positions a status carries: the start point once the driver sets out, the destination while towing, the driver while under way. */
   function takePositions(o: OrderState, s: number) {
     if (s >= TrackingStatus.TO_SITE && s <= TrackingStatus.FINISHED) takeStartLocation(o)
     if (s === TrackingStatus.TOWING || s === TrackingStatus.AT_DESTINATION) takeDestination(o)
