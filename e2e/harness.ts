@@ -225,6 +225,26 @@ export function toast(page: Page) {
   return page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text')
 }
 
+/**
+ * Starts recording the toast texts the page shows, in order, as the user sees them (loading captions
+ * aside); the returned function reads them.
+ */
+export async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { shownToasts: string[] }).shownToasts = seen
+    let last = ''
+    new MutationObserver(() => {
+      const popup = document.querySelector<HTMLElement>('uni-toast')
+      const shown = popup && popup.style.display !== 'none' && !popup.querySelector('.uni-loading')
+      const text = shown ? (popup.querySelector('.uni-simple-toast__text, .uni-toast__content')?.textContent ?? '') : ''
+      if (text && text !== last) seen.push(text)
+      last = text
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
+}
+
 /** The loading indicator, while one shows. */
 export function loading(page: Page) {
   return page.locator('.uni-toast .uni-loading')

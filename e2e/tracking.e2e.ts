@@ -50,6 +50,8 @@ async function chooseKind(page: Page, kind: '合作维修点' | '客户自选') 
 describe('following a rescue order', () => {
   it('the surveyor sees the waiting time, every status, and sets the destination both ways', async () => {
     const { page, orderId } = await tracking(app)
+    const unpaired: string[] = []
+    page.on('console', (m) => m.text().includes('showLoading 与 hideLoading') && unpaired.push(m.text()))
     await expect(statusLine(page)).toHaveText('正在通知调度派单，请耐心等待')
     await expect(page.getByText('已等待：')).toBeVisible()
     const waited = () => page.locator('.status-card__name').innerText()
@@ -119,6 +121,8 @@ describe('following a rescue order', () => {
     await step(orderId, 8)
     await expect(statusLine(page)).toHaveText(/\d{2}:\d{2} 本次救援已完成/)
     await shot(page, 'tracking-finished')
+    // every loading indicator was hidden by its own load, never in a toast's place
+    assert.deepEqual(unpaired, [])
   })
 
   it('a cancelled order says so and offers no destination', async () => {

@@ -6,7 +6,7 @@ import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import { locatePhone } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import type { PickedPlace, PlaceTip, SearchArea, SearchForm } from '@/utils/map/selectLocationMap'
-import { SUCCESS } from '@/utils/request'
+import { load } from '@/utils/load'
 import { showLoading, toast } from '@/utils/ui'
 
 export interface AreaEntry {
@@ -60,20 +60,17 @@ export function usePlacePicker(options: PlacePickerOptions) {
 
   async function loadAreas() {
     if (areaList.value.length) return
-    try {
-      const res = await getRescueArea()
-      if (res?.code !== SUCCESS || !res.data) return
-      const columns = options.columns(res.data)
-      if (!columns) return
-      const first = columns[1][0]
-      if (first) {
-        area.value = options.areaOf(first, columns)
-        areaName.value = area.value.name ?? ''
-      }
-      areaList.value = columns
-    } catch {
-      // no areas: searches stop at "请选择区域"
+    // without areas, quietly: searches stop at "请选择区域"
+    const outcome = await load(getRescueArea, { readable: Array.isArray, offline: false, unreadable: false })
+    if (outcome.status !== 'ok') return
+    const columns = options.columns(outcome.data)
+    if (!columns) return
+    const first = columns[1][0]
+    if (first) {
+      area.value = options.areaOf(first, columns)
+      areaName.value = area.value.name ?? ''
     }
+    areaList.value = columns
   }
 
   function adcodeToId(adcode: string | undefined) {

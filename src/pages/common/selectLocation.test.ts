@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { USER_INFO, set } from '@/utils/storage'
@@ -78,6 +78,21 @@ describe('location picking', () => {
     const p = await opened()
     expect(p.areaList.value[0]!.map((a) => a.name)).toEqual(['浙江省'])
     expect([p.area.value.id, p.areaName.value]).toEqual([330000, '浙江省'])
+  })
+
+  it.each([
+    ['unreachable', { fail: 'request:fail' }, []],
+    ['a success without a list', { data: { code: '00000', message: '成功', data: {} } }, []],
+    ['refused', { data: { code: 'B1', message: '系统繁忙', data: null } }, ['系统繁忙']],
+  ])('without areas (%s) a search stops at "请选择区域"', async (_, reply, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    uni.state.respond = () => reply
+    const p = useSelectLocation()
+    p.open({})
+    await new Promise((r) => setTimeout(r, 0))
+    p.searchKeyword.value = '加油站'
+    p.onSearch()
+    expect([p.areaName.value, uni.state.toasts.map((t) => t.title)]).toEqual(['', [...toasts, '请选择区域']])
   })
 
   it('searches need a keyword, then an area; each confirmed search is new', async () => {

@@ -38,7 +38,10 @@ async function shown() {
 describe('order list', () => {
   it('pages by ten up to pageTotal, then says there is no more without asking', async () => {
     const screen = await shown()
+    const drawn = screen.orderList.value
     await screen.onReachBottom()
+    // the next page joins the list the cards are drawn from
+    expect(screen.orderList.value).toBe(drawn)
     expect(screen.orderList.value.map((o) => o.id)).toEqual([...Array(13).keys()].map((i) => i + 1))
     await screen.onReachBottom()
     expect(listCalls()).toEqual(['page=0&size=10', 'page=1&size=10'])
@@ -60,11 +63,14 @@ describe('order list', () => {
 
   it.each([
     ['a refusal', () => ({ data: { code: 'A0500', message: '查询失败', data: null } }), '查询失败'],
-    ['an HTTP 500 with a page', () => ({ statusCode: 500, data: '<html>error</html>' }), '服务异常'],
-    ['an aborted connection', () => ({ fail: 'request:fail abort' }), '服务异常'],
+    ['an HTTP 500 with a page', () => ({ statusCode: 500, data: '<html>error</html>' }), '网络异常，请稍后重试'],
+    ['an aborted connection', () => ({ fail: 'request:fail abort' }), '网络异常，请稍后重试'],
     ['an empty object', () => ({ data: {} }), '服务异常'],
     ['success without data', () => ({ data: { code: '00000' } }), '服务异常'],
+    ['success without data, saying 成功', () => ({ data: { code: '00000', message: '成功' } }), '服务异常'],
+    ['a rejected token', () => ({ data: { code: 'R401', message: '未登录', data: null } }), '账户未登录'],
   ])('a failed next page (%s) keeps the cards and asks for the same page next time', async (_, reply, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const screen = await shown()
     screen.params.cartNumber = '浙A'
     replies = (call) => (call.url.includes('page=1') ? reply() : undefined)
@@ -75,29 +81,41 @@ describe('order list', () => {
       '浙A',
       0,
     ])
-    expect(toasts()).toContain(message)
+    expect([toasts(), uni.state.unpairedHides]).toEqual([[message], 0])
     replies = () => undefined
     await screen.onReachBottom()
     expect(screen.orderList.value.length).toBe(13)
   })
 
-  it('a search made while the next page is coming shows only its own cards, and the late page is dropped', async () => {
-    const screen = await shown()
-    const send = uni.request.getMockImplementation()!
-    const held: Array<() => void> = []
-    uni.request.mockImplementation(
-      (opts) => void (opts.url.includes('page=1') ? held.push(() => send(opts)) : send(opts)),
-    )
-    replies = (call) => (call.url.includes('cartNumber') ? ok(cards(1, 50), { pageTotal: 1 }) : undefined)
-    const paging = screen.onReachBottom()
-    screen.params.cartNumber = '浙A50'
-    await screen.onSearch()
-    held.forEach((release) => release())
-    await paging
-    expect([screen.orderList.value.map((o) => o.id), screen.params.page, uni.state.loading]).toEqual([[50], 0, 0])
-    await screen.onReachBottom()
-    expect(toasts()).toEqual(['无更多数据'])
-  })
+  it.each([
+    ['its cards', undefined],
+    ['a failure', { fail: 'request:fail abort' }],
+  ])(
+    'a search made while the next page is coming shows only its own cards; the late page, with %s, is dropped',
+    async (_, late) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const screen = await shown()
+      const send = uni.request.getMockImplementation()!
+      const held: Array<() => void> = []
+      uni.request.mockImplementation(
+        (opts) => void (opts.url.includes('page=1') ? held.push(() => send(opts)) : send(opts)),
+      )
+      replies = (call) =>
+        call.url.includes('cartNumber')
+          ? ok(cards(1, 50), { pageTotal: 1 })
+          : call.url.includes('page=1')
+            ? late
+            : undefined
+      const paging = screen.onReachBottom()
+      screen.params.cartNumber = '浙A50'
+      await screen.onSearch()
+      held.forEach((release) => release())
+      await paging
+      expect([screen.orderList.value.map((o) => o.id), screen.params.page, uni.state.loading]).toEqual([[50], 0, 0])
+      await screen.onReachBottom()
+      expect(toasts()).toEqual(['无更多数据'])
+    },
+  )
 
   it('a pull ends its indicator at once and reloads the first page', async () => {
     const screen = await shown()
@@ -138,7 +156,13 @@ describe('changing direct pay', () => {
       { title: '订单已结款，不能修改是否直赔', icon: 'none' },
     ],
     ['no connection', { fail: 'request:fail' }, { title: '服务异常', icon: 'error' }],
+    [
+      'a rejected token',
+      { data: { code: 'R401', message: '未登录', data: null } },
+      { title: '账户未登录', icon: 'none' },
+    ],
   ])('%s leaves the cards as they were', async (_, reply, shownToast) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const screen = await shown()
     replies = (call) => (call.url.includes('/edit/direct/pay') ? reply : undefined)
     screen.onDirectTap({ id: 12 })
@@ -146,7 +170,7 @@ describe('changing direct pay', () => {
       { id: 0, name: '否' },
       { id: 3, name: '客户自愿自费救援' },
     ])
-    expect(uni.state.toasts.at(-1)).toEqual(shownToast)
+    expect(uni.state.toasts).toEqual([shownToast])
     expect([listCalls().length, uni.state.loading]).toEqual([1, 0])
   })
 

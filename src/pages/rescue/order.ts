@@ -1,59 +1,46 @@
 import { reactive, ref, shallowRef, triggerRef } from 'vue'
 import { editDirectPay, getOrderList } from '@/utils/api/order'
 import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
-import { SUCCESS } from '@/utils/request'
-import { showLoading, toast } from '@/utils/ui'
+import { SERVICE_ERROR, anyData, latestLoad, load } from '@/utils/load'
+import { usePagedList, type PagedList } from '@/utils/pagedList'
+import { showToast, toast } from '@/utils/ui'
 import { usePhonePopup } from './components/callPopups'
 import { directChoice, orderDirectPay, useDirectPicker, type DirectItem } from './components/directPicker'
 
 export function useOrderList() {
-  const params = reactive({ page: 0, size: 10, cartNumber: '' })
   const pageTotal = ref(0)
-  // replies are shown as they came: no deep proxies over a thousand records
+  // The cards take their pages from here, not from the pager's list, which is a new array on every
+  // page: pushed onto the same list, the cards already drawn keep their records and measured heights.
+  // Replies are shown as they came: no deep proxies over a thousand records.
   const orderList = shallowRef<OrderListItem[]>([])
+  // a page overtaken by a fresh load (a search while a page was coming) says nothing of its fate
+  const pageLoad = latestLoad()
+  const pager: PagedList<OrderListItem> = usePagedList<OrderListItem>({
+    loadingText: '正在获取订单',
+    async fetchPage(page) {
+      const outcome = await pageLoad(() => getOrderList({ ...params, page }), { readable: Array.isArray })
+      return outcome.status === 'ok' ? outcome.res : undefined
+    },
+    onReply(res, fresh) {
+      pageTotal.value = Number(res.pageTotal) || 0
+      if (fresh) orderList.value = [...res.data]
+      else {
+        orderList.value.push(...res.data)
+        triggerRef(orderList)
+      }
+    },
+  })
+  /** The request of the list; its page is the pager's, which moves on only when a page has arrived. */
+  const params = reactive({ page: pager.page, size: 10, cartNumber: '' })
   const directForm = reactive<DirectPayEdit>({ directPay: 0, orderId: 0, workRemark: '' })
   const directShow = ref(false)
   const picker = useDirectPicker(() => directForm)
   const phone = usePhonePopup()
 
-  let fetching = false
-  let latest = 0
-
-  async function fetchOrderList(append = false) {
-    const request = ++latest
-    fetching = true
-    let loaded = false
-    const hideLoading = showLoading('正在获取订单')
-    try {
-      const res = await getOrderList({ ...params })
-      // a reply overtaken by a later load (a search while a page was coming) is dropped
-      if (request !== latest) return
-      if (res?.code === SUCCESS && Array.isArray(res.data)) {
-        if (append) {
-          // the cards already drawn keep their records, so only the new page renders
-          orderList.value.push(...res.data)
-          triggerRef(orderList)
-        } else orderList.value = [...res.data]
-        pageTotal.value = Number(res.pageTotal) || 0
-        loaded = true
-      } else {
-        // a refusal, or a success without its list: the cards stay as they were
-        toast(res?.message || '服务异常')
-      }
-    } catch {
-      if (request === latest) toast('服务异常')
-    } finally {
-      if (request === latest) {
-        // the next scroll asks for the page that failed again
-        if (!loaded && append) params.page--
-        fetching = false
-      }
-      hideLoading()
-    }
-  }
+  /** The first page in place of the list, or the next page after it. */
+  const fetchOrderList = (append = false) => pager.load(!append)
 
   function reload() {
-    params.page = 0
     return fetchOrderList()
   }
 
@@ -63,11 +50,7 @@ export function useOrderList() {
   }
 
   function onReachBottom() {
-    if (fetching) return
-    if (params.page + 1 < pageTotal.value) {
-      params.page++
-      return fetchOrderList(true)
-    }
+    if (params.page + 1 < pageTotal.value) return fetchOrderList(true)
     toast('无更多数据')
   }
 
@@ -98,16 +81,10 @@ export function useOrderList() {
     directForm.directPay = choice.directPay
     directForm.workRemark = choice.workRemark
     directShow.value = false
-    const hideLoading = showLoading('正在修改')
-    try {
-      const res = await editDirectPay({ ...directForm })
-      hideLoading()
-      if (res?.code === SUCCESS) await reload()
-      else if (res?.message) toast(res.message)
-    } catch {
-      hideLoading()
-      uni.showToast({ title: '服务异常', icon: 'error' })
-    }
+    const edit = { ...directForm }
+    const outcome = await load(() => editDirectPay(edit), { loading: '正在修改', readable: anyData, offline: false })
+    if (outcome.status === 'ok') await reload()
+    else if (outcome.status === 'offline') showToast({ title: SERVICE_ERROR, icon: 'error' })
   }
 
   function toAssign(id: number | string, rescueName: string) {

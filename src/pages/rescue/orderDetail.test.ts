@@ -64,6 +64,8 @@ describe('order detail values', () => {
     [0, '0'],
     [null, '0'],
     ['88.5', '88.5元'],
+    [1e21, '-'],
+    ['abc', '-'],
   ])('fee %s shows as %s', (fee, text) => expect(feeText(fee)).toBe(text))
 })
 
@@ -103,9 +105,13 @@ describe('order detail screen', () => {
     ['an HTTP 500 with a page', { statusCode: 500, data: '<html></html>' }, '服务异常'],
     ['an empty object', { data: {} }, '服务异常'],
     ['success without data', { data: { code: '00000' } }, '服务异常'],
-  ])('%s keeps the empty view', async (_, reply, message) => {
+    ['success without data, saying 成功', { data: { code: '00000', message: '成功' } }, '服务异常'],
+    ['a rejected token', { data: { code: 'R401', message: '未登录', data: null } }, '账户未登录'],
+  ])('%s keeps the empty view, with one toast', async (_, reply, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const screen = await opened(reply)
-    expect([screen.order.value, uni.state.loading, uni.state.toasts.at(-1)?.title]).toEqual([null, 0, message])
+    expect([screen.order.value, uni.state.loading, uni.state.toasts.map((t) => t.title)]).toEqual([null, 0, [message]])
+    expect(uni.state.unpairedHides).toBe(0)
   })
 
   it('downloads every photo and shows the summary 100 ms after the indicator goes', async () => {

@@ -4,11 +4,11 @@ import { isEmpty } from '@/utils'
 import { copyText } from '@/utils/clipboard'
 import { serviceAddress, type ServiceAddress } from '@/utils/files'
 import { photoDownloader } from '@/utils/photoDownloader'
-import { SUCCESS } from '@/utils/request'
+import { SERVICE_ERROR, load } from '@/utils/load'
 import { usePhonePopup } from './components/callPopups'
 import type { OrderDetail } from '@/utils/api/types/order'
 import { showLoading, toast } from '@/utils/ui'
-import { emptyPricing, shapePricing, type SourcePricing } from './components/pricing'
+import { emptyPricing, shapePricing, yuan, type SourcePricing } from './components/pricing'
 
 export interface PhotoGroup {
   title: string
@@ -57,7 +57,9 @@ export function timeliness(time: unknown, overrun: unknown): Timeliness {
 }
 
 /** A fee in yuan; "0" when zero or missing. */
-export const feeText = (fee: unknown) => (isEmpty(fee) || Number(fee) === 0 ? '0' : `${fee}元`)
+export const feeText = (fee: unknown) => (isEmpty(fee) || Number(fee) === 0 ? '0' : yuan(fee))
+
+const isRecord = (data: unknown) => typeof data === 'object' && data !== null
 
 export function useOrderDetail() {
   const id = ref(-1)
@@ -79,23 +81,17 @@ export function useOrderDetail() {
   })
 
   async function fetchOrderDetail() {
-    const hideLoading = showLoading('正在获取订单详情')
-    try {
-      const res = await getOrderDetail(id.value)
-      if (res?.code === SUCCESS && res.data && typeof res.data === 'object') {
-        const record = res.data
-        rescueUrls.value = photoGroups(record)
-        customerUrls.value = signatures(record)
-        sourcePricing.value = shapePricing(record)
-        order.value = record
-      } else {
-        toast(res?.message || '服务异常')
-      }
-    } catch {
-      toast('服务异常')
-    } finally {
-      hideLoading()
-    }
+    const outcome = await load(() => getOrderDetail(id.value), {
+      loading: '正在获取订单详情',
+      readable: isRecord,
+      offline: SERVICE_ERROR,
+    })
+    if (outcome.status !== 'ok') return
+    const record = outcome.data
+    rescueUrls.value = photoGroups(record)
+    customerUrls.value = signatures(record)
+    sourcePricing.value = shapePricing(record)
+    order.value = record
   }
 
   function open(query: { id?: string } = {}) {

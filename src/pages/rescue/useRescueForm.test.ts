@@ -143,6 +143,7 @@ describe('rescue form', () => {
       () => ({ data: { code: '00000', message: '', data: {} } }),
       '未能确认订单，请在救援订单中查看',
     ],
+    ['met by a rejected token', () => ({ data: { code: 'R401', message: '未登录', data: null } }), '账户未登录'],
   ])('an order %s keeps the form and says why, once', async (_, respond, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const f = filled()
@@ -151,8 +152,8 @@ describe('rescue form', () => {
     await f.onRescue()
     expect([f.cartNumber.value, f.address.value, f.directPay.value]).toEqual(['浙A12345', '杭州市西湖区龙井路', 1])
     expect(uni.state.toasts).toEqual([{ title: text, icon: 'none' }])
-    expect(uni.state.navigations).toEqual([])
-    expect(uni.state.loading).toBe(0)
+    expect(uni.state.navigations.filter((n) => n.url.includes('/assign/'))).toEqual([])
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
   })
 })
 
@@ -178,4 +179,28 @@ describe('unsettled-orders reminder', () => {
     expect(get(SHOW_DATE)).toBeNull()
     expect(uni.state.modals).toHaveLength(0)
   })
+})
+
+describe('look-ups in the background', () => {
+  type Form = ReturnType<typeof useRescueForm>
+  const lookups: Array<[string, (f: Form) => Promise<unknown>, (f: Form) => unknown]> = [
+    ['vehicle types', (f) => f.fetchCarType(), (f) => f.carTypeList.value],
+    ['direct-pay reasons', (f) => f.fetchDirectList(), (f) => f.noList.value],
+    ['unsettled orders', (f) => f.checkBill(), () => uni.state.modals],
+  ]
+  const failures: Array<[string, ReturnType<FakeUni['state']['respond']>, string[]]> = [
+    ['unreachable', { fail: 'request:fail' }, []],
+    ['accepted without data', { data: { code: '00000', message: '成功' } }, []],
+    ['refused', { data: { code: 'B1', message: '系统繁忙', data: null } }, ['系统繁忙']],
+  ]
+  it.each(lookups.flatMap(([what, fetch, kept]) => failures.map((f) => [what, ...f, fetch, kept] as const)))(
+    '%s, %s: nothing changes and nothing more is said',
+    async (_, __, reply, toasts, fetch, kept) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      uni.state.respond = () => reply
+      const f = useRescueForm()
+      await fetch(f)
+      expect([kept(f), uni.state.toasts.map((t) => t.title)]).toEqual([[], toasts])
+    },
+  )
 })

@@ -7,12 +7,17 @@ import { isEmpty, isSameDay } from '@/utils'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import { locatePhone, toPositionText } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
-import { SUCCESS, reportFailure } from '@/utils/request'
+import { load } from '@/utils/load'
 import { SHOW_DATE, get, set } from '@/utils/storage'
-import { PRIMARY_COLOR, showLoading, toast } from '@/utils/ui'
+import { PRIMARY_COLOR, toast } from '@/utils/ui'
 import { UPDATE_LOCATION, off, on, type LocationRecord } from '@/events'
 import { useDispatcherPopup } from './components/callPopups'
 import { directChoice, useDirectPicker, type DirectItem } from './components/directPicker'
+
+const hasOrderId = (data: unknown) => {
+  const id = (data as { id?: unknown } | null)?.id
+  return id !== undefined && id !== null
+}
 
 export function useRescueForm() {
   const store = useAppStore()
@@ -35,13 +40,10 @@ export function useRescueForm() {
   const showContent = ref('')
   const dispatcher = useDispatcherPopup()
 
+  /** Quietly: the next tap tries again. */
   async function fetchCarType() {
-    try {
-      const res = await getCarType()
-      if (res?.code === SUCCESS && Array.isArray(res.data)) carTypeList.value = [res.data]
-    } catch {
-      // the next tap tries again
-    }
+    const outcome = await load(getCarType, { readable: Array.isArray, offline: false, unreadable: false })
+    if (outcome.status === 'ok') carTypeList.value = [outcome.data]
   }
 
   /** Tapping the vehicle row: fetch again while the list is empty; the picker opens at once. */
@@ -87,30 +89,26 @@ export function useRescueForm() {
     if (isEmpty(cartUserPhone.value)) return toast('请输入联系电话')
     if (isEmpty(address.value)) return toast('请选择位置')
     if (directPay.value === -1) return toast('请选择是否直赔')
-    const hide = showLoading('呼叫救援中')
-    try {
-      const res = await addOrder({
-        reportNo: reportNo.value,
-        areaId: areaId.value,
-        address: address.value,
-        addressGps: addressGps.value,
-        directPay: directPay.value,
-        cartTypeDict: carType.value,
-        cartNumber: cartNumber.value,
-        cartUserPhone: cartUserPhone.value,
-        workRemark: workRemark.value,
-      })
-      hide()
-      if (res?.code !== SUCCESS) return
-      const id = res.data?.id
-      // without the new order's id there is nothing to follow: the form stays for another try
-      if (id === undefined || id === null) return toast('未能确认订单，请在救援订单中查看')
-      clearForm()
-      uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${id}` })
-    } catch (err) {
-      hide()
-      reportFailure(err)
+    const order = {
+      reportNo: reportNo.value,
+      areaId: areaId.value,
+      address: address.value,
+      addressGps: addressGps.value,
+      directPay: directPay.value,
+      cartTypeDict: carType.value,
+      cartNumber: cartNumber.value,
+      cartUserPhone: cartUserPhone.value,
+      workRemark: workRemark.value,
     }
+    const outcome = await load(() => addOrder(order), {
+      loading: '呼叫救援中',
+      // without the new order's id there is nothing to follow: the form stays for another try
+      readable: hasOrderId,
+      unreadable: '未能确认订单，请在救援订单中查看',
+    })
+    if (outcome.status !== 'ok') return
+    clearForm()
+    uni.navigateTo({ url: `/pages/rescue/assign/index?orderId=${outcome.data.id}` })
   }
 
   function onOrder() {
@@ -119,14 +117,9 @@ export function useRescueForm() {
 
   /** Once per calendar day, the count of orders awaiting settlement. */
   async function checkBill() {
-    let count = 0
-    try {
-      const res = await getBillCount()
-      if (res?.code !== SUCCESS) return
-      count = Number(res.data?.settlementIng ?? 0)
-    } catch {
-      return
-    }
+    const outcome = await load(getBillCount, { offline: false, unreadable: false })
+    if (outcome.status !== 'ok') return
+    const count = Number(outcome.data.settlementIng)
     if (!(count > 0)) return
     const last = get<string>(SHOW_DATE)
     if (last && isSameDay(last, new Date())) return

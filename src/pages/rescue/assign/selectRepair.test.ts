@@ -134,11 +134,12 @@ describe('partner repair shops', () => {
   it.each([
     ['refused', { data: { code: 'B1', message: '网点维护中', data: null } }, 'loadmore', '网点维护中'],
     ['without reply', { fail: 'timeout' }, 'nomore', undefined],
+    ['without its list', { data: { code: '00000', message: '成功', data: {} } }, 'nomore', '服务异常'],
   ])('a first page %s', async (_, reply, status, message) => {
     replies = (call) => (call.url.includes('/list/repair') ? reply : undefined)
     const screen = await opened()
     expect(screen.loadStatus.value).toBe(status)
-    expect(uni.state.toasts.at(-1)?.title).toBe(message)
+    expect(uni.state.toasts.map((t) => t.title)).toEqual(message ? [message] : [])
   })
 })
 

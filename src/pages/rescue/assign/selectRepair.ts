@@ -2,8 +2,7 @@ import { reactive, ref } from 'vue'
 import { useAppStore } from '@/store/modules/app'
 import { getRepairList, getRescueArea } from '@/utils/api/order'
 import { queryValue } from '@/utils'
-import { SUCCESS } from '@/utils/request'
-import { toast } from '@/utils/ui'
+import { load } from '@/utils/load'
 import type { DestinationRecord, RepairShop, RescueArea } from '@/utils/api/types/order'
 import { saveDestination } from './destination'
 
@@ -33,16 +32,11 @@ export function useSelectRepair() {
 
   /** The company's province, standing for all of it, then its cities. */
   async function loadAreas() {
-    let res
-    try {
-      res = await getRescueArea()
-    } catch {
-      return
-    }
-    if (!res) return
-    if (res.code !== SUCCESS) return toast(res.message)
+    // without a reply nothing changes
+    const outcome = await load(getRescueArea, { readable: Array.isArray, offline: false })
+    if (outcome.status !== 'ok') return
     const companyArea = String(store.userInfo?.company?.areaId ?? '')
-    const province = (Array.isArray(res.data) ? res.data : []).find((p) => String(p.id) === companyArea)
+    const province = outcome.data.find((p) => String(p.id) === companyArea)
     if (!province) return
     areaList.value = [province, ...(province.children ?? [])]
     selectedArea.value = province
@@ -51,17 +45,25 @@ export function useSelectRepair() {
   async function fetchRepairList() {
     const asked = generation
     loadStatus.value = 'loading'
-    try {
-      const res = await getRepairList({ ...params })
-      if (asked !== generation) return
-      if (!res) throw new Error('no reply')
-      loadStatus.value = 'loadmore'
-      if (res.code !== SUCCESS) return toast(res.message)
-      const page = Array.isArray(res.data) ? res.data : []
-      repairList.value.push(...page)
-      if (page.length < PAGE_SIZE) loadStatus.value = 'nomore'
-    } catch {
-      if (asked === generation) loadStatus.value = repairList.value.length ? 'loadmore' : 'nomore'
+    const query = { ...params }
+    // a page without reply leaves only the footer to say so
+    const outcome = await load(() => getRepairList(query), {
+      readable: Array.isArray,
+      offline: false,
+      current: () => asked === generation,
+    })
+    switch (outcome.status) {
+      case 'ok':
+        repairList.value.push(...outcome.data)
+        loadStatus.value = outcome.data.length < PAGE_SIZE ? 'nomore' : 'loadmore'
+        break
+      case 'refused':
+        loadStatus.value = 'loadmore'
+        break
+      case 'overtaken':
+        break
+      default:
+        loadStatus.value = repairList.value.length ? 'loadmore' : 'nomore'
     }
   }
 

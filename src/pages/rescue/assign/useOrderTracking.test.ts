@@ -118,6 +118,27 @@ describe('timers', () => {
     expect(screen.stale.value).toBe(false)
   })
 
+  it.each([
+    ['a rejected token', { data: { code: 'R401', message: '未登录', data: null } }, ['账户未登录']],
+    ['a success without the record', { data: { code: '00000', message: '成功' } }, ['服务异常']],
+  ])('a first fetch met by %s says so once, and a poll adds nothing', async (_, reply, toasts) => {
+    const screen = await opened(1)
+    // the relaunch to the login screen closes every screen
+    uni.reLaunch.mockImplementation((opts) => {
+      screen.close()
+      opts.complete?.()
+    })
+    uni.state.respond = () => reply
+    await screen.firstFetchOrderState()
+    await vi.advanceTimersByTimeAsync(StateTimeout.ASSIGN)
+    expect([uni.state.toasts.map((t) => t.title), screen.order.value?.status, uni.state.loading]).toEqual([
+      toasts,
+      1,
+      0,
+    ])
+    screen.close()
+  })
+
   it('showings after the first fetch without the indicator', async () => {
     const screen = useOrderTracking()
     screen.open({ orderId: '7' })

@@ -4,10 +4,10 @@ import { isEmpty, queryValue } from '@/utils'
 import { computedTime, type Elapsed } from '@/utils/time'
 import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
 import type { Position } from '@/utils/map/provider'
-import { SUCCESS, reportFailure } from '@/utils/request'
-import { showLoading } from '@/utils/ui'
+import { load, type LoadOptions } from '@/utils/load'
 import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
 import type { OrderState } from '@/utils/api/types/order'
+import { TrackingStatus } from '../orderStatus'
 import { RepairKind, trackingStatus } from './components/orderValues'
 
 /**
@@ -32,20 +32,20 @@ interface PollRule {
   endsTicker?: boolean
 }
 
-/** Finished (8) and cancelled (9): nothing changes any more, so the poll and the ticker stop. */
-const FINISHED = new Set([8, 9])
+/** Finished and cancelled: nothing changes any more, so the poll and the ticker stop. */
+const FINISHED = new Set<number>([TrackingStatus.FINISHED, TrackingStatus.CANCELLED])
 
-/** Poll rules by tracking status; 8, 9 and unknown statuses start nothing. */
+/** Poll rules by tracking status; finished, cancelled and unknown statuses start nothing. */
 const POLL_RULES: Partial<Record<number, PollRule>> = {
-  0: { period: StateTimeout.NEW, ticker: true },
-  1: { period: StateTimeout.ASSIGN, stage: 'assign', endsTicker: true },
+  [TrackingStatus.NEW]: { period: StateTimeout.NEW, ticker: true },
+  [TrackingStatus.ASSIGNING]: { period: StateTimeout.ASSIGN, stage: 'assign', endsTicker: true },
   // taken from a dispatcher by a poll, the order keeps the dispatcher's period
-  2: { period: StateTimeout.RESCUE },
-  3: { period: StateTimeout.RESCUE, stage: 'accepted' },
-  4: { period: StateTimeout.RESCUE, stage: 'toSite' },
-  5: { period: StateTimeout.RESCUE, stage: 'toSite' },
-  6: { period: StateTimeout.RESCUE, stage: 'towing' },
-  7: { period: StateTimeout.RESCUE, stage: 'towing' },
+  [TrackingStatus.AWAITING_ACCEPTANCE]: { period: StateTimeout.RESCUE },
+  [TrackingStatus.ACCEPTED]: { period: StateTimeout.RESCUE, stage: 'accepted' },
+  [TrackingStatus.TO_SITE]: { period: StateTimeout.RESCUE, stage: 'toSite' },
+  [TrackingStatus.AT_SITE]: { period: StateTimeout.RESCUE, stage: 'toSite' },
+  [TrackingStatus.TOWING]: { period: StateTimeout.RESCUE, stage: 'towing' },
+  [TrackingStatus.AT_DESTINATION]: { period: StateTimeout.RESCUE, stage: 'towing' },
 }
 
 type Handle = ReturnType<typeof setInterval> | -1
@@ -150,27 +150,20 @@ export function useOrderTracking() {
     if (!sameTrack(track, gpsList.value)) gpsList.value = track
   }
 
-  /** The positions a status carries: the start point from 4 on, the destination while towing, the driver while on the way. */
-  function takePositions(o: OrderState, s: number | null) {
-    if (s === null) return
-    if (s >= 4 && s <= 8) takeStartLocation(o)
-    if (s === 6 || s === 7) takeDestination(o)
-    if (s >= 4 && s <= 7) refreshLocation(o)
+  /** The positions a status carries: the start point once the driver sets out, the destination while towing, the driver while under way. */
+  function takePositions(o: OrderState, s: number) {
+    if (s >= TrackingStatus.TO_SITE && s <= TrackingStatus.FINISHED) takeStartLocation(o)
+    if (s === TrackingStatus.TOWING || s === TrackingStatus.AT_DESTINATION) takeDestination(o)
+    if (s >= TrackingStatus.TO_SITE && s <= TrackingStatus.AT_DESTINATION) refreshLocation(o)
   }
 
-  /** The record of a successful reply, or null for a refused or missing one; without a record the card is stale. */
-  async function requestState(): Promise<OrderState | null> {
-    let res: Awaited<ReturnType<typeof getOrderState>>
-    try {
-      res = await getOrderState(orderId.value)
-    } catch (err) {
-      if (!closed) stale.value = true
-      throw err
-    }
-    if (closed) return null
-    const o = res?.code === SUCCESS && res.data ? res.data : null
-    stale.value = !o
-    return o
+  /** The record of a reply, or null without one; without a record the card is stale. */
+  async function requestState(options: LoadOptions): Promise<OrderState | null> {
+    // a reply that arrives after the screen closed is dropped
+    const outcome = await load(() => getOrderState(orderId.value), { ...options, current: () => !closed })
+    if (outcome.status === 'overtaken') return null
+    stale.value = outcome.status !== 'ok'
+    return outcome.status === 'ok' ? outcome.data : null
   }
 
   /** Each showing after the first: the same fetch without the indicator, which would hide a "保存成功" toast. */
@@ -185,16 +178,7 @@ export function useOrderTracking() {
   }
 
   async function fetchShown(quiet: boolean) {
-    const hide = quiet ? () => {} : showLoading('订单详情', false)
-    let o: OrderState | null
-    try {
-      o = await requestState()
-      hide()
-    } catch (err) {
-      hide()
-      if (!closed) reportFailure(err)
-      return
-    }
+    const o = await requestState(quiet ? {} : { loading: '订单详情', mask: false })
     if (!o) return
     order.value = o
     takeAccidentLocation(o)
@@ -212,12 +196,7 @@ export function useOrderTracking() {
 
   /** One tick of the poll timer: follows the status, restarting the timer where it enters a new stage. */
   async function fetchOrderState() {
-    let o: OrderState | null
-    try {
-      o = await requestState()
-    } catch {
-      return
-    }
+    const o = await requestState({ offline: false, unreadable: false })
     if (!o) return
     order.value = o
     const s = trackingStatus(o)

@@ -26,23 +26,27 @@ describe('dispatcher list', () => {
 })
 
 describe('filling the popups', () => {
-  it('opens the phone popup on success, toasts the message otherwise, "获取失败" without reply', async () => {
+  it('opens the phone popup with the record of the order', async () => {
     const p = usePhonePopup()
     uni.state.respond = () => ({ data: { code: '00000', message: '', data: { service: '13700000000' } } })
     await p.call(12)
-    expect([p.showPhone.value, p.phones.value]).toEqual([true, { service: '13700000000' }])
-    p.showPhone.value = false
-    uni.state.respond = () => ({ data: { code: 'B1', message: '订单不存在', data: null } })
-    await p.call(13)
-    uni.state.respond = () => ({ fail: 'timeout' })
-    await p.call(14)
-    expect(p.showPhone.value).toBe(false)
-    expect(uni.state.toasts.slice(-2)).toEqual([
-      { title: '订单不存在', icon: 'none' },
-      { title: '获取失败', icon: 'none' },
-    ])
-    expect(uni.state.requests.map((r) => r.url)).toContain('/api/surveyor/order/list/phone/12')
+    expect([p.showPhone.value, p.phones.value, uni.state.toasts]).toEqual([true, { service: '13700000000' }, []])
+    expect(uni.state.requests.map((r) => r.url)).toEqual(['/api/surveyor/order/list/phone/12'])
     expect(uni.state.loading).toBe(0)
+  })
+
+  it.each([
+    ['refused: its message once', { data: { code: 'B1', message: '订单不存在', data: null } }, ['订单不存在']],
+    ['without reply: 获取失败', { fail: 'timeout' }, ['获取失败']],
+    ['success without a record: 服务异常', { data: { code: '00000', message: '成功' } }, ['服务异常']],
+    ['a rejected token: only 账户未登录', { data: { code: 'R401', message: '未登录', data: null } }, ['账户未登录']],
+  ])('the phone popup stays closed, %s', async (_, reply, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const p = usePhonePopup()
+    uni.state.respond = () => reply
+    await p.call(13)
+    expect([p.showPhone.value, uni.state.toasts.map((t) => t.title)]).toEqual([false, toasts])
+    expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
   })
 
   it('opens the dispatcher popup only when the reply has data', async () => {

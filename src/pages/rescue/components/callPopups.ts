@@ -2,8 +2,7 @@
 import { ref } from 'vue'
 import { getDispatchUser, getPhoneList } from '@/utils/api/order'
 import type { DispatchUserData, PhoneRecord } from '@/utils/api/types/order'
-import { SUCCESS, reportFailure } from '@/utils/request'
-import { showLoading } from '@/utils/ui'
+import { load } from '@/utils/load'
 
 export interface DispatcherEntry {
   name: string
@@ -26,20 +25,10 @@ export function usePhonePopup() {
   const showPhone = ref(false)
 
   async function call(orderId: string | number) {
-    const hide = showLoading('正在获取电话列表')
-    try {
-      const res = await getPhoneList(orderId)
-      hide()
-      if (res?.code === SUCCESS) {
-        phones.value = res.data ?? {}
-        showPhone.value = true
-      } else {
-        uni.showToast({ title: res?.message ?? '获取失败', icon: 'none' })
-      }
-    } catch {
-      hide()
-      uni.showToast({ title: '获取失败', icon: 'none' })
-    }
+    const outcome = await load(() => getPhoneList(orderId), { loading: '正在获取电话列表', offline: '获取失败' })
+    if (outcome.status !== 'ok') return
+    phones.value = outcome.data
+    showPhone.value = true
   }
 
   return { phones, showPhone, call }
@@ -50,18 +39,11 @@ export function useDispatcherPopup() {
   const showDispatcher = ref(false)
 
   async function callDispatcher() {
-    const hide = showLoading('正在获取调度员信息', false)
-    try {
-      const res = await getDispatchUser()
-      hide()
-      if (res?.data) {
-        dispatchers.value = buildDispatcherList(res.data)
-        showDispatcher.value = true
-      }
-    } catch (err) {
-      hide()
-      reportFailure(err)
-    }
+    // a reply without the list opens nothing and says nothing
+    const outcome = await load(getDispatchUser, { loading: '正在获取调度员信息', mask: false, unreadable: false })
+    if (outcome.status !== 'ok') return
+    dispatchers.value = buildDispatcherList(outcome.data)
+    showDispatcher.value = true
   }
 
   function onDispatcherClick(entry: DispatcherEntry) {

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { isEmpty } from '@/utils'
 import { getDirectList } from '@/utils/api/survey'
-import { SUCCESS } from '@/utils/request'
+import { load } from '@/utils/load'
 
 export interface DirectItem {
   id: number
@@ -66,14 +66,8 @@ export function useDirectPicker(current: () => DirectPay) {
   /** The reasons, once; tried again on the next call while they are missing. */
   async function fetchDirectList() {
     if (noList.value.length) return
-    try {
-      const res = await getDirectList()
-      if (res?.code === SUCCESS && Array.isArray(res.data)) {
-        noList.value = res.data.map((d: { id: number; dictValue: string }) => ({ id: d.id, name: d.dictValue }))
-      }
-    } catch {
-      // tried again next time
-    }
+    const outcome = await load(getDirectList, { readable: Array.isArray, offline: false, unreadable: false })
+    if (outcome.status === 'ok') noList.value = outcome.data.map((d) => ({ id: d.id, name: d.dictValue }))
   }
 
   /** The picker opens: the columns of the current choice, whatever an earlier opening left. */

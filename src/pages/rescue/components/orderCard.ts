@@ -2,20 +2,27 @@
 import { isEmpty } from '@/utils'
 import type { OrderListItem } from '@/utils/api/types/order'
 import { OrderType, extendRows } from '../assign/components/orderValues'
+import { ListStatus, StatusHandle, WorkStatus } from '../orderStatus'
 
 export type StatusTone = 'new' | 'unassigned' | 'received' | 'complete' | 'cancel' | ''
 
 const STATUS: Record<number, [string, StatusTone]> = {
-  0: ['新订单', 'new'],
-  1: ['待指派', 'unassigned'],
-  2: ['待接单', 'unassigned'],
-  3: ['已接单', 'received'],
-  4: ['进行中', 'received'],
-  5: ['已完成', 'complete'],
-  6: ['已取消', 'cancel'],
+  [ListStatus.NEW]: ['新订单', 'new'],
+  [ListStatus.AWAITING_ASSIGNMENT]: ['待指派', 'unassigned'],
+  [ListStatus.AWAITING_ACCEPTANCE]: ['待接单', 'unassigned'],
+  [ListStatus.ACCEPTED]: ['已接单', 'received'],
+  [ListStatus.IN_PROGRESS]: ['进行中', 'received'],
+  [ListStatus.COMPLETED]: ['已完成', 'complete'],
+  [ListStatus.CANCELLED]: ['已取消', 'cancel'],
 }
 
-const SUB_STATUS: Record<number, string> = { 1: '等待救援', 2: '开始救援', 3: '到达目的地', 4: '结束救援', 5: '已取消' }
+const SUB_STATUS: Record<number, string> = {
+  [WorkStatus.AWAITING_RESCUE]: '等待救援',
+  [WorkStatus.RESCUE_STARTED]: '开始救援',
+  [WorkStatus.AT_DESTINATION]: '到达目的地',
+  [WorkStatus.RESCUE_ENDED]: '结束救援',
+  [WorkStatus.CANCELLED]: '已取消',
+}
 
 /** A code compared by value; absent or empty matches nothing. */
 const code = (value: unknown): number => (isEmpty(value) ? NaN : Number(value))
@@ -27,7 +34,7 @@ export function statusLabel(status: unknown): { label: string; tone: StatusTone 
 
 export function subStatusLabel(subStatus: unknown, isEnd: boolean): string {
   const sub = code(subStatus)
-  if (sub === 3 && isEnd) return '到达现场'
+  if (sub === WorkStatus.AT_DESTINATION && isEnd) return '到达现场'
   return SUB_STATUS[sub] ?? ''
 }
 
@@ -43,8 +50,9 @@ export interface HeaderStatus {
 export function headerStatus(status: unknown, subStatus: unknown, statusHandle: unknown, isEnd: boolean): HeaderStatus {
   const s = code(status)
   const { label, tone } = statusLabel(s)
-  if (s === 6 && code(statusHandle) === 2) return { above: '空驶', label, tone, below: '' }
-  return { above: '', label, tone, below: s === 4 ? subStatusLabel(subStatus, isEnd) : '' }
+  if (s === ListStatus.CANCELLED && code(statusHandle) === StatusHandle.EMPTY_RUN)
+    return { above: '空驶', label, tone, below: '' }
+  return { above: '', label, tone, below: s === ListStatus.IN_PROGRESS ? subStatusLabel(subStatus, isEnd) : '' }
 }
 
 /** "自费" for 0, "直赔" for any other value. */
@@ -131,7 +139,10 @@ export function cardView(order: OrderListItem): CardView {
   }
 }
 
-/** The live map is offered while an order is not cancelled. */
-export const hasRescueMap = (order: OrderListItem) => [0, 1, 2, 3, 4, 5].includes(code(order.status))
+/** The live map is offered for an order of a known status that is not cancelled. */
+export function hasRescueMap(order: OrderListItem): boolean {
+  const s = code(order.status)
+  return s in STATUS && s !== ListStatus.CANCELLED
+}
 
 export const detailUrl = (id: number | string | undefined) => `/pages/rescue/orderDetail?id=${id ?? ''}`

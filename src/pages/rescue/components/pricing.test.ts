@@ -108,6 +108,60 @@ describe('pricing breakdown', () => {
     expect(rows(line).at(-1)).toEqual(['  空驶，按费用70.1%计算', '10元 * 29.9%'])
   })
 
+  const EMPTY_RUN: PricingLine = {
+    feeConfigDto: { ...TOW, feeType: 1 },
+    specialCalculateFee: -60,
+    specialTypeConfigDto: {},
+    specialCalculateBasicFee: 200,
+    specialCalculatePercentage: 0.7,
+  }
+  it.each<[string, Record<string, unknown>, string[][]]>([
+    ['a rate that is no number', { specialCalculatePercentage: 'abc' }, [['  空驶，按费用-计算', '200元 * -']]],
+    ['an absurd rate', { specialCalculatePercentage: 1e19 }, [['  空驶，按费用-计算', '200元 * -']]],
+    ['an absurd amount', { specialCalculateBasicFee: 1e21 }, [['  空驶，按费用70%计算', '- * 30%']]],
+    [
+      'an amount that is no number',
+      { specialCalculateFee: 'x' },
+      [
+        ['特殊情况', '-'],
+        ['  空驶，按费用70%计算', '200元 * 30%'],
+      ],
+    ],
+    [
+      'a tiny amount',
+      { specialCalculateFee: -1e-7 },
+      [
+        ['特殊情况', '-'],
+        ['  空驶，按费用70%计算', '200元 * 30%'],
+      ],
+    ],
+    [
+      'an amount sent as text',
+      { specialCalculateFee: '-60.50' },
+      [
+        ['特殊情况', '-60.50元'],
+        ['  空驶，按费用70%计算', '200元 * 30%'],
+      ],
+    ],
+  ])('%s shows "-" in its place', (_, change, shown) => {
+    const lines = rows({ ...EMPTY_RUN, ...change } as PricingLine)
+    expect(lines.slice(-shown.length)).toEqual(shown)
+    expect(lines.flat().join()).not.toMatch(/NaN|e[+-]\d|Infinity/)
+  })
+
+  it('a distance-priced line with absurd figures keeps every row, each showing "-"', () => {
+    const line = {
+      feeConfigDto: { ...TOW, details: { startRange: 1e21, unitFee: 'n/a', startFee: 1e22 } },
+      mileage: NaN,
+    }
+    expect(rows(line as unknown as PricingLine)).toEqual([
+      ['起步价（拖车/拖车救援/小型车拖车）', '-'],
+      ['里程费用（-）', '0元'],
+      ['  起步里程（-）', ''],
+      ['  超里程单价（-）', ''],
+    ])
+  })
+
   it("with several entries the last one gives the lines; the total stays the order's", () => {
     const p = shapePricing({
       fee: 500,
@@ -125,6 +179,13 @@ describe('SourcePricing', () => {
       props: { pricing: { fee: 300, items: [], otherFee: 40, otherRemark: '场地费', feeRemark: '' } },
     })
     expect(w.text()).toBe('施救费用合计暂无核价信息')
+  })
+
+  it('an absurd total shows as "-"', () => {
+    const w = mount(SourcePricing, {
+      props: { pricing: { ...shapePricing(order({ feeConfigDto: { ...TOW, feeType: 1 } })), fee: 1e21 } },
+    })
+    expect(w.text()).toBe('施救费用合计-一口价（拖车/拖车救援/小型车拖车）260元')
   })
 
   it('with items shows the total under the header', () => {

@@ -103,7 +103,23 @@ export interface PricingRow {
   sub?: boolean
 }
 
-const yuan = (v: Num) => `${v}元`
+/**
+ * A figure as the service sent it; "-" for one that is not a number, or that is too large or too
+ * small to be written out plainly (1e+21).
+ */
+export function figure(v: unknown): string {
+  if (typeof v === 'string') return /^-?\d+(\.\d+)?$/.test(v.trim()) ? v.trim() : '-'
+  return typeof v === 'number' && Number.isFinite(v) && !/e/i.test(String(v)) ? String(v) : '-'
+}
+
+/** A figure followed by its unit; "-" alone for one that cannot be shown. */
+export function withUnit(v: unknown, unit: string): string {
+  const f = figure(v)
+  return f === '-' ? f : `${f}${unit}`
+}
+
+export const yuan = (v: unknown) => withUnit(v, '元')
+const percent = (v: unknown) => withUnit(v, '%')
 
 /** Every line of the breakdown under its header, in display order. */
 export function pricingRows(p: SourcePricing): PricingRow[] {
@@ -116,26 +132,30 @@ export function pricingRows(p: SourcePricing): PricingRow[] {
       main(`一口价（${item.serviceName}）`, m.startFee)
     } else {
       main(`起步价（${item.serviceName}）`, m.startFee)
-      main(`里程费用（${m.mileage}km）`, Number(m.fee) ? m.fee : 0)
-      sub(`起步里程（${m.startRange}km）`)
-      sub(`超里程单价（${m.unitFee}元/km）`)
+      main(`里程费用（${withUnit(m.mileage, 'km')}）`, Number(m.fee) === 0 ? 0 : m.fee)
+      sub(`起步里程（${withUnit(m.startRange, 'km')}）`)
+      sub(`超里程单价（${withUnit(m.unitFee, '元/km')}）`)
     }
     const s = item.specialItem
     if (Number(s.fee) !== 0) {
       main('特殊情况', s.fee)
-      if (item.isNo) sub(s.name ? `${s.name}，按计算费用多收${s.percent}%` : '', `${s.baseFee}元 * ${s.percent}%`)
-      else sub(`空驶，按费用${s.percent}%计算`, `${s.baseFee}元 * ${clean(100 - s.percent)}%`)
+      if (item.isNo)
+        sub(
+          s.name ? `${s.name}，按计算费用多收${percent(s.percent)}` : '',
+          `${yuan(s.baseFee)} * ${percent(s.percent)}`,
+        )
+      else sub(`空驶，按费用${percent(s.percent)}计算`, `${yuan(s.baseFee)} * ${percent(clean(100 - s.percent))}`)
     }
     const o = item.otherItem
     if (Number(o.fee) > 0) {
       main('其他情况', o.fee)
-      sub(`路况差，按计算费用多收${o.percent}%`, `${o.baseFee}元 * ${o.percent}%`)
+      sub(`路况差，按计算费用多收${percent(o.percent)}`, `${yuan(o.baseFee)} * ${percent(o.percent)}`)
     }
     const a = item.attachItem
     if (Number(a.fee) > 0) {
       main('其他附加', a.fee)
-      sub(`辅助轮（${a.wheel.price} 元）* ${a.wheel.num} 个`, yuan(a.wheel.fee))
-      sub(`等待时长（${a.wait.price} 元 / 0.5小时）* ${a.wait.num}小时`, yuan(a.wait.fee))
+      sub(`辅助轮（${withUnit(a.wheel.price, ' 元')}）* ${withUnit(a.wheel.num, ' 个')}`, yuan(a.wheel.fee))
+      sub(`等待时长（${withUnit(a.wait.price, ' 元 / 0.5小时')}）* ${withUnit(a.wait.num, '小时')}`, yuan(a.wait.fee))
     }
   }
   if (Number(p.otherFee) > 0) {

@@ -2,6 +2,7 @@
 import { isEmpty } from '@/utils'
 import { formatTime } from '@/utils/time'
 import type { OrderListItem, OrderState } from '@/utils/api/types/order'
+import { ListStatus, StatusHandle, TrackingStatus } from '../../orderStatus'
 
 export const OrderType = { FAULT: 0, ACCIDENT: 1 } as const
 
@@ -32,6 +33,9 @@ export function getArriveTime(order: OrderState | null | undefined): string {
   return String(Math.floor(seconds / 60 + 0.5))
 }
 
+/** Once towing has started the destination stays as it is. */
+const DESTINATION_FIXED: number[] = [TrackingStatus.TOWING, TrackingStatus.AT_DESTINATION, TrackingStatus.FINISHED]
+
 /** Every value the cards show, worked out from the latest record. */
 export function orderValues(order: OrderState | null | undefined) {
   const o = order ?? {}
@@ -54,7 +58,7 @@ export function orderValues(order: OrderState | null | undefined) {
     getFinishTime: formatTime(o.finishTime),
     getDest: o.addressEndName ?? '',
     /** The destination may still change until towing starts. */
-    showRepair: ![6, 7, 8].includes(status),
+    showRepair: !DESTINATION_FIXED.includes(status),
     getCancelTime: formatTime(o.finishTime),
   }
 }
@@ -65,15 +69,15 @@ export type OrderValues = ReturnType<typeof orderValues>
 export function rescuingText(order: OrderState | null | undefined): string {
   const v = orderValues(order)
   switch (trackingStatus(order)) {
-    case 4:
+    case TrackingStatus.TO_SITE:
       return `正在赶往现场，距离事故点${v.getSiteDistance}公里，预计${v.getArriveTime}分钟到达`
-    case 5:
+    case TrackingStatus.AT_SITE:
       return `${v.getSiteTime} 到达现场，准备施救`
-    case 6:
+    case TrackingStatus.TOWING:
       return `${v.getSiteOutTime} 开始前往目的地：${v.getDest}`
-    case 7:
+    case TrackingStatus.AT_DESTINATION:
       return `${v.getEndTime} 到达目的地：${v.getDest}，本次救援已完成`
-    case 8:
+    case TrackingStatus.FINISHED:
       return `${v.getFinishTime} 本次救援已完成`
     default:
       return ''
@@ -97,11 +101,11 @@ export function extendRows(order: OrderListItem): ExtendRow[] {
   const listStatus = order.orderDto?.status
   add(same(order.orderType, OrderType.ACCIDENT), '查勘员', order.sourceUserDto?.name)
   add(true, '调度员', order.userDto?.name)
-  add(same(order.statusHandle, 1), '退回原因', order.statusRemark)
+  add(same(order.statusHandle, StatusHandle.SENT_BACK), '退回原因', order.statusRemark)
   if (!isEmpty(order.serviceDto?.name))
     add(true, '救援机构', `${order.serviceDto!.name}/${order.serviceUserDto?.name ?? ''}`)
-  add(same(listStatus, 6), '取消时间', order.statusTime)
-  add(same(listStatus, 6), '取消原因', order.statusRemark)
-  add(same(listStatus, 5), '完成时间', order.statusTime, order.finishTime ?? '')
+  add(same(listStatus, ListStatus.CANCELLED), '取消时间', order.statusTime)
+  add(same(listStatus, ListStatus.CANCELLED), '取消原因', order.statusRemark)
+  add(same(listStatus, ListStatus.COMPLETED), '完成时间', order.statusTime, order.finishTime ?? '')
   return rows
 }
