@@ -1,7 +1,7 @@
 import { reactive, ref, shallowRef, triggerRef } from 'vue'
 import { editDirectPay, getOrderList } from '@/utils/api/order'
 import type { DirectPayEdit, OrderListItem } from '@/utils/api/types/order'
-import { SERVICE_ERROR, anyData, latestLoad, load } from '@/utils/load'
+import { SERVICE_ERROR, anyData, load } from '@/utils/load'
 import { usePagedList, type PagedList } from '@/utils/pagedList'
 import { showToast, toast } from '@/utils/ui'
 import { usePhonePopup } from './components/callPopups'
@@ -13,15 +13,10 @@ export function useOrderList() {
   // page: pushed onto the same list, the cards already drawn keep their records and measured heights.
   // Replies are shown as they came: no deep proxies over a thousand records.
   const orderList = shallowRef<OrderListItem[]>([])
-  // a page overtaken by a fresh load (a search while a page was coming) says nothing of its fate
-  const pageLoad = latestLoad()
   const pager: PagedList<OrderListItem> = usePagedList<OrderListItem>({
-    loadingText: '正在获取订单',
-    async fetchPage(page) {
-      const outcome = await pageLoad(() => getOrderList({ ...params, page }), { readable: Array.isArray })
-      return outcome.status === 'ok' ? outcome.res : undefined
-    },
-    onReply(res, fresh) {
+    loading: '正在获取订单',
+    fetchPage: (page) => getOrderList({ ...params, page }),
+    onPage(res, fresh) {
       pageTotal.value = Number(res.pageTotal) || 0
       if (fresh) orderList.value = [...res.data]
       else {
