@@ -72,6 +72,12 @@ describe('getting a document signed', () => {
     const row = page.locator('.sign-preview__row', { hasText: TITLE })
     await expect(row).toBeVisible()
     await shot(page, 'sign-list-pending')
+    // stored with the key the browser sent beside the file
+    const stored = app.server.db
+      .prepare("SELECT upload_key AS key FROM documents WHERE title LIKE ? || '%'")
+      .all(TITLE) as { key: string | null }[]
+    assert.match(stored[0]?.key ?? '', /^[0-9a-z]{16}$/)
+    assert.equal(stored.length, 1)
 
     // two areas on the first page, the second dragged down; one on the second page
     await row.locator('uni-button', { hasText: '分享设置' }).click()

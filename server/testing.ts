@@ -73,18 +73,19 @@ export async function signIn(app: FastifyInstance, phoneNumber: string = DEMO.su
   return res.data.token
 }
 
-/** A multipart body holding one file (field "file") and the "name" field after it. */
-export function multipartForm(file: Buffer, filename: string, name?: string) {
+/** A multipart body holding one file (field "file") and, after it, the "name" field and any others. */
+export function multipartForm(file: Buffer, filename: string, name?: string, fields: Record<string, string> = {}) {
   const boundary = 'b0undary'
+  const after = Object.entries({ ...(name === undefined ? {} : { name }), ...fields }).map(
+    ([field, value]) => `Content-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n--${boundary}`,
+  )
   const body = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${encodeURIComponent(filename)}"\r\n\r\n`,
     ),
     file,
     Buffer.from(`\r\n--${boundary}\r\n`),
-    Buffer.from(
-      name === undefined ? '' : `Content-Disposition: form-data; name="name"\r\n\r\n${name}\r\n--${boundary}`,
-    ),
+    Buffer.from(after.join('\r\n')),
     Buffer.from('--\r\n'),
   ])
   return { body, contentType: `multipart/form-data; boundary=${boundary}` }
@@ -96,8 +97,9 @@ export async function uploadDoc(
   file: Buffer,
   filename: string,
   name?: string,
+  fields?: Record<string, string>,
 ): Promise<Envelope<{ id: number; name: string }>> {
-  const form = multipartForm(file, filename, name)
+  const form = multipartForm(file, filename, name, fields)
   const res = await app.inject({
     method: 'POST',
     url: '/api/surveyor/upload/docs',

@@ -92,6 +92,24 @@ export function createFakeUni() {
         else opts.success?.({ statusCode: out.statusCode ?? 200, data: out.data })
       })
     }),
+    // an upload is recorded with its form fields as `data`; its reply body comes as text, as the phone gives it
+    uploadFile: vi.fn(
+      (opts: {
+        url: string
+        formData?: Record<string, string>
+        header?: Record<string, string>
+        success?: (r: unknown) => void
+        fail?: (e: unknown) => void
+      }) => {
+        const call = { url: opts.url, method: 'POST', data: opts.formData, header: opts.header }
+        state.requests.push(call)
+        const out = state.respond(call)
+        queueMicrotask(() => {
+          if ('fail' in out) opts.fail?.({ errMsg: out.fail })
+          else opts.success?.({ statusCode: out.statusCode ?? 200, data: JSON.stringify(out.data) })
+        })
+      },
+    ),
   }
   return uni
 }

@@ -15,6 +15,14 @@ export interface NewDocument {
   size?: number
   created: number
   pages: PagePicture[]
+  /** The key the app made for the upload; one document per key and user. */
+  uploadKey?: string
+}
+
+/** A stored document as its upload is answered. */
+export interface StoredDocument {
+  id: number
+  title: string
 }
 
 /** Where documents keep their files: the page pictures, a folder per document, and the uploaded files. */
@@ -30,21 +38,28 @@ const pageFolder = (pageDir: string, id: number) => path.join(pageDir, String(id
 /**
  * Stores a document with its page pictures under a random id: the signing link carries the id
  * enciphered with a public key that ships in the app, so only an id nobody can guess keeps other
- * documents out of reach. Refused when the user's stored documents would pass `quotaBytes`.
+ * documents out of reach. Refused when the user's stored documents would pass `quotaBytes`. An upload
+ * key that has already made a document stores nothing and answers that document (`existing`).
  */
-export function insertDocument(db: Db, pageDir: string, d: NewDocument, quotaBytes = Infinity): number {
+export function insertDocument(
+  db: Db,
+  pageDir: string,
+  d: NewDocument,
+  quotaBytes = Infinity,
+): StoredDocument & { existing: boolean } {
   const id = randomInt(10 ** 12, 2 ** 48 - 1)
   const folder = pageFolder(pageDir, id)
   fs.mkdirSync(folder, { recursive: true })
   try {
     d.pages.forEach((p, i) => fs.writeFileSync(path.join(folder, `${i}.${p.type}`), p.data))
     const size = d.size ?? 0
-    // The quota is checked by the insert itself, so uploads finishing together cannot pass it.
+    // The quota and the key are checked by the insert itself, so uploads finishing together cannot pass them.
     const { changes } = db
       .prepare(
-        `INSERT INTO documents (id, user_id, title, stored_name, size, stored_bytes, created_at, page_key, page_count, page_type)
-         SELECT @id, @userId, @title, @storedName, @size, @bytes, @created, @pageKey, @pageCount, @pageType
-         WHERE (SELECT coalesce(sum(stored_bytes), 0) FROM documents WHERE user_id = @userId) + @bytes <= @quotaBytes`,
+        `INSERT INTO documents (id, user_id, title, stored_name, size, stored_bytes, created_at, page_key, page_count, page_type, upload_key)
+         SELECT @id, @userId, @title, @storedName, @size, @bytes, @created, @pageKey, @pageCount, @pageType, @uploadKey
+         WHERE (SELECT coalesce(sum(stored_bytes), 0) FROM documents WHERE user_id = @userId) + @bytes <= @quotaBytes
+         ON CONFLICT (user_id, upload_key) WHERE upload_key IS NOT NULL DO NOTHING`,
       )
       .run({
         id,
@@ -57,15 +72,24 @@ export function insertDocument(db: Db, pageDir: string, d: NewDocument, quotaByt
         pageKey: randomBytes(16).toString('hex'),
         pageCount: d.pages.length,
         pageType: d.pages[0]?.type ?? 'svg',
+        uploadKey: d.uploadKey ?? null,
         quotaBytes,
       })
-    if (changes === 0) throw new ApiError(STORAGE_FULL)
-    return id
+    if (changes === 1) return { id, title: d.title, existing: false }
+    const made = d.uploadKey === undefined ? undefined : documentOfUploadKey(db, d.userId, d.uploadKey)
+    if (!made) throw new ApiError(STORAGE_FULL)
+    fs.rmSync(folder, { recursive: true, force: true })
+    return { ...made, existing: true }
   } catch (error) {
     fs.rmSync(folder, { recursive: true, force: true })
     throw error
   }
 }
+
+/** The document a user's upload key has made, if any. */
+export const documentOfUploadKey = (db: Db, userId: number, key: string) =>
+  db.prepare('SELECT id, title FROM documents WHERE user_id = ? AND upload_key = ?').get(userId, key) as
+    StoredDocument | undefined
 
 /** The file of a page picture, by the key in its address; undefined for a page the document lacks. */
 export function pageFile(db: Db, pageDir: string, key: string, page: number, type: string): string | undefined {

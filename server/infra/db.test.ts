@@ -38,6 +38,22 @@ it('refuses a database of an older layout instead of failing later', async () =>
   await expect(openDatabase(file, 'pw', Date.now())).rejects.toThrow(/删除该文件/)
 })
 
+it('gives a documents table of an earlier layout its upload keys in place, keeping its rows', async () => {
+  const file = path.join(dir, 'keys.db')
+  const first = await openDatabase(file, 'pw', Date.now())
+  first.exec('DROP INDEX documents_upload_key; ALTER TABLE documents DROP COLUMN upload_key')
+  const documents = first.prepare('SELECT id FROM documents').all()
+  first.close()
+  const again = await openDatabase(file, 'pw', Date.now())
+  expect(again.prepare('SELECT id FROM documents').all()).toEqual(documents)
+  const insert = again.prepare(
+    "INSERT INTO documents (user_id, title, created_at, page_key, page_count, page_type, upload_key) VALUES (1, 't', 0, ?, 1, 'svg', 'k')",
+  )
+  insert.run('a')
+  expect(() => insert.run('b')).toThrow(/UNIQUE/)
+  again.close()
+})
+
 it('waits for another writer and writes every commit through to the disk', async () => {
   const db = await openDatabase(path.join(dir, 'settings.db'), 'pw', Date.now())
   expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThanOrEqual(1000)

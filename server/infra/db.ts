@@ -13,6 +13,18 @@ export const BUSY_TIMEOUT_MS = 5000
 
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql')
 
+/** Columns added to a table since the schema version was last raised: given to an older table in place. */
+const ADDED_COLUMNS = [{ table: 'documents', column: 'upload_key', type: 'TEXT' }]
+
+function addColumns(db: Db): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]
+    if (columns.length && !columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
+    }
+  }
+}
+
 /** Why a database file cannot be used, in one line naming the file. */
 export class DatabaseFileError extends Error {}
 
@@ -52,6 +64,7 @@ export function openDatabase(file: string): Db {
         `数据库 ${file} 的结构已过期：请删除该文件（及同名 -wal/-shm 文件）后重启，演示数据会重新生成。`,
       )
     }
+    addColumns(db)
     db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'))
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
     return db

@@ -97,9 +97,12 @@ CREATE TABLE IF NOT EXISTS documents (
   -- JSON text of the sign areas, as the app saved it
   attrs       TEXT,
   confirm_url TEXT,
-  signed_at   INTEGER
+  signed_at   INTEGER,
+  -- the key the app sent with the upload: a repeated upload answers with this document
+  upload_key  TEXT
 );
 CREATE INDEX IF NOT EXISTS documents_user ON documents(user_id);
+CREATE UNIQUE INDEX IF NOT EXISTS documents_upload_key ON documents(user_id, upload_key) WHERE upload_key IS NOT NULL;
 
 -- The document template library.
 CREATE TABLE IF NOT EXISTS templates (

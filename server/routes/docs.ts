@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from './context'
 import { ApiError, Code, fail, ok } from '../infra/envelope'
-import { insertDocument } from '../domain/documents'
+import { documentOfUploadKey, insertDocument, type StoredDocument } from '../domain/documents'
 import { documentConverter, officeInstalled } from '../infra/convert'
 import { envelope, int, object, str } from './schemas'
 
@@ -44,6 +44,16 @@ export function titleOf(name: string | undefined, filename: string): string {
   return Array.from(title).slice(0, 100).join('')
 }
 
+/** An upload received in full, waiting for its conversion. */
+interface Received {
+  file: string
+  ext: WordExt
+  title: string
+  size: number
+}
+
+const answer = (d: StoredDocument) => ok({ id: d.id, name: d.title })
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0)
@@ -72,6 +82,25 @@ export default async function docsRoutes(
     queueMax: settings.docQueueMax,
     office: settings.docRenderer === 'auto' && officeInstalled() ? { memoryMb: settings.docRenderMemoryMb } : undefined,
   })
+  // Keyed uploads being converted, by user and key: a repeat joins the one running. They outlive their
+  // clients, not the service.
+  const running = new Map<string, Promise<StoredDocument>>()
+  const closing = new AbortController()
+  app.addHook('preClose', async () => closing.abort())
+
+  /** Converts an upload into a document of its owner; the received file is gone afterwards. */
+  async function store(upload: Received, owner: number, uploadKey: string | undefined, signal: AbortSignal) {
+    try {
+      const pages = await convert({ file: upload.file, ext: upload.ext, title: upload.title, owner, signal })
+      const storedName = path.basename(upload.file).replace(/^\d+-/, '')
+      const document = { userId: owner, title: upload.title, storedName, size: upload.size, created: now(), pages }
+      const made = insertDocument(db, pageDir, { ...document, uploadKey }, settings.docQuotaBytes)
+      if (!made.existing) fs.renameSync(upload.file, path.join(uploadDir, storedName))
+      return made
+    } finally {
+      fs.rmSync(upload.file, { force: true })
+    }
+  }
 
   app.post('/surveyor/upload/docs', { schema: uploaded }, async (request, reply) => {
     const user = currentUser(request)
@@ -93,8 +122,10 @@ export default async function docsRoutes(
 
     let stored: { file: string; ext: WordExt; filename: string } | undefined
     let name: string | undefined
+    let key: string | undefined
     const discard = () => stored && fs.rmSync(stored.file, { force: true })
-    // A client that goes away mid-upload leaves nothing behind; one that goes before the reply stops its conversion.
+    // A client that goes away mid-upload leaves nothing behind; one that goes before the reply stops its
+    // conversion, unless the upload has a key to be asked for again.
     const dropped = new AbortController()
     reply.raw.once('close', () => {
       if (reply.raw.writableFinished) return
@@ -106,7 +137,9 @@ export default async function docsRoutes(
         limits: { fileSize: MAX_DOC_BYTES, files: 1, fieldSize: 1024, fields: 4 },
       })) {
         if (part.type === 'field') {
-          if (part.fieldname === 'name' && typeof part.value === 'string') name = part.value
+          if (typeof part.value !== 'string') continue
+          if (part.fieldname === 'name') name = part.value
+          if (part.fieldname === 'uploadKey') key = part.value.trim() || undefined
           continue
         }
         if (part.fieldname !== 'file' || stored) {
@@ -136,17 +169,22 @@ export default async function docsRoutes(
       throw error
     }
     if (!stored) throw new ApiError('请选择要上传的文件')
+    const slot = JSON.stringify([user.id, key])
     try {
+      if (key) {
+        const made = running.get(slot) ?? documentOfUploadKey(db, user.id, key)
+        if (made) return answer(await made)
+      }
       const size = fs.statSync(stored.file).size
       if (size === 0) throw new ApiError('文件内容为空')
       if (!startsWith(stored.file, SIGNATURES[stored.ext])) throw new ApiError('文件不是有效的Word文档')
-      const title = titleOf(name, stored.filename)
-      const pages = await convert({ file: stored.file, ext: stored.ext, title, owner: user.id, signal: dropped.signal })
-      const storedName = path.basename(stored.file).replace(/^\d+-/, '')
-      const document = { userId: user.id, title, storedName, size, created: now(), pages }
-      const id = insertDocument(db, pageDir, document, settings.docQuotaBytes)
-      fs.renameSync(stored.file, path.join(uploadDir, storedName))
-      return ok({ id, name: title })
+      const upload = { file: stored.file, ext: stored.ext, title: titleOf(name, stored.filename), size }
+      if (!key) return answer(await store(upload, user.id, undefined, dropped.signal))
+      // the conversion now owns the file
+      stored = undefined
+      const job = store(upload, user.id, key, closing.signal).finally(() => running.delete(slot))
+      running.set(slot, job)
+      return answer(await job)
     } finally {
       discard()
     }

@@ -13,7 +13,7 @@ import { call, multipartForm, signIn, testServer, uploadDoc } from '../testing'
 import { DEMO } from '../seed'
 import { makeDocx, makePackage } from '../infra/docx'
 import { confinement, officeInstalled } from '../infra/convert'
-import { loadSettings } from '../infra/config'
+import { loadSettings, pageDirOf } from '../infra/config'
 
 let server: Awaited<ReturnType<typeof testServer>>
 let token: string
@@ -82,8 +82,8 @@ function rawRequest(
 }
 
 /** Uploads a Word file over a socket of its own: the socket, and the reply's message ('' when closed without one). */
-function postOverSocket(to: string, as: string, file: Buffer, name: string) {
-  const form = multipartForm(file, `${name}.docx`, name)
+function postOverSocket(to: string, as: string, file: Buffer, name: string, fields?: Record<string, string>) {
+  const form = multipartForm(file, `${name}.docx`, name, fields)
   const head = `POST /api/surveyor/upload/docs HTTP/1.1\r\nHost: x\r\nAuthorization: ${as}\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.body.length}\r\n\r\n`
   let socket!: net.Socket
   const reply = rawRequest(head, (s) => ((socket = s), s.write(form.body)), 0, to).then(
@@ -217,6 +217,93 @@ describe('uploaded Word files', () => {
     await next.app.close()
     expect(fs.readdirSync(path.join(uploads(), 'incoming'))).toEqual([live])
     fs.rmSync(path.join(uploads(), 'incoming', live))
+  })
+})
+
+describe('uploads with a key', () => {
+  // a second or two of layout
+  const slowFile = oneLetterParagraphs(30_000)
+  const onePage = makeDocx('一页', ['正文'])
+  let keyed: Awaited<ReturnType<typeof testServer>>
+  let at: string
+  let as: string
+  beforeAll(async () => {
+    keyed = await testServer({ settings: { maxDocPages: 2000 } })
+    at = await keyed.app.listen({ host: '127.0.0.1', port: 0 })
+    as = await signIn(keyed.app)
+  })
+  afterAll(() => keyed.close())
+
+  const incoming = () => filesIn(path.join(keyed.tmp, 'uploads', 'incoming'))
+  const folders = () => fs.readdirSync(pageDirOf(keyed.tmp)).length
+  const titled = (title: string) =>
+    keyed.app.db.prepare('SELECT id, upload_key AS key FROM documents WHERE title = ?').all(title) as {
+      id: number
+      key: string | null
+    }[]
+  const send = (title: string, uploadKey?: string) =>
+    uploadDoc(keyed.app, as, slowFile, 'a.docx', title, uploadKey === undefined ? {} : { uploadKey })
+
+  /** Sends the slow file over a socket and drops the connection once the service has it. */
+  async function dropMidConversion(title: string, uploadKey?: string) {
+    const { socket, reply } = postOverSocket(at, as, slowFile, title, uploadKey === undefined ? {} : { uploadKey })
+    await until(() => incoming().length > 0, 2000)
+    await new Promise((r) => setTimeout(r, 100))
+    socket.destroy()
+    expect(await reply).toBe('')
+  }
+
+  it.each([
+    ['finished when it has a key', 'k-gone', 1],
+    ['stopped without a key', undefined, 0],
+  ])(
+    'the conversion of a client that has gone is %s',
+    async (_, uploadKey, stored) => {
+      const title = `走了${stored}`
+      const before = folders()
+      await dropMidConversion(title, uploadKey)
+      await until(() => incoming().length === 0, 10_000)
+      // its place in the queue is free again
+      expect((await uploadDoc(keyed.app, as, onePage, 'b.docx', '一页')).message).toBe('成功')
+      expect(titled(title)).toEqual(Array.from({ length: stored }, () => ({ id: expect.any(Number), key: uploadKey })))
+      expect(folders()).toBe(before + 1 + stored)
+    },
+    20_000,
+  )
+
+  it.each([
+    ['sent again while the first, whose client dropped, converts', true],
+    ['sent twice at once', false],
+  ])(
+    'makes one document of a key %s, named in every reply',
+    async (_, drop) => {
+      const title = `重传${drop}`
+      const before = folders()
+      const replies = drop
+        ? (await dropMidConversion(title, title), [await send(title, title)])
+        : await Promise.all([send(title, title), send(title, title)])
+      // and once more when it is stored
+      replies.push(await send(title, title))
+      const made = titled(title)
+      expect(made.length).toBe(1)
+      expect(replies.map((r) => [r.code, r.data])).toEqual(
+        replies.map(() => ['00000', { id: made[0].id, name: title }]),
+      )
+      expect(folders()).toBe(before + 1)
+      expect(incoming()).toEqual([])
+    },
+    20_000,
+  )
+
+  it('keeps keys apart per user', async () => {
+    const other = await signIn(keyed.app, DEMO.otherSurveyorPhone)
+    const mine = await uploadDoc(keyed.app, as, onePage, 'a.docx', '各自', { uploadKey: 'same' })
+    const theirs = await uploadDoc(keyed.app, other, onePage, 'a.docx', '各自', { uploadKey: 'same' })
+    expect(
+      titled('各自')
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual([mine.data.id, theirs.data.id].sort())
   })
 })
 

@@ -241,7 +241,7 @@ function seedDocuments(db: Database.Database, now: number, pageDir: string): voi
   ]
   for (const [phone, file, daysAgo, attrs, signature] of docs) {
     const created = now - daysAgo * DAY_MS
-    const id = insertDocument(db, pageDir, {
+    const { id } = insertDocument(db, pageDir, {
       userId: userId(phone),
       title: text(file)[0],
       created,

@@ -1,5 +1,5 @@
 // Signature document operations.
-import request, { BASE, authHeader, handleReply, type Envelope } from '@/utils/request'
+import request, { BASE, SUCCESS, authHeader, handleReply, type Envelope } from '@/utils/request'
 import type { DocumentDetail, DocumentPage, DocumentQuery, SignAreaEdit, UploadRecord, UploadReply } from './types/sign'
 
 export const getDocument = (body: { id: number | string }) => request.post<DocumentDetail>('surveyor/share/docs', body)
@@ -8,14 +8,22 @@ export const getUnsignList = (params: DocumentQuery) => request.get<DocumentPage
 export const getSignList = (params: DocumentQuery) =>
   request.get<DocumentPage>('surveyor/confirm/list/docs', { params })
 
-/** Uploads a local Word file as a signing document (multipart, field "file"). */
+// The key of each file's upload until it is stored: sent again with a retry of the same file, so that the
+// service answers with the document an upload whose reply was lost made, instead of a second copy.
+const uploadKeys = new Map<string, string>()
+
+const newUploadKey = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 10).padEnd(8, '0')
+
+/** Uploads a local Word file as a signing document (multipart, field "file", with "name" and "uploadKey"). */
 export function updateDocs(file: UploadRecord): Promise<Envelope<UploadReply>> {
-  return new Promise((resolve, reject) => {
+  const uploadKey = uploadKeys.get(file.path) ?? newUploadKey()
+  uploadKeys.set(file.path, uploadKey)
+  return new Promise<Envelope<UploadReply>>((resolve, reject) => {
     uni.uploadFile({
       url: `${BASE}surveyor/upload/docs`,
       filePath: file.path,
       name: 'file',
-      formData: { name: file.name },
+      formData: { name: file.name, uploadKey },
       header: authHeader(),
       success: (res) => {
         let body: unknown = res.data
@@ -33,5 +41,8 @@ export function updateDocs(file: UploadRecord): Promise<Envelope<UploadReply>> {
         reject(err)
       },
     })
+  }).then((reply) => {
+    if (reply?.code === SUCCESS) uploadKeys.delete(file.path)
+    return reply
   })
 }

@@ -10,16 +10,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   uni = installFakeUni()
   platform.reset()
-  // the upload answers as the service's scripted replies do, its body as text
-  Object.assign(uni, {
-    uploadFile: vi.fn((opts: { success(r: unknown): void; fail(e: unknown): void }) => {
-      const out = uni.state.respond({ url: 'upload/docs' })
-      queueMicrotask(() => {
-        if ('fail' in out) opts.fail({ errMsg: out.fail })
-        else opts.success({ statusCode: out.statusCode ?? 200, data: JSON.stringify(out.data) })
-      })
-    }),
-  })
   return () => vi.useRealTimers()
 })
 
