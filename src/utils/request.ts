@@ -42,11 +42,6 @@ export class UnreadableReply extends Error {
 /** What the user sees when an action of theirs did not get through. */
 export const NETWORK_ERROR = '网络异常，请稍后重试'
 
-/** Tells the user that their action failed; a rejected token (no reason) has already said so. */
-export function reportFailure(reason: unknown): void {
-  if (reason !== undefined) toast(NETWORK_ERROR)
-}
-
 let relaunching = false
 
 function onLoginScreen(): boolean {
