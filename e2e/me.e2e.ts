@@ -11,6 +11,7 @@ import {
   loading,
   modal,
   openTab,
+  recordToasts,
   route,
   shot,
   signedInHome,
@@ -160,23 +161,6 @@ describe('the me tab when the service misbehaves', () => {
     })
   }
 })
-
-/** Every toast text the page shows from now on, in order, as the user sees them (loading captions aside). */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const seen: string[] = []
-    ;(window as unknown as { shownToasts: string[] }).shownToasts = seen
-    let last = ''
-    new MutationObserver(() => {
-      const popup = document.querySelector<HTMLElement>('uni-toast')
-      const shown = popup && popup.style.display !== 'none' && !popup.querySelector('.uni-loading')
-      const text = shown ? (popup.querySelector('.uni-simple-toast__text, .uni-toast__content')?.textContent ?? '') : ''
-      if (text && text !== last) seen.push(text)
-      last = text
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
-}
 
 describe('the me tab with the token revoked on the service', () => {
   const cases: [string, boolean, (page: Page) => Promise<unknown>][] = [
