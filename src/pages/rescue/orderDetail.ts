@@ -72,7 +72,7 @@ export function useOrderDetail() {
 
   /** The three rows of "服务质量". */
   const quality = computed(() => {
-    const o: OrderDetail = order.value ?? {}
+    const o: Partial<OrderDetail> = order.value ?? {}
     return [
       { label: '响应时效', ...timeliness(o.efficiencyTimeRes, o.efficiencyStandardRe) },
       { label: '派单时效', ...timeliness(o.efficiencyTimeDis, o.efficiencyStandardDis) },

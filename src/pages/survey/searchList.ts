@@ -70,9 +70,9 @@ export function useSearchList() {
     void fetchSearchList()
   }
 
-  async function handleDownload(fileUrl: string, title: string) {
+  async function handleDownload(fileUrl: string | undefined, title: string) {
     const url = serviceAddress(fileUrl)
-    const name = downloadName(String(fileUrl ?? ''), String(title ?? ''))
+    const name = downloadName(fileUrl ?? '', title)
     if (!url || !name) return toast('下载失败')
     // the browser keeps downloads where its user says
     if (platform === 'web') return downloadInBrowser(url, name)
