@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform as platform } from '@test/fake-platform'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { orderDetail } from '@test/orders'
-import type { OrderDetail } from '@/utils/api/types/order'
 import { feeText, photoGroups, rescueType, signatures, timeliness, useOrderDetail } from './orderDetail'
 
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
