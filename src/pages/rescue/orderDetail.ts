@@ -25,7 +25,7 @@ const pictures = (records: Array<{ imgUrl?: string } | null | undefined>) =>
 export function photoGroups(order: OrderDetail): PhotoGroup[] {
   const groups: PhotoGroup[] = []
   for (const records of Object.values(order.workDto?.workRecordMap ?? {})) {
-    if (!Array.isArray(records) || !records.length) continue
+    if (!records.length) continue
     const imageList = pictures(records)
     const title = records[records.length - 1]?.imgTypeName ?? ''
     if (imageList.length && !isEmpty(title)) groups.push({ title, imageList })
