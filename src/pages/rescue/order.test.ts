@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni, type RequestCall } from '@test/fake-uni'
+import { orderItem } from '@test/orders'
 import { useOrderList } from './order'
 
 let uni: FakeUni
 const ok = (data: unknown, extra: object = {}) => ({ data: { code: '00000', message: '', data, ...extra } })
 const cards = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, cartNumber: `浙A${from + i}` }))
+  Array.from({ length: n }, (_, i) => orderItem({ id: from + i, cartNumber: `浙A${from + i}` }))
 let pages: Array<ReturnType<typeof cards>>
 let replies: (call: RequestCall) => ReturnType<FakeUni['state']['respond']> | undefined
 
@@ -142,7 +143,7 @@ describe('changing direct pay', () => {
     ['"是"', [{ id: 1, name: '是' }], { directPay: 1, workRemark: '直赔' }],
   ])('%s sends the choice for the tapped order and reloads', async (_, items, sent) => {
     const screen = await shown()
-    screen.onDirectTap({ id: 12 })
+    screen.onDirectTap(orderItem({ id: 12 }))
     expect(screen.directShow.value).toBe(true)
     await screen.onDirectConfirm(items)
     expect(payCalls()).toEqual([{ orderId: 12, ...sent }])
@@ -165,7 +166,7 @@ describe('changing direct pay', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const screen = await shown()
     replies = (call) => (call.url.includes('/edit/direct/pay') ? reply : undefined)
-    screen.onDirectTap({ id: 12 })
+    screen.onDirectTap(orderItem({ id: 12 }))
     await screen.onDirectConfirm([
       { id: 0, name: '否' },
       { id: 3, name: '客户自愿自费救援' },
@@ -180,7 +181,7 @@ describe('changing direct pay', () => {
     ['no pay mode', { directPay: null, workRemark: null }, 1, 1],
   ])("the picker opens on the tapped order's %s", async (_, order, value, columns) => {
     const screen = await shown()
-    screen.onDirectTap({ id: 12, ...order })
+    screen.onDirectTap(orderItem({ id: 12, ...order }))
     screen.onDirectOpen()
     expect([screen.directValue.value, screen.directList.value.length]).toEqual([value, columns])
   })

@@ -67,7 +67,7 @@ export function useOrderList() {
   /** The "救援说明" row: the picker opens for this order, on its current choice. */
   function onDirectTap(order: OrderListItem) {
     const { directPay, workRemark } = orderDirectPay(order.directPay, order.workRemark)
-    Object.assign(directForm, { orderId: order.id ?? 0, directPay, workRemark: workRemark ?? '' })
+    Object.assign(directForm, { orderId: order.id, directPay, workRemark: workRemark ?? '' })
     directShow.value = true
   }
 

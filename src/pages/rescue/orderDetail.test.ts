@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform as platform } from '@test/fake-platform'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
-import type { OrderDetail } from '@/utils/api/types/order'
+import { orderDetail } from '@test/orders'
 import { feeText, photoGroups, rescueType, signatures, timeliness, useOrderDetail } from './orderDetail'
 
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
@@ -29,8 +29,7 @@ describe('order detail values', () => {
   })
 
   it('groups photos by type in key order, titled by the last record, leaving out groups without pictures or title', () => {
-    const order: OrderDetail = {
-      id: 1,
+    const order = orderDetail({
       workDto: {
         workRecordMap: {
           scene: [
@@ -43,13 +42,13 @@ describe('order detail values', () => {
         },
         workConfirmDtos: [{ imgUrl: '/s1.png' }, { imgUrl: '' }, { imgUrl: '/s2.png' }],
       },
-    }
+    })
     expect(photoGroups(order)).toEqual([
       { title: '现场照片', imageList: ['/a.jpg', '/b.jpg'] },
       { title: '装车照片', imageList: ['/d.jpg'] },
     ])
     expect(signatures(order)).toEqual(['/s1.png', '/s2.png'])
-    expect([photoGroups({ id: 1 }), signatures({ id: 1, workDto: null })]).toEqual([[], []])
+    expect([photoGroups(orderDetail()), signatures(orderDetail({ workDto: null }))]).toEqual([[], []])
   })
 
   it.each([

@@ -25,7 +25,7 @@ const pictures = (records: Array<{ imgUrl?: string } | null | undefined>) =>
 export function photoGroups(order: OrderDetail): PhotoGroup[] {
   const groups: PhotoGroup[] = []
   for (const records of Object.values(order.workDto?.workRecordMap ?? {})) {
-    if (!Array.isArray(records) || !records.length) continue
+    if (!records.length) continue
     const imageList = pictures(records)
     const title = records[records.length - 1]?.imgTypeName ?? ''
     if (imageList.length && !isEmpty(title)) groups.push({ title, imageList })
@@ -72,7 +72,7 @@ export function useOrderDetail() {
 
   /** The three rows of "服务质量". */
   const quality = computed(() => {
-    const o: OrderDetail = order.value ?? {}
+    const o: Partial<OrderDetail> = order.value ?? {}
     return [
       { label: '响应时效', ...timeliness(o.efficiencyTimeRes, o.efficiencyStandardRe) },
       { label: '派单时效', ...timeliness(o.efficiencyTimeDis, o.efficiencyStandardDis) },

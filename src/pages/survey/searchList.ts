@@ -9,20 +9,24 @@ import { platform } from '@/utils/platform/device'
 import { downloadFile } from '@/utils/platform/downloads'
 import { downloadInBrowser } from '@/utils/platform/files'
 import { queryValue } from '@/utils'
-import { latestLoad, objectData } from '@/utils/load'
+import { latestLoad } from '@/utils/load'
 import { showLoading, toast } from '@/utils/ui'
 import { formatBook, type TreeNode } from './components/book'
 
 type Highlighted<T> = WithPicture<T> & { highTitle: string }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : [])
+/** A result with its three lists. */
+const isResult = (data: unknown) => {
+  const d = data as Partial<SearchResult> | null
+  return Array.isArray(d?.info) && Array.isArray(d.docs) && Array.isArray(d.book)
+}
 
 /** Records with their titles made safe and the keyword highlighted, their pictures ready to show. */
 export function formatData<T extends { title: string; imgUrl?: string }>(
-  records: unknown,
+  records: T[],
   keyword: string,
 ): Highlighted<T>[] {
-  return list<T>(records).map((r) => ({ ...withPicture(r), highTitle: highlight(sanitizeHtml(r.title), keyword) }))
+  return records.map((r) => ({ ...withPicture(r), highTitle: highlight(sanitizeHtml(r.title), keyword) }))
 }
 
 /**
@@ -48,9 +52,9 @@ export function useSearchList() {
 
   async function fetchSearchList() {
     const content = keyword.value
-    const outcome = await searchLatest(() => searchList({ content }), { loading: '正在搜索', readable: objectData })
+    const outcome = await searchLatest(() => searchList({ content }), { loading: '正在搜索', readable: isResult })
     if (outcome.status !== 'ok') return
-    const data: Partial<SearchResult> = outcome.data
+    const data = outcome.data
     docs.value = formatData<Template>(data.docs, content)
     info.value = formatData<Article>(data.info, content).map((a) => ({ ...a, content: sanitizeHtml(a.content) }))
     book.value = formatBook(data.book, (name) => highlight(sanitizeHtml(name), content))
@@ -70,9 +74,9 @@ export function useSearchList() {
     void fetchSearchList()
   }
 
-  async function handleDownload(fileUrl: string, title: string) {
+  async function handleDownload(fileUrl: string | undefined, title: string) {
     const url = serviceAddress(fileUrl)
-    const name = downloadName(String(fileUrl ?? ''), String(title ?? ''))
+    const name = downloadName(fileUrl ?? '', title)
     if (!url || !name) return toast('下载失败')
     // the browser keeps downloads where its user says
     if (platform === 'web') return downloadInBrowser(url, name)

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import CellGroup from '@/components/CellGroup.vue'
 import InfoItem from './InfoItem.vue'
 import OrderCard from './OrderCard.vue'
+import { orderItem as order } from '@test/orders'
 import type { OrderListItem } from '@/utils/api/types/order'
 import { cardView, eventLine, headerStatus, hasRescueMap, rescueName, statusLabel } from './orderCard'
 
@@ -36,8 +37,6 @@ describe('order header status', () => {
     expect(headerStatus(status, sub, handle, isEnd)).toMatchObject(shown)
   })
 })
-
-const order = (o: Partial<OrderListItem>): OrderListItem => ({ id: 7, ...o })
 
 describe('order texts', () => {
   it.each([
@@ -74,12 +73,12 @@ describe('order texts', () => {
   it('a card shows no sub-status for a missing or zero one, and a pay word only for a known pay mode', () => {
     const underWay = (o: Partial<OrderListItem>) =>
       cardView(order({ status: 4, sourceDictDetailsDto: { dictValue: '来源' }, ...o }))
-    expect(underWay({ workDto: { status: 0 }, statusHandle: null, directPay: '' })).toMatchObject({
+    expect(underWay({ workDto: { status: 0 }, statusHandle: null, directPay: null })).toMatchObject({
       event: '来源',
       status: { label: '进行中', below: '' },
     })
     expect(underWay({ workDto: {} }).status.below).toBe('')
-    expect(underWay({ workDto: { status: '3' }, isEndAddress: 1, directPay: 0 })).toMatchObject({
+    expect(underWay({ workDto: { status: 3 }, isEndAddress: 1, directPay: 0 })).toMatchObject({
       event: '来源/自费',
       status: { below: '到达现场' },
     })

@@ -117,7 +117,7 @@ export function cardView(order: OrderListItem): CardView {
   const directPay = isEmpty(order.directPay) ? -1 : Number(order.directPay)
   return {
     typeIcon: TYPE_ICONS[code(order.orderType)] ?? '',
-    orderNo: order.orderNo ?? '',
+    orderNo: order.orderNo,
     event: eventLine(
       order.sourceDictDetailsDto?.dictValue ?? '',
       order.configDictTypeDto?.remark ?? '',
@@ -127,10 +127,10 @@ export function cardView(order: OrderListItem): CardView {
     // a missing or zero sub-status shows none
     status: headerStatus(order.status, code(sub) || -1, order.statusHandle, !isEmpty(order.isEndAddress)),
     rows: [
-      { label: '下单时间', value: order.createdAt ?? '' },
-      { label: '车牌号码', value: order.cartNumber ?? '', image: COPY_ICON, tap: 'copy' },
-      { label: '客户姓名', value: order.cartUserName ?? '' },
-      { label: '救援地点', value: order.address ?? '', image: '/static/icon/icon_location.png' },
+      { label: '下单时间', value: order.createdAt },
+      { label: '车牌号码', value: order.cartNumber, image: COPY_ICON, tap: 'copy' },
+      { label: '客户姓名', value: order.cartUserName },
+      { label: '救援地点', value: order.address, image: '/static/icon/icon_location.png' },
       { label: '救援说明', value: order.workRemark || '无', edit: true, tap: 'direct' },
       ...extendRows(order).map((row) => ({ ...row, extra: true })),
     ],
@@ -145,4 +145,4 @@ export function hasRescueMap(order: OrderListItem): boolean {
   return s in STATUS && s !== ListStatus.CANCELLED
 }
 
-export const detailUrl = (id: number | string | undefined) => `/pages/rescue/orderDetail?id=${id ?? ''}`
+export const detailUrl = (id: number | string) => `/pages/rescue/orderDetail?id=${id}`

@@ -50,27 +50,27 @@ export interface OrderState {
 
 /** An item of `getOrderList`; the status codes are those of the list (0–6). */
 export interface OrderListItem {
-  id?: number
-  orderNo?: string | null
+  id: number
+  orderNo: string
   /** 0 fault order, 1 accident order; compared by value. */
-  orderType?: number | string | null
-  status?: number | null
+  orderType: number | string
+  status: number
   /** 1 sent back, 2 empty run. */
   statusHandle?: number | null
   statusRemark?: string | null
   statusTime?: string | null
   finishTime?: string | null
-  createdAt?: string | null
-  directPay?: number | string | null
-  address?: string | null
-  cartNumber?: string | null
-  cartUserName?: string | null
+  createdAt: string
+  directPay?: number | null
+  address: string
+  cartNumber: string
+  cartUserName: string
   workRemark?: string | null
   /** Not empty when the order has a tow destination. */
   isEndAddress?: number | string | null
   orderDto?: { id?: number; status?: number | null } | null
   /** Sub-status of the rescue work, 1–5. */
-  workDto?: { status?: number | string | null } | null
+  workDto?: { status?: number | null } | null
   sourceDictDetailsDto?: { dictValue?: string | null } | null
   configDictTypeDto?: { remark?: string | null } | null
   configDictDetailsDto?: { id?: number; dictNo?: string | null; dictValue?: string | null } | null
@@ -143,13 +143,13 @@ export interface OrderDetail extends OrderListItem {
   efficiencyTimeArr?: number | null
   efficiencyStandardArr?: number | null
   /** 0 awaiting settlement, otherwise settled. */
-  billHandle?: number | null
+  billHandle: number
   /** Yuan. */
   fee?: number | null
   sourceFee?: number | null
   cartFee?: number | null
   workDto?: {
-    status?: number | string | null
+    status?: number | null
     /** Rescue photos by photo type. */
     workRecordMap?: Record<string, WorkPhoto[]> | null
     /** Customer signatures. */

@@ -5,7 +5,8 @@ export interface Template {
   id: number | string
   title: string
   imgUrl: string
-  fileUrl: string
+  /** Empty or absent when the template has no file. */
+  fileUrl?: string
 }
 
 /** A document uploaded for signing, as the document lists show it. */

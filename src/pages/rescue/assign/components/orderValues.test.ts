@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { orderItem } from '@test/orders'
 import type { OrderState } from '@/utils/api/types/order'
 import { extendRows, getArriveTime, getRescueItem, orderValues, rescuingText } from './orderValues'
 
@@ -78,12 +79,14 @@ describe('extra rows of an order list item', () => {
       ],
     ],
   ])('%s', (_, order, rows) => {
-    expect(extendRows(order).map((r) => [r.label, r.value])).toEqual(rows)
+    expect(extendRows(orderItem(order)).map((r) => [r.label, r.value])).toEqual(rows)
   })
 
   it('a completed order shows the finish time in the trailing area', () => {
     expect(
-      extendRows({ orderDto: { status: 5 }, statusTime: '2024-05-01 10:00', finishTime: '2024-05-01 11:00' }),
+      extendRows(
+        orderItem({ orderDto: { status: 5 }, statusTime: '2024-05-01 10:00', finishTime: '2024-05-01 11:00' }),
+      ),
     ).toEqual([{ label: '完成时间', value: '2024-05-01 10:00', trailing: '2024-05-01 11:00' }])
   })
 })
