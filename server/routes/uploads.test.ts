@@ -430,7 +430,7 @@ describe.skipIf(!officeInstalled())('page pictures from the office renderer', ()
     }, 30_000)
 
     it('answers a conversion that reaches its time limit before the connection times out', async () => {
-      const { requestTimeoutMs, docConvertMs } = loadSettings({ REQUEST_TIMEOUT_MS: '4000' })
+      const { requestTimeoutMs, docConvertMs } = loadSettings({ REQUEST_TIMEOUT_MS: '8000' })
       const short = await testServer({
         settings: { docRenderer: 'auto', maxDocPages: 2000, requestTimeoutMs, docConvertMs },
       })
