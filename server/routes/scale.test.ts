@@ -23,13 +23,12 @@ async function timed(url: string) {
 describe('order list of a user with 100,000 orders', () => {
   const TOTAL = 100_000
   let oldest: number
-  beforeAll(() => {
+  beforeAll(async () => {
     const { db } = server.app
-    const { id } = (db.prepare('SELECT user_id AS id FROM orders ORDER BY id LIMIT 1').get() as { id: number })!
+    const { id } = (await get('/api/surveyor/user/info')).data.user
     copyOrders(db, id, TOTAL, 'SCALE', '浙S')
-    oldest = (
-      db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY create_time, id LIMIT 1').get(id) as { id: number }
-    ).id
+    const first = db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY create_time, id LIMIT 1').get(id)
+    oldest = (first as { id: number }).id
   })
 
   it.each([
