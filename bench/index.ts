@@ -1,6 +1,7 @@
 // The app's benchmark: first-load weight with the runtime built-ins the entry chunk carries, time to
-// content of every screen, the long lists at scale, the tracking screen's polling and clean-up, and the
-// service's latency while uploads are converted. Fails when the entry screen's first-load JS is over its limit.
+// content of every screen, the long lists at scale, the tracking screen's polling and clean-up, the
+// service's latency while uploads are converted and its order list as a user's orders grow. Fails when
+// the entry screen's first-load JS is over its limit.
 import { execSync, spawn } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
@@ -8,6 +9,7 @@ import { buildServer } from '../server/app'
 import { findChromium } from '../e2e/chromium.mjs'
 import { describeFirstLoad, kb, measureFirstLoad } from './firstLoad'
 import { benchScale, benchScreens, median, signIn } from './screens'
+import { benchOrderList } from './orderList'
 import { RESCUE_ORDER, SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
 
 const RUNS = 5
@@ -72,6 +74,7 @@ async function main() {
   await benchTracking(browser)
   await browser.close()
   await benchUploads()
+  console.log((await benchOrderList()).join('\n'))
   if (!ok) {
     console.error(`entry screen first-load JS ${kb(load.js.gzip)} gzip is over its limit`)
     process.exit(1)

@@ -36,22 +36,38 @@ export const STORAGE_FULL = '单证存储空间已满，无法继续上传'
 const pageFolder = (pageDir: string, id: number) => path.join(pageDir, String(id))
 
 /**
- * Stores a document with its page pictures under a random id: the signing link carries the id
+ * Writes a new document's page pictures into a folder of their own under a random id, one file after
+ * another so that a long document does not hold up other calls. The signing link carries the id
  * enciphered with a public key that ships in the app, so only an id nobody can guess keeps other
- * documents out of reach. Refused when the user's stored documents would pass `quotaBytes`. An upload
- * key that has already made a document stores nothing and answers that document (`existing`).
+ * documents out of reach.
+ */
+export async function writePages(pageDir: string, pages: PagePicture[]): Promise<number> {
+  const id = randomInt(10 ** 12, 2 ** 48 - 1)
+  const folder = pageFolder(pageDir, id)
+  await fs.promises.mkdir(folder, { recursive: true })
+  try {
+    for (const [i, p] of pages.entries()) await fs.promises.writeFile(path.join(folder, `${i}.${p.type}`), p.data)
+    return id
+  } catch (error) {
+    await fs.promises.rm(folder, { recursive: true, force: true })
+    throw error
+  }
+}
+
+/**
+ * Stores the document whose page pictures `writePages` wrote under `id`. Refused when the user's
+ * stored documents would pass `quotaBytes`. An upload key that has already made a document stores
+ * nothing and answers that document (`existing`). The pictures are removed unless the document is stored.
  */
 export function insertDocument(
   db: Db,
   pageDir: string,
+  id: number,
   d: NewDocument,
   quotaBytes = Infinity,
 ): StoredDocument & { existing: boolean } {
-  const id = randomInt(10 ** 12, 2 ** 48 - 1)
   const folder = pageFolder(pageDir, id)
-  fs.mkdirSync(folder, { recursive: true })
   try {
-    d.pages.forEach((p, i) => fs.writeFileSync(path.join(folder, `${i}.${p.type}`), p.data))
     const size = d.size ?? 0
     // The quota and the key are checked by the insert itself, so uploads finishing together cannot pass them.
     const { changes } = db

@@ -273,12 +273,18 @@ export function orderState(db: Db, id: number) {
 
 /** A page of the user's orders, newest first, optionally by plate. */
 export function orderPage(db: Db, userId: number, page: number, size: number, plate: string) {
-  const like = containsPattern(plate.toUpperCase())
-  const where = `WHERE o.user_id = ? AND upper(o.cart_number) LIKE ? ESCAPE '\\'`
-  const { n } = db.prepare(`SELECT count(*) AS n FROM orders o ${where}`).get(userId, like) as { n: number }
+  // The count and the page's ids are read from the list index alone; only the page's rows are joined.
+  const byPlate = plate.trim() !== ''
+  const where = `WHERE user_id = ?${byPlate ? ` AND upper(cart_number) LIKE ? ESCAPE '\\'` : ''}`
+  const params = byPlate ? [userId, containsPattern(plate.toUpperCase())] : [userId]
+  const { n } = db.prepare(`SELECT count(*) AS n FROM orders ${where}`).get(...params) as { n: number }
   const rows = db
-    .prepare(`${SELECT_ORDERS} ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, like, size, page * size) as OrderRow[]
+    .prepare(
+      `${SELECT_ORDERS} WHERE o.id IN
+         (SELECT id FROM orders ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?)
+       ORDER BY o.create_time DESC, o.id DESC`,
+    )
+    .all(...params, size, page * size) as OrderRow[]
   return { list: rows.map(listForm), pageTotal: Math.ceil(n / size) }
 }
 

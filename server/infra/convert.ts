@@ -225,7 +225,10 @@ async function officePages(
     .filter((f) => /^page-\d+\.png$/.test(f))
     .sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]))
   if (files.length !== count) throw new Error(`pdftoppm wrote ${files.length} of ${count} pages`)
-  return files.map((f) => ({ type: 'png', data: fs.readFileSync(path.join(work, f)) }))
+  // read one after another, not in one blocking run, so that other calls are answered meanwhile
+  const pages: PagePicture[] = []
+  for (const f of files) pages.push({ type: 'png', data: await fs.promises.readFile(path.join(work, f)) })
+  return pages
 }
 
 async function convert(

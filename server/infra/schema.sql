@@ -284,7 +284,10 @@ CREATE TABLE IF NOT EXISTS orders (
   pricing             TEXT,
   settled             INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id);
+-- The order list: a user's orders newest first, with the plate its search reads, so that a page and
+-- the count are read from the index alone. It also serves every other lookup by user.
+DROP INDEX IF EXISTS orders_user;
+CREATE INDEX IF NOT EXISTS orders_user_list ON orders(user_id, create_time DESC, id DESC, cart_number);
 
 -- Rescue photos (kind 'work', grouped by type) and customer signatures (kind 'confirm').
 CREATE TABLE IF NOT EXISTS order_photos (

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import { currentUser, type AppContext } from './context'
 import { ApiError, Code, fail, ok } from '../infra/envelope'
-import { documentOfUploadKey, insertDocument, type StoredDocument } from '../domain/documents'
+import { documentOfUploadKey, insertDocument, writePages, type StoredDocument } from '../domain/documents'
 import { documentConverter, officeInstalled } from '../infra/convert'
 import { envelope, int, object, str } from './schemas'
 
@@ -94,7 +94,8 @@ export default async function docsRoutes(
       const pages = await convert({ file: upload.file, ext: upload.ext, title: upload.title, owner, signal })
       const storedName = path.basename(upload.file).replace(/^\d+-/, '')
       const document = { userId: owner, title: upload.title, storedName, size: upload.size, created: now(), pages }
-      const made = insertDocument(db, pageDir, { ...document, uploadKey }, settings.docQuotaBytes)
+      const id = await writePages(pageDir, pages)
+      const made = insertDocument(db, pageDir, id, { ...document, uploadKey }, settings.docQuotaBytes)
       if (!made.existing) fs.renameSync(upload.file, path.join(uploadDir, storedName))
       return made
     } finally {

@@ -4,7 +4,7 @@ import { databaseFault, openDatabase, type Db } from '../infra/db'
 import { prng } from '../infra/random'
 import { seedOrders } from './orders'
 import { TEMPLATES } from '../domain/templates'
-import { insertDocument, textPages } from '../domain/documents'
+import { insertDocument, textPages, writePages } from '../domain/documents'
 import { seedEvaluations } from '../domain/evaluations'
 import { seedLibrary } from './library'
 
@@ -148,6 +148,7 @@ function seedRepairShops(db: Database.Database): void {
 
 export async function seed(db: Database.Database, password: string, now: number, pageDir: string): Promise<void> {
   const hashes = await Promise.all([0, 1, 2].map(() => hashPassword(password)))
+  const docPages = await writeDocPages(pageDir)
   db.transaction(() => {
     db.prepare(
       `INSERT INTO companies (id, name, area_id, logo, hotline, contact, contact_phone, home_background)
@@ -206,7 +207,7 @@ export async function seed(db: Database.Database, password: string, now: number,
 
     seedRepairShops(db)
     seedOrders(db, now)
-    seedDocuments(db, now, pageDir)
+    seedDocuments(db, now, pageDir, docPages)
     seedEvaluations(db, now)
     seedLibrary(db, DEMO.companyId, now)
   })()
@@ -214,38 +215,54 @@ export async function seed(db: Database.Database, password: string, now: number,
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** The template library and a few signing documents of the demo surveyors. */
-function seedDocuments(db: Database.Database, now: number, pageDir: string): void {
+const templateText = (file: string) => {
+  const t = TEMPLATES.find((x) => x.file === file)!
+  return [t.title, ...t.text]
+}
+
+const area = (page: number, x: number, y: number) =>
+  JSON.stringify([
+    {
+      page,
+      shapes: [{ start: { x, y }, end: { x: x - 20, y: y - 20 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }],
+      w: 355,
+      h: 502,
+    },
+  ])
+
+/** A few signing documents of the demo surveyors. */
+const DOCS: [phone: string, file: string, daysAgo: number, attrs?: string, signature?: string][] = [
+  [DEMO.surveyorPhone, 'clss-qrs.docx', 1],
+  [DEMO.surveyorPhone, 'dljy-qrd.docx', 2, area(0, 40, 300)],
+  [DEMO.surveyorPhone, 'sqwt-s.docx', 6, area(0, 180, 260), '/files/rescue/sign-2.svg'],
+  [DEMO.otherSurveyorPhone, 'xwbl.docx', 3],
+]
+
+/** The page pictures of DOCS, written into `pageDir`, with the document id each is under. */
+function writeDocPages(pageDir: string) {
+  return Promise.all(
+    DOCS.map(async ([, file]) => {
+      const pages = textPages(templateText(file)[0], templateText(file))
+      return { id: await writePages(pageDir, pages), pages }
+    }),
+  )
+}
+
+type WrittenDocPages = Awaited<ReturnType<typeof writeDocPages>>
+
+/** The template library and the signing documents of DOCS, whose pictures are written already. */
+function seedDocuments(db: Database.Database, now: number, pageDir: string, written: WrittenDocPages): void {
   const template = db.prepare('INSERT INTO templates (title, file_name, sort) VALUES (?, ?, ?)')
   TEMPLATES.forEach((t, i) => template.run(t.title, t.file, i))
   const userId = (phone: string) =>
     (db.prepare('SELECT id FROM users WHERE phone_number = ?').get(phone) as { id: number }).id
-  const text = (file: string) => {
-    const t = TEMPLATES.find((x) => x.file === file)!
-    return [t.title, ...t.text]
-  }
-  const area = (page: number, x: number, y: number) =>
-    JSON.stringify([
-      {
-        page,
-        shapes: [{ start: { x, y }, end: { x: x - 20, y: y - 20 }, drag: { x: 0, y: 0 }, size: { w: 100, h: 50 } }],
-        w: 355,
-        h: 502,
-      },
-    ])
-  const docs: [phone: string, file: string, daysAgo: number, attrs?: string, signature?: string][] = [
-    [DEMO.surveyorPhone, 'clss-qrs.docx', 1],
-    [DEMO.surveyorPhone, 'dljy-qrd.docx', 2, area(0, 40, 300)],
-    [DEMO.surveyorPhone, 'sqwt-s.docx', 6, area(0, 180, 260), '/files/rescue/sign-2.svg'],
-    [DEMO.otherSurveyorPhone, 'xwbl.docx', 3],
-  ]
-  for (const [phone, file, daysAgo, attrs, signature] of docs) {
+  DOCS.forEach(([phone, file, daysAgo, attrs, signature], i) => {
     const created = now - daysAgo * DAY_MS
-    const { id } = insertDocument(db, pageDir, {
+    const { id } = insertDocument(db, pageDir, written[i].id, {
       userId: userId(phone),
-      title: text(file)[0],
+      title: templateText(file)[0],
       created,
-      pages: textPages(text(file)[0], text(file)),
+      pages: written[i].pages,
     })
     db.prepare('UPDATE documents SET attrs = ?, confirm_url = ?, signed_at = ? WHERE id = ?').run(
       attrs ?? null,
@@ -253,7 +270,7 @@ function seedDocuments(db: Database.Database, now: number, pageDir: string): voi
       signature ? created + DAY_MS / 2 : null,
       id,
     )
-  }
+  })
 }
 
 /** Opens the database and fills it with the demo data when it has no users yet (page pictures into `pageDir`). */
