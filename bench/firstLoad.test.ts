@@ -112,6 +112,6 @@ describe('first load of the home', () => {
     fs.writeFileSync(path.join(out, 'assets/index.js'), random)
     const { lines, ok } = describeFirstLoad(measureFirstLoad(out))
     expect(ok).toBe(false)
-    expect(lines[1]).toContain('OVER the 110.0 KB limit')
+    expect(lines[1]).toContain('OVER the 104.0 KB limit')
   })
 })

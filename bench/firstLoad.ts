@@ -8,8 +8,8 @@ import { gzipSync } from 'node:zlib'
 import { RUNTIME, type BundleReport } from './bundleReport'
 
 export const BARE_APP_JS_GZIP = 90.5 * 1024
-export const BUDGET_JS_GZIP = 104 * 1024
-export const LIMIT_JS_GZIP = 110 * 1024
+/** The first load's JS budget, gzipped: above it the size check fails. */
+export const LIMIT_JS_GZIP = 104 * 1024
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HOME = 'pages/survey/index'
@@ -148,15 +148,10 @@ export function measureFirstLoad(outDir = path.join(root, 'dist/build/h5')): Fir
 export function describeFirstLoad(load: FirstLoad): { lines: string[]; ok: boolean } {
   const { js, css } = load
   const ratio = (js.gzip / BARE_APP_JS_GZIP).toFixed(2)
-  const verdict =
-    js.gzip > LIMIT_JS_GZIP
-      ? `OVER the ${kb(LIMIT_JS_GZIP)} limit`
-      : js.gzip > BUDGET_JS_GZIP
-        ? 'over budget'
-        : 'within budget'
+  const verdict = js.gzip > LIMIT_JS_GZIP ? `OVER the ${kb(LIMIT_JS_GZIP)} limit` : 'within budget'
   const lines = [
     `entry screen first load (signed in, on the home): ${load.files.length} scripts`,
-    `  JS : ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${ratio}× the bare app's ${kb(BARE_APP_JS_GZIP)} (budget ${kb(BUDGET_JS_GZIP)}: ${verdict})`,
+    `  JS : ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${ratio}× the bare app's ${kb(BARE_APP_JS_GZIP)} (budget ${kb(LIMIT_JS_GZIP)}: ${verdict})`,
     `  CSS: ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`,
     'runtime built-ins in the entry chunk (✓ = the entry screen uses it)',
   ]

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
-import { BROKEN, expect, field, loading, shot, signedInHome, until, useApp, waitForRoute } from './harness'
+import { BROKEN, expect, field, loading, shot, signedInHome, touchPath, until, useApp, waitForRoute } from './harness'
 
 const app = useApp()
 
@@ -152,6 +152,59 @@ describe('survey handbook', () => {
     const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'))
     await page.getByText('刘洋', { exact: true }).click()
     assert.equal((await dialled).url(), 'tel:13757100102')
+    assert.deepEqual(errors, [])
+  })
+
+  it('a tap on the address book while a big group is opening dials the row it began on', async () => {
+    const { page, errors } = await signedInHome(app)
+    const contacts = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ bookTypeId: 1, name: `联系人${prefix}${i}`, phone: `${prefix}${i}` }))
+    const book = [
+      {
+        id: 1,
+        name: '大组',
+        children: [
+          { id: 11, name: '甲组', contacts: contacts('1390000', 200) },
+          { id: 12, name: '乙组', contacts: contacts('1380000', 20) },
+        ],
+      },
+    ]
+    await page.route(/\/api\/surveyor\/list\/book/, (r) =>
+      r.fulfill({ json: { code: '00000', message: '', data: book } }),
+    )
+    const phones = (prefix: string) => page.locator('.book-item__phone', { hasText: prefix })
+    const tapText = async (text: string) => {
+      const box = (await page.getByText(text, { exact: true }).boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    await tile(page, '通讯录集').click()
+    await waitForRoute(page, '/pages/survey/addressBook')
+    await expect(loading(page)).toBeHidden()
+    // a tap just as the loading indicator leaves can go unseen
+    await page.waitForTimeout(1000)
+    await tapText('大组')
+    await tapText('乙组')
+    await until(async () => (await phones('1380000').count()) === 20, 'the second sub-group is open')
+    // the phone number of the row the finger comes down on
+    await page.evaluate(() => {
+      const at = window as unknown as { touched?: string }
+      document.addEventListener('touchstart', (e) => {
+        const row = (e.target as Element).closest('.book-item__leaf')
+        at.touched = row?.querySelector('.book-item__phone')?.textContent ?? ''
+      })
+    })
+
+    await tapText('甲组')
+    const finger: [number, number] = [195, 600]
+    await until(
+      () => page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.book-item__leaf'), finger),
+      'a contact lies under the finger',
+    )
+    const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'), { timeout: 5000 })
+    await touchPath(page, [finger], { hold: 250 })
+    assert.ok((await phones('1390000').count()) < 200, 'the first sub-group is still opening')
+    const touched = await page.evaluate(() => (window as unknown as { touched?: string }).touched)
+    assert.equal((await dialled).url(), `tel:${touched}`)
     assert.deepEqual(errors, [])
   })
 
