@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests: a fresh service on a free port serving the H5 build,
 // headless Chromium at phone size, and the helpers the tests share. The bench signs its pages in
 // through it too.
+import assert from 'node:assert/strict'
 import { after, afterEach, before } from 'node:test'
 import path from 'node:path'
 import { mkdirSync } from 'node:fs'
@@ -243,6 +244,31 @@ export async function recordToasts(page: Page) {
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
   })
   return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
+}
+
+/**
+ * With the page's token revoked on the service (signed out elsewhere), `open` must say "账户未登录"
+ * once and land on the login screen, with no other toast, warning or page error. `prepare` runs first,
+ * with warnings already recorded.
+ */
+export async function expectSignedOutOnce(
+  app: App,
+  { page, token, errors }: { page: Page; token: string; errors: string[] },
+  prepare: () => Promise<unknown>,
+  open: () => Promise<unknown>,
+) {
+  const warnings: string[] = []
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()))
+  await prepare()
+  const toasts = await recordToasts(page)
+  assert.equal((await app.api('POST', '/api/surveyor/auth/logout', {}, token)).code, '00000')
+  await open()
+  await waitForRoute(page, '/pages/login')
+  // past a toast's time on screen, so that a late one would show
+  await page.waitForTimeout(2000)
+  assert.deepEqual(await toasts(), ['账户未登录'])
+  assert.deepEqual(warnings, [])
+  assert.deepEqual(errors, [])
 }
 
 /** The loading indicator, while one shows. */

@@ -11,7 +11,7 @@ import {
   loading,
   modal,
   openTab,
-  recordToasts,
+  expectSignedOutOnce,
   route,
   shot,
   signedInHome,
@@ -171,24 +171,19 @@ describe('the me tab with the token revoked on the service', () => {
   ]
   for (const [name, fromMeTab, open] of cases) {
     it(`${name} says "账户未登录" once and lands on the login screen, with no other toast`, async () => {
-      const { page, token, errors } = await signedInHome(app)
-      const warnings: string[] = []
-      page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()))
-      if (fromMeTab) {
-        await openTab(page, '我的')
-        await expect(page.getByText('张建国')).toBeVisible()
-        await expect(loading(page)).toBeHidden()
-      }
-      const toasts = await recordToasts(page)
-      // signed out elsewhere with the same token
-      assert.equal((await app.api('POST', '/api/surveyor/auth/logout', {}, token)).code, '00000')
-      await open(page)
-      await waitForRoute(page, '/pages/login')
-      // past a toast's time on screen, so that a late one would show
-      await page.waitForTimeout(2000)
-      assert.deepEqual(await toasts(), ['账户未登录'])
-      assert.deepEqual(warnings, [])
-      assert.deepEqual(errors, [])
+      const signed = await signedInHome(app)
+      const { page } = signed
+      await expectSignedOutOnce(
+        app,
+        signed,
+        async () => {
+          if (!fromMeTab) return
+          await openTab(page, '我的')
+          await expect(page.getByText('张建国')).toBeVisible()
+          await expect(loading(page)).toBeHidden()
+        },
+        () => open(page),
+      )
     })
   }
 })

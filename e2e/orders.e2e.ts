@@ -10,7 +10,7 @@ import {
   expect,
   loading,
   pickerRows,
-  recordToasts,
+  expectSignedOutOnce,
   shot,
   signedInPhone,
   tapPickerItem,
@@ -491,22 +491,18 @@ describe('the order screens with the token revoked on the service', () => {
   ]
   for (const [name, from, open] of cases) {
     it(`${name} says "账户未登录" once and lands on the login screen, with no other toast`, async () => {
-      const { page, token, errors } = await signedIn(app, from)
-      const warnings: string[] = []
-      page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()))
-      if (from === '/pages/rescue/order') await holds(page, 10)
-      else await dismissReminder(page)
-      await expect(loading(page)).toBeHidden()
-      const toasts = await recordToasts(page)
-      // signed out elsewhere with the same token
-      assert.equal((await app.api('POST', '/api/surveyor/auth/logout', {}, token)).code, '00000')
-      await open(page)
-      await waitForRoute(page, '/pages/login')
-      // past a toast's time on screen, so that a late one would show
-      await page.waitForTimeout(2000)
-      assert.deepEqual(await toasts(), ['账户未登录'])
-      assert.deepEqual(warnings, [])
-      assert.deepEqual(errors, [])
+      const signed = await signedIn(app, from)
+      const { page } = signed
+      await expectSignedOutOnce(
+        app,
+        signed,
+        async () => {
+          if (from === '/pages/rescue/order') await holds(page, 10)
+          else await dismissReminder(page)
+          await expect(loading(page)).toBeHidden()
+        },
+        () => open(page),
+      )
     })
   }
 })
