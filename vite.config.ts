@@ -7,6 +7,7 @@ import { loadSettings } from './server/infra/config'
 import { ensureSigningKeys } from './server/infra/signKeys'
 import { PURIFY_POLICY } from './src/utils/html'
 import { bundleReport } from './bench/bundleReport'
+import { appShell } from './scripts/appShell'
 
 // The uni plugin is CommonJS: its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
@@ -146,6 +147,7 @@ export default defineConfig({
     buildSettings(),
     bundleReport(),
     phoneInlinesDynamicImports(),
+    appShell(),
   ],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
   // in the browser a module of a few hundred bytes shared by many screens rides with the screen that needs it first

@@ -59,10 +59,14 @@ export interface App {
   url: string
   server: FastifyInstance
   browser: Browser
-  /** A phone-sized page; `storage` is written to local storage before the app starts. */
+  /**
+   * A phone-sized page; `storage` is written to local storage before the app starts. The app's
+   * service worker is blocked unless `serviceWorkers` allows it: page routes do not see what it answers.
+   */
   phone(opts?: {
     storage?: Record<string, unknown>
     geolocation?: { latitude: number; longitude: number }
+    serviceWorkers?: 'allow' | 'block'
   }): Promise<Page>
   /** Signs in through the service and returns the raw token. */
   login(account?: { phone: string; password: string }): Promise<string>
@@ -87,7 +91,8 @@ export function signedInStorage(token: string, user?: unknown) {
  */
 export function seedStorage(context: BrowserContext, entries: Record<string, unknown>) {
   return context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return
+    // the browser's own error pages have no storage
+    if (!location.protocol.startsWith('http') || sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify({ type: 'object', data: v }))
   }, entries)
@@ -96,13 +101,18 @@ export function seedStorage(context: BrowserContext, entries: Record<string, unk
 interface SignIn {
   account?: { phone: string; password: string }
   geolocation?: { latitude: number; longitude: number }
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A phone page signed in as `account` (the token kept as sign-in keeps it), collecting the page's errors. */
 export async function signedInPhone(app: App, opts: SignIn = {}) {
   const token = await app.login(opts.account)
   const user = await app.api('GET', '/api/surveyor/user/info', undefined, token)
-  const page = await app.phone({ storage: signedInStorage(token, user.data), geolocation: opts.geolocation })
+  const page = await app.phone({
+    storage: signedInStorage(token, user.data),
+    geolocation: opts.geolocation,
+    serviceWorkers: opts.serviceWorkers,
+  })
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   return { page, token, user: user.data, errors }
@@ -161,6 +171,7 @@ export function useApp(settings: Record<string, unknown> = {}): App {
           baseURL: address,
           geolocation: opts.geolocation,
           permissions: opts.geolocation ? ['geolocation'] : [],
+          serviceWorkers: opts.serviceWorkers ?? 'block',
         })
         contexts.push(context)
         context.on('console', (message) => {

@@ -23,14 +23,30 @@ export function scriptCall(name: string, ...args: unknown[]): string {
 
 type PageWindow = Window & { requestData?: (data: unknown, text: string) => void }
 
-/** The page in an iframe of the same origin (browser): its functions are called directly. */
-export function framePage(frame: () => HTMLIFrameElement | null | undefined): ArticlePage {
+/**
+ * The page in an iframe of the same origin (browser): its functions are called directly. A frame
+ * that could not load it holds the browser's error page, of another origin: `failed` is called
+ * instead.
+ */
+export function framePage(frame: () => HTMLIFrameElement | null | undefined, failed: () => void): ArticlePage {
+  /** The page's window once it is ready; null while it loads; 'failed' when the frame holds another page. */
+  function pageWindow(el: HTMLIFrameElement): PageWindow | null | 'failed' {
+    try {
+      const w = el.contentWindow as PageWindow | null
+      if (!w) return null
+      if (typeof w.requestData === 'function' && w.document.readyState === 'complete') return w
+      return w.location.href === 'about:blank' || w.document.readyState !== 'complete' ? null : 'failed'
+    } catch {
+      return 'failed'
+    }
+  }
   function whenReady(run: (w: PageWindow) => void) {
     const el = frame()
     if (!el) return
-    const w = el.contentWindow as PageWindow | null
-    if (w && typeof w.requestData === 'function' && w.document.readyState === 'complete') return run(w)
-    el.addEventListener('load', () => el.contentWindow && run(el.contentWindow as PageWindow), { once: true })
+    const settle = (w: PageWindow | null | 'failed') => (w === 'failed' || !w ? failed() : run(w))
+    const now = pageWindow(el)
+    if (now) return settle(now)
+    el.addEventListener('load', () => settle(pageWindow(el)), { once: true })
   }
   return {
     setTitle: (title) => whenReady((w) => (w.document.title = title)),
