@@ -18,8 +18,8 @@ function ownViolations(page: Page): string[] {
 }
 
 describe('content security policy', () => {
-  it('the home, the rescue form with its map and the tabs run without a refusal', async () => {
-    const { page } = await signedInPhone(app, { geolocation: HANGZHOU })
+  it('the home with its service worker, the rescue form with its map and the tabs run without a refusal', async () => {
+    const { page } = await signedInPhone(app, { geolocation: HANGZHOU, serviceWorkers: 'allow' })
     const violations = ownViolations(page)
     await page.goto('/')
     await expect(page.locator('.home__grid')).toBeVisible()
@@ -27,6 +27,7 @@ describe('content security policy', () => {
     await dismissReminder(page)
     await openTab(page, '我的')
     await page.waitForTimeout(1000)
+    assert.ok(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => Boolean(r.active))))
     assert.deepEqual(violations, [])
   })
 

@@ -129,7 +129,8 @@ export async function signedInHome(app: App, opts: SignIn = {}) {
 /** The offline map stand-in's demo key pair; pass `{ amapKey: '' }` for a service without a map key. */
 const MAP_KEY = { amapKey: 'standin-key', amapCode: 'standin-code' }
 
-export function useApp(settings: Record<string, unknown> = {}): App {
+/** `staticDir`: the H5 build the service serves, when not `dist/build/h5`. */
+export function useApp(settings: Record<string, unknown> = {}, { staticDir }: { staticDir?: string } = {}): App {
   const contexts: BrowserContext[] = []
   const app = {} as App
   // the runtime's warning for a loading hide that met a toast, or a toast hide that met the indicator
@@ -142,6 +143,7 @@ export function useApp(settings: Record<string, unknown> = {}): App {
     mkdirSync(ARTIFACTS, { recursive: true })
     const server = await buildServer({
       dbFile: ':memory:',
+      staticDir,
       logger: false,
       settings: { devTools: true, ...MAP_KEY, ...settings },
     })

@@ -1,9 +1,16 @@
-import { describe, it } from 'node:test'
+import { after, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { expect, shot, signedInHome, useApp, waitForRoute } from './harness'
+import { expect, shot, signedInHome, until, useApp, waitForRoute } from './harness'
 
-const app = useApp()
+// a copy of the build, so that a test can put a newer one in its place
+const build = mkdtempSync(path.join(tmpdir(), 'h5-'))
+cpSync('dist/build/h5', build, { recursive: true })
+after(() => rmSync(build, { recursive: true, force: true }))
+const app = useApp({}, { staticDir: build })
 
 const tile = (page: Page, caption: string) => page.locator('.tile', { hasText: caption })
 const articleFrame = (page: Page) => page.frameLocator('iframe.detail__page')
@@ -59,7 +66,7 @@ describe('the browser app without signal', () => {
     assert.deepEqual(errors, [])
   })
 
-  it('the worker keeps the article page but never a reply of the service, and the network answer wins over the kept page', async () => {
+  it('the worker keeps the article page but never a reply of the service', async () => {
     const { page } = await signedInHome(app, { serviceWorkers: 'allow' })
     await shellKept(page)
     const kept = await keptPaths(page)
@@ -83,20 +90,6 @@ describe('the browser app without signal', () => {
       ),
     )
     assert.equal(offline, 'failed')
-    await page.context().setOffline(false)
-
-    // a newer page on the service is the one shown
-    const newer = (await (await fetch(`${app.url}/index.html`)).text()).replace(
-      '</head>',
-      '<meta name="build" content="newer"></head>',
-    )
-    await page
-      .context()
-      .route(/\/pages\/survey\/index$/, (route) => route.fulfill({ body: newer, contentType: 'text/html' }))
-    const shell = await page.goto('/pages/survey/index')
-    assert.ok(shell?.fromServiceWorker())
-    assert.equal(await page.locator('meta[name="build"]').getAttribute('content'), 'newer')
-    await expect(tile(page, '理赔标准')).toBeVisible()
   })
 
   it('an article page that cannot load says so on the screen, without an error', async () => {
@@ -114,5 +107,40 @@ describe('the browser app without signal', () => {
     await page.waitForTimeout(1500)
     await shot(page, 'offline-frame-failed')
     assert.deepEqual(errors, [])
+  })
+
+  // last: it changes the build the service serves
+  it('a new build on the service shows at the next visit and is the one kept for a visit without signal', async () => {
+    const { page } = await signedInHome(app, { serviceWorkers: 'allow' })
+    await shellKept(page)
+    // the next build: another page, and a worker that keeps it under its new revision
+    const file = (name: string) => path.join(build, name)
+    writeFileSync(
+      file('index.html'),
+      readFileSync(file('index.html'), 'utf8').replace('</head>', '<meta name="build" content="next"></head>'),
+    )
+    const worker = readFileSync(file('sw.js'), 'utf8')
+    const worker2 = worker.replace(/(\{url:"index\.html",revision:")[^"]+/, '$1next')
+    assert.notEqual(worker2, worker)
+    writeFileSync(file('sw.js'), worker2)
+
+    const shown = () => page.locator('meta[name="build"]').getAttribute('content')
+    // the network answers: its page wins over the kept one at once
+    const shell = await page.goto('/pages/survey/index')
+    assert.ok(shell?.fromServiceWorker())
+    assert.equal(await shown(), 'next')
+    await until(
+      () =>
+        page.evaluate(async () => {
+          const kept = await caches.match('/index.html', { ignoreSearch: true })
+          return Boolean(kept && (await kept.text()).includes('content="next"'))
+        }),
+      'the new worker kept the new page',
+    )
+
+    await page.context().setOffline(true)
+    await page.goto('/pages/survey/index')
+    assert.equal(await shown(), 'next')
+    await expect(tile(page, '理赔标准')).toBeVisible()
   })
 })

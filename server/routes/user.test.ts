@@ -196,6 +196,7 @@ describe('app pages', () => {
     const script = `console.log(${JSON.stringify('一键救援'.repeat(400))})`
     fs.writeFileSync(path.join(build, 'assets', 'index-CK2leY3M.js'), script)
     fs.writeFileSync(path.join(build, 'assets', 'plain.js'), script)
+    fs.writeFileSync(path.join(build, 'sw.js'), script)
     const withBuild = await testServer({ staticDir: build })
     const get = (url: string, encoding = 'gzip') =>
       withBuild.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
@@ -206,6 +207,13 @@ describe('app pages', () => {
     expect(zlib.gunzipSync(hashed.rawPayload).toString()).toBe(script)
     expect((await get('/assets/index-CK2leY3M.js', 'br')).headers['content-encoding']).toBe('br')
     expect((await get('/assets/plain.js')).headers['cache-control']).toBe('no-cache')
+    // the browser checks the service worker for a new build on every visit
+    const worker = await get('/sw.js')
+    expect([worker.headers['cache-control'], worker.headers['content-type']]).toEqual([
+      'no-cache',
+      'application/javascript; charset=utf-8',
+    ])
+    expect(worker.headers['content-security-policy']).toContain("worker-src 'self'")
     for (const url of ['/', '/index.html', '/pages/rescue/index']) {
       const page = await get(url)
       expect([url, page.headers['cache-control']]).toEqual([url, 'no-cache'])
