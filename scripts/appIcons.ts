@@ -1,13 +1,14 @@
-// Draws the app's logo at the sizes of the web app manifest into src/static/logo: `tsx scripts/appIcons.ts`.
-// The logo is the 96-pixel one beside them: a white shield with a tick on a rounded square of the
-// theme colour. The maskable one fills its square and keeps the shield inside the central safe circle.
+// Draws the app's logo at the sizes of the web app manifest into src/static/h5/logo, which only the
+// browser build copies: `tsx scripts/appIcons.ts`. The logo is the 96-pixel one in src/static/logo: a
+// white shield with a tick on a rounded square of the theme colour. The maskable one fills its square
+// and keeps the shield inside the central safe circle.
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.mjs'
 
-const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/logo')
+const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/h5/logo')
 const THEME = '#5e72e4'
 
 /** The logo on a 96-unit square; `corner` rounds the ground, `shield` scales the mark about the centre. */

@@ -16,7 +16,7 @@ const HASHED = /^assets\/.+[.-][\w-]{8}\.\w+$/
 function webManifest(): string {
   const { name } = JSON.parse(readFileSync(path.resolve('src/manifest.json'), 'utf8')) as { name: string }
   const icon = (file: string, size: number, purpose: string) => ({
-    src: `/static/logo/${file}`,
+    src: `/static/h5/logo/${file}`,
     sizes: `${size}x${size}`,
     type: 'image/png',
     purpose,
@@ -80,7 +80,7 @@ export function appShell(): Plugin {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: `/${WEB_MANIFEST}` }, injectTo: 'head' },
         { tag: 'meta', attrs: { name: 'theme-color', content: THEME }, injectTo: 'head' },
-        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/static/logo/192.png' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/static/h5/logo/192.png' }, injectTo: 'head' },
       ]
     },
     // after every other plugin has written its files, so that the worker keeps them all
