@@ -14,6 +14,7 @@ export const NAMED_ADDRESSES: { prefix: string; why: string }[] = [
   { prefix: 'https://github.com/babel/babel/blob/main/packages/babel-helpers/LICENSE', why: 'license comment' },
   { prefix: 'https://kjur.github.io/jsrsasign/license/', why: 'license comment' },
   { prefix: 'https://vuejs.org/error-reference/', why: "link in the framework's error messages" },
+  { prefix: 'https://bit.ly/wb-precache', why: "link in the service worker's console warning" },
   // asked only by the runtime's ad component, which no screen places
   { prefix: 'https://hac1.dcloud.net.cn/', why: "the runtime's ad service" },
   { prefix: 'https://has1.dcloud.net.cn/', why: "the runtime's ad service" },
