@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.mjs'
 
-const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/h5/logo')
+// the app's primary colour (`$primary-color`)
 const THEME = '#5e72e4'
+const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/h5/logo')
 
 /** The logo on a 96-unit square; `corner` rounds the ground, `shield` scales the mark about the centre. */
 function logo(size: number, corner: number, shield: number): string {

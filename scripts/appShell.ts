@@ -7,6 +7,7 @@ import { generateSW } from 'workbox-build'
 
 const WORKER = 'sw.js'
 const WEB_MANIFEST = 'manifest.webmanifest'
+/** The app's primary colour (`$primary-color`). */
 const THEME = '#5e72e4'
 const BACKGROUND = '#f7f8fa'
 
@@ -36,8 +37,8 @@ function webManifest(): string {
 
 /**
  * The worker precaches the whole build: hashed assets by their address, every other file by its
- * content. Screen addresses always go to the network first and fall back to the kept page only when
- * the network fails; nothing else is fetched or kept by the worker, `/api/` least of all.
+ * content. A screen address goes to the network and gets the kept page only when the network fails;
+ * any other request the build does not hold, `/api/` first, passes the worker by and is never kept.
  */
 async function writeWorker(outDir: string) {
   return generateSW({

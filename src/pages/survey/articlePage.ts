@@ -25,8 +25,8 @@ type PageWindow = Window & { requestData?: (data: unknown, text: string) => void
 
 /**
  * The page in an iframe of the same origin (browser): its functions are called directly. A frame
- * that could not load it holds the browser's error page, of another origin: `failed` is called
- * instead.
+ * that could not load it (it holds the browser's error page, of another origin, or the page without
+ * its scripts) is left alone and `failed` is called instead.
  */
 export function framePage(frame: () => HTMLIFrameElement | null | undefined, failed: () => void): ArticlePage {
   /** The page's window once it is ready; null while it loads; 'failed' when the frame holds another page. */
@@ -43,7 +43,7 @@ export function framePage(frame: () => HTMLIFrameElement | null | undefined, fai
   function whenReady(run: (w: PageWindow) => void) {
     const el = frame()
     if (!el) return
-    const settle = (w: PageWindow | null | 'failed') => (w === 'failed' || !w ? failed() : run(w))
+    const settle = (w: ReturnType<typeof pageWindow>) => (w && w !== 'failed' ? run(w) : failed())
     const now = pageWindow(el)
     if (now) return settle(now)
     el.addEventListener('load', () => settle(pageWindow(el)), { once: true })
