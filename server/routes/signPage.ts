@@ -299,8 +299,8 @@ export default async function signPageRoutes(
         },
       },
       async (request, reply) => {
-        if (!Buffer.isBuffer(request.body) || request.body.length === 0)
-          return reply.status(400).send({ message: '请上传PDF文件' })
+        if (!Buffer.isBuffer(request.body)) return reply.status(415).send({ message: '请上传PDF文件' })
+        if (request.body.length === 0) return reply.status(400).send({ message: '请上传PDF文件' })
         const d = documentOfPdfHash(db, sha256(request.body))
         return d ? { known: true, id: String(d.id), title: d.title, signedAt: d.signedAt } : { known: false }
       },

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { call, signIn, testServer, uploadDoc } from '../testing'
 import { makeDocx } from '../infra/docx'
+import { DEMO } from '../seed'
 import { officeInstalled } from '../infra/convert'
 import { encryptLink, PUBLIC_FILE } from '../infra/signKeys'
 
@@ -155,4 +156,76 @@ describe.each(RENDERERS)('the signed PDF (renderer %s)', (renderer) => {
     changed[Math.floor(changed.length / 2)] ^= 1
     expect((await verify(changed)).json()).toEqual({ known: false })
   }, 60_000)
+})
+
+describe('signed PDFs and their check', () => {
+  let server: Awaited<ReturnType<typeof testServer>>
+  let token: string
+  beforeAll(async () => {
+    server = await testServer({ settings: { verifyRateMax: 3 } })
+    token = await signIn(server.app)
+  })
+  afterAll(() => server.close())
+
+  it('makes a document signed before any PDF existed once, for calls that meet', async () => {
+    const { id } = server.app.db
+      .prepare('SELECT id FROM documents WHERE confirm_url IS NOT NULL AND signed_pdf_sha256 IS NULL')
+      .get() as { id: number }
+    const detail = () => call(server.app, { method: 'POST', url: '/api/surveyor/share/docs', payload: { id }, token })
+    const replies = await Promise.all([detail(), detail(), detail()])
+    const shas = new Set(replies.map((r) => r.data.signedPdfSha256))
+    expect(shas.size).toBe(1)
+    const folder = path.join(server.tmp, 'docs', String(id))
+    const made = fs.statSync(path.join(folder, 'signed.pdf'))
+    const fetched = await Promise.all(
+      [0, 1].map(() => server.app.inject({ method: 'GET', url: replies[0].data.signedPdfUrl })),
+    )
+    expect(fetched.map((f) => sha256(f.rawPayload))).toEqual([...shas, ...shas])
+    expect(fs.statSync(path.join(folder, 'signed.pdf')).mtimeMs).toBe(made.mtimeMs)
+    expect(fs.readdirSync(folder).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+
+  it('leaves the PDF out of an unsigned document', async () => {
+    const { id, page_key } = server.app.db
+      .prepare(
+        'SELECT d.id, d.page_key FROM documents d JOIN users u ON u.id = d.user_id WHERE confirm_url IS NULL AND u.phone_number = ?',
+      )
+      .get(DEMO.surveyorPhone) as { id: number; page_key: string }
+    const { data } = await call(server.app, { method: 'POST', url: '/api/surveyor/share/docs', payload: { id }, token })
+    expect(data.confirmUrl).toBeNull()
+    for (const field of ['signedAt', 'signedPdfUrl', 'signedPdfSha256']) expect(data).not.toHaveProperty(field)
+    expect((await server.app.inject({ method: 'GET', url: `/docs/${page_key}/signed.pdf` })).statusCode).toBe(404)
+  })
+
+  it('offers a page without inline script and refuses what is no PDF of the allowed size', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/mp/verify' })
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.body).toContain('<script src="/files/mp/verify.js"></script>')
+    expect(page.body).not.toMatch(/<script>/)
+    for (const [payload, type, status, message] of [
+      [Buffer.from('%PDF-1.7'), 'text/plain', 415, '请上传PDF文件'],
+      [Buffer.alloc(0), 'application/pdf', 400, '请上传PDF文件'],
+      [Buffer.alloc(20 * 1024 * 1024 + 1), 'application/pdf', 413, '文件大小不能超过20MB'],
+    ] as const) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/mp/verify',
+        payload,
+        headers: { 'content-type': type },
+        remoteAddress: `10.0.0.${status}`,
+      })
+      expect([res.statusCode, res.json().message]).toEqual([status, message])
+    }
+    const check = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/mp/verify',
+        payload: Buffer.from('%PDF'),
+        headers: { 'content-type': 'application/pdf' },
+      })
+    for (let i = 0; i < 3; i++) expect((await check()).json()).toEqual({ known: false })
+    const refused = await check()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toMatch(/操作过于频繁/)
+  })
 })
