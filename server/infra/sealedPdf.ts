@@ -143,9 +143,8 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
 }
 
 // Text that reaches the page: no control characters, and no more than a page can hold.
-// eslint-disable-next-line no-control-regex -- control characters are dropped
 const printable = (text: string, max = 300) =>
-  Array.from(text.replace(/[\u0000-\u001f\u007f]/g, ''))
+  Array.from(text.replace(/\p{Cc}/gu, ''))
     .slice(0, max)
     .join('')
 

@@ -76,9 +76,8 @@ ${script ? `${data}<script src="${script.src}"></script>` : ''}
 
 /** The file name a signed PDF is offered under: the title as a plain file name. */
 export function signedPdfName(title: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are not allowed in file names
   const clean = title
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
+    .replace(/[\\/:*?"<>|\p{Cc}]/gu, '_')
     .replace(/^[\s.]+/, '')
     .trim()
   return `${clean || '单证'}_已签署.pdf`
