@@ -40,6 +40,7 @@ async function signatureRefusal(png: Buffer): Promise<string | undefined> {
 
 const CSP =
   "default-src 'none'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+const PDF_CSP = "default-src 'none'; object-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'"
 /** How far a link's time may lie ahead of the service's clock (the phone's clock may be a little fast). */
 const LINK_CLOCK_SKEW_MS = 10 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -74,9 +75,10 @@ ${script ? `${data}<script src="${script.src}"></script>` : ''}
 </body></html>`
 }
 
-/** The file name a signed PDF is offered under: the title as a plain file name. */
+/** The file name a signed PDF is offered under: the title (without a Word file's extension) as a plain file name. */
 export function signedPdfName(title: string): string {
   const clean = title
+    .replace(/\.docx?$/i, '')
     .replace(/[\\/:*?"<>|\p{Cc}]/gu, '_')
     .replace(/^[\s.]+/, '')
     .trim()
@@ -170,6 +172,8 @@ export default async function signPageRoutes(
             `inline; filename="signed.pdf"; filename*=UTF-8''${encodeURIComponent(signedPdfName(d.title))}`,
           )
           .type('application/pdf')
+          // a browser's PDF viewer is an embedded object in the page it makes: the app's policy would block it
+          .header('content-security-policy', PDF_CSP)
           .sendFile(path.basename(file), path.dirname(file), { cacheControl: false })
       }
       const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []

@@ -99,7 +99,7 @@ describe('signed-file view', () => {
   })
 
   const SIGNED = {
-    title: '车损/确认书',
+    title: '车损/确认书.docx',
     signedAt: Date.parse('2024-05-20T09:30:05'),
     signedPdfUrl: '/docs/k/signed.pdf',
     signedPdfSha256: '0123456789abcdef'.repeat(4),

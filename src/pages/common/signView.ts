@@ -16,6 +16,8 @@ export interface SignedFile {
 }
 
 const SIGNED_SUFFIX = '_已签署.pdf'
+/** A title taken from the uploaded file's name ends in it; the PDF's name does not. */
+const WORD_EXTENSION = /\.docx?$/i
 
 const LABEL_OFFSET = 32
 
@@ -44,7 +46,7 @@ export function useSignView() {
       signedFile.value = detail.signedPdfUrl
         ? {
             url: detail.signedPdfUrl,
-            name: `${detail.title ?? ''}${SIGNED_SUFFIX}`,
+            name: `${(detail.title ?? '').replace(WORD_EXTENSION, '')}${SIGNED_SUFFIX}`,
             signedAt: formatTime(detail.signedAt, 'YYYY-MM-DD HH:mm:ss'),
             fingerprint: (detail.signedPdfSha256 ?? '').slice(0, 16),
           }
