@@ -178,11 +178,19 @@ describe('getting a document signed', () => {
       .prepare("SELECT signed_pdf_sha256 FROM documents WHERE title LIKE ? || '%'")
       .get(TITLE) as { signed_pdf_sha256: string }
     assert.equal(sha256(fromCustomer.bytes), sealed)
-    await openPdf(
-      customer,
-      await customer.getByRole('link', { name: '下载签署文件' }).getAttribute('href'),
-      'sign-pdf-viewer',
-    )
+    await openPdf(customer, await customer.getByRole('link', { name: '下载签署文件' }).getAttribute('href'))
+    // anyone can check the file against the service, and a changed copy fails
+    await customer.goto('/mp/verify')
+    const check = async (bytes: Buffer) => {
+      await customer.locator('#file').setInputFiles({ name: 'a.pdf', mimeType: 'application/pdf', buffer: bytes })
+      await until(async () => !/正在核验/.test(await customer.locator('#result').innerText()), 'the check answers')
+      return customer.locator('#result').innerText()
+    }
+    assert.match(await check(fromCustomer.bytes), new RegExp(`^核验通过[^]*${TITLE}`))
+    await shot(customer, 'sign-verify')
+    const changed = Buffer.from(fromCustomer.bytes)
+    changed[100] ^= 1
+    assert.match(await check(changed), /^未通过核验/)
     await customer.context().close()
 
     // the signed document shows the signature at each area
