@@ -165,16 +165,18 @@ export default async function signPageRoutes(
           DocumentRow | undefined
         if (!d || !(await pdfAddress(d, request.log))) return notFound()
         const file = signedPdfFile(pageDir, d.id)
-        return reply
-          .header('cache-control', 'private, max-age=3600')
-          .header(
-            'content-disposition',
-            `inline; filename="signed.pdf"; filename*=UTF-8''${encodeURIComponent(signedPdfName(d.title))}`,
-          )
-          .type('application/pdf')
-          // a browser's PDF viewer is an embedded object in the page it makes: the app's policy would block it
-          .header('content-security-policy', PDF_CSP)
-          .sendFile(path.basename(file), path.dirname(file), { cacheControl: false })
+        return (
+          reply
+            .header('cache-control', 'private, max-age=3600')
+            .header(
+              'content-disposition',
+              `inline; filename="signed.pdf"; filename*=UTF-8''${encodeURIComponent(signedPdfName(d.title))}`,
+            )
+            .type('application/pdf')
+            // a browser's PDF viewer is an embedded object in the page it makes: the app's policy would block it
+            .header('content-security-policy', PDF_CSP)
+            .sendFile(path.basename(file), path.dirname(file), { cacheControl: false })
+        )
       }
       const [, n, ext] = /^(\d{1,4})\.(png|svg)$/.exec(request.params.file) ?? []
       const file = n === undefined ? undefined : pageFile(db, pageDir, request.params.key, Number(n), ext)
