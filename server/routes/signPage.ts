@@ -16,7 +16,7 @@ import {
   type DocumentRow,
 } from '../domain/documents'
 import { documentOfPdfHash, recordOpening } from '../domain/signedPdf'
-import { sha256 } from '../infra/sealedPdf'
+import { sha256, type SignAreaPage } from '../infra/sealedPdf'
 import { int, messageReply, object, str } from './schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
@@ -52,13 +52,6 @@ const escapeHtml = (text: string) =>
 /** JSON that can stand inside a script element. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
 
-interface Area {
-  page: number
-  w: number
-  h: number
-  shapes: { start: { x: number; y: number }; size: { w: number; h: number } }[]
-}
-
 /** A page of the customer's pages, with its script (and the data it reads) if it has one. */
 function pageHtml(title: string, body: string, script?: { src: string; data?: unknown }, header = '单证签署'): string {
   const data =
@@ -89,9 +82,9 @@ const MAX_PDF_BYTES = 20 * 1024 * 1024
 
 /** Each page picture with its sign areas drawn over it, placed in percent of the page. */
 function pagesHtml(d: DocumentRow): string {
-  let areas: Area[] = []
+  let areas: SignAreaPage[] = []
   try {
-    areas = d.attrs ? (JSON.parse(d.attrs) as Area[]) : []
+    areas = d.attrs ? (JSON.parse(d.attrs) as SignAreaPage[]) : []
   } catch {
     areas = []
   }
