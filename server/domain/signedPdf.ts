@@ -52,7 +52,8 @@ interface SignedRow {
 
 const maskedPhone = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
 
-function parsedAreas(attrs: string | null): SignAreaPage[] {
+/** A document's stored sign areas (checked when saved); none where there are none or they cannot be read. */
+export function signAreas(attrs: string | null): SignAreaPage[] {
   try {
     const list: unknown = attrs ? JSON.parse(attrs) : []
     return Array.isArray(list) ? (list as SignAreaPage[]) : []
@@ -100,7 +101,7 @@ export function signedPdfs({
       source: fs.existsSync(source)
         ? { pdf: source }
         : { pictures: Array.from({ length: d.page_count }, (_, i) => path.join(folder, `${i}.${d.page_type}`)) },
-      areas: parsedAreas(d.attrs),
+      areas: signAreas(d.attrs),
       signature,
       fontFile,
       audit: {

@@ -15,8 +15,8 @@ import {
   signedPdfUrl,
   type DocumentRow,
 } from '../domain/documents'
-import { documentOfPdfHash, recordOpening } from '../domain/signedPdf'
-import { sha256, type SignAreaPage } from '../infra/sealedPdf'
+import { documentOfPdfHash, recordOpening, signAreas } from '../domain/signedPdf'
+import { sha256 } from '../infra/sealedPdf'
 import { int, messageReply, object, str } from './schemas'
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024
@@ -82,12 +82,7 @@ const MAX_PDF_BYTES = 20 * 1024 * 1024
 
 /** Each page picture with its sign areas drawn over it, placed in percent of the page. */
 function pagesHtml(d: DocumentRow): string {
-  let areas: SignAreaPage[] = []
-  try {
-    areas = d.attrs ? (JSON.parse(d.attrs) as SignAreaPage[]) : []
-  } catch {
-    areas = []
-  }
+  const areas = signAreas(d.attrs)
   return pageUrls(d)
     .map((url, i) => {
       const area = areas.find((a) => a.page === i)
