@@ -81,7 +81,7 @@ describe.each(RENDERERS)('the signed PDF (renderer %s)', (renderer) => {
   it('holds the pages with the signature in their areas and an audit page, and passes the check unchanged only', async () => {
     const docx = makeDocx(
       '车损确认书',
-      Array.from({ length: renderer === 'text' ? 25 : 45 }, (_, i) => `第${i + 1}条 车辆损失情况确认说明`),
+      Array.from({ length: renderer === 'text' ? 25 : 45 }, (_, i) => `第${i + 1}条 车辆损失<A&B>确认说明`),
     )
     const { id } = (await uploadDoc(server.app, token, docx, '车损确认书.docx', '车损确认书')).data
     expect((await post('/api/surveyor/edit/docs', { id, attrs: JSON.stringify(ATTRS) })).code).toBe('00000')
@@ -131,6 +131,8 @@ describe.each(RENDERERS)('the signed PDF (renderer %s)', (renderer) => {
     }
     expect(redBox(server.tmp, pdf, 3)).toBeUndefined()
 
+    // the pages keep their text (a text layout's picture is drawn as text)
+    expect(run('pdftotext', '-f', '2', '-l', '2', pdfFile(server.tmp, pdf), '-')).toContain('车辆损失<A&B>确认说明')
     const audit = run('pdftotext', '-f', '3', '-l', '3', pdfFile(server.tmp, pdf), '-')
     for (const text of [
       '签署审计页',
