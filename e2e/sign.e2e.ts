@@ -1,5 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { makeDocx } from '../server/infra/docx'
@@ -50,6 +52,30 @@ function inked(page: Page, selector: string, x: number, y: number, w: number, h:
     },
     [x, y, w, h],
   )
+}
+
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex')
+
+/** The file a click downloads: the name it is offered under and its bytes. */
+async function downloaded(page: Page, click: () => Promise<void>) {
+  const download = page.waitForEvent('download')
+  await click()
+  const file = await download
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) }
+}
+
+/**
+ * Opens a PDF address in a tab of its own: the reply is the PDF, offered to be shown in place. Headless
+ * Chromium opens its viewer's page for it but draws nothing there, so the bytes are checked instead.
+ */
+async function openPdf(page: Page, href: string | null) {
+  const tab = await page.context().newPage()
+  const url = new URL(href!, page.url()).href
+  const reply = (await tab.goto(url))!
+  assert.equal(reply.headers()['content-type'], 'application/pdf')
+  assert.match(reply.headers()['content-disposition'], /^inline;/)
+  assert.equal((await (await tab.request.get(url)).body()).subarray(0, 5).toString(), '%PDF-')
+  await tab.close()
 }
 
 const PAGE_CANVAS = '.sign-frame__page canvas'
@@ -143,15 +169,44 @@ describe('getting a document signed', () => {
     await shot(customer, 'sign-customer-pad')
     await customer.getByRole('button', { name: '确认签名' }).click()
     await customer.getByText('签署完成，感谢您的配合。').waitFor()
+    await shot(customer, 'sign-customer-done')
+    // the customer takes the signed PDF away
+    const fromCustomer = await downloaded(customer, () => customer.getByRole('link', { name: '下载签署文件' }).click())
+    assert.equal(fromCustomer.name, `${TITLE}_已签署.pdf`)
+    assert.equal(fromCustomer.bytes.subarray(0, 5).toString(), '%PDF-')
+    const { signed_pdf_sha256: sealed } = app.server.db
+      .prepare("SELECT signed_pdf_sha256 FROM documents WHERE title LIKE ? || '%'")
+      .get(TITLE) as { signed_pdf_sha256: string }
+    assert.equal(sha256(fromCustomer.bytes), sealed)
+    await openPdf(customer, await customer.getByRole('link', { name: '下载签署文件' }).getAttribute('href'))
+    // anyone can check the file against the service, and a changed copy fails
+    await customer.goto('/mp/verify')
+    const check = async (bytes: Buffer) => {
+      await customer.locator('#file').setInputFiles({ name: 'a.pdf', mimeType: 'application/pdf', buffer: bytes })
+      await until(async () => !/正在核验/.test(await customer.locator('#result').innerText()), 'the check answers')
+      return customer.locator('#result').innerText()
+    }
+    assert.match(await check(fromCustomer.bytes), new RegExp(`^核验通过[^]*${TITLE}`))
+    await shot(customer, 'sign-verify')
+    const changed = Buffer.from(fromCustomer.bytes)
+    changed[100] ^= 1
+    assert.match(await check(changed), /^未通过核验/)
     await customer.context().close()
 
     // the signed document shows the signature at each area
     await page.goBack()
     await waitForRoute(page, '/pages/survey/sign/signPreview')
     await page.locator('.sign-preview__tab', { hasText: '已签名' }).click()
-    await page.locator('.sign-preview__row', { hasText: TITLE }).locator('uni-button', { hasText: '查看文件' }).click()
+    const signedRow = page.locator('.sign-preview__row', { hasText: TITLE })
+    await expect(signedRow.getByText(/^签署时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible()
+    await shot(page, 'sign-list-signed')
+    await signedRow.locator('uni-button', { hasText: '查看文件' }).click()
     await waitForRoute(page, '/pages/common/signView')
     await expect(page.getByText('第1/2页')).toBeVisible()
+    await expect(page.getByText(sealed.slice(0, 16))).toBeVisible()
+    await expect(page.getByText('签署时间')).toBeVisible()
+    const fromView = await downloaded(page, () => button(page, '下载签署文件').click())
+    assert.deepEqual([fromView.name, sha256(fromView.bytes)], [`${TITLE}_已签署.pdf`, sealed])
     // areas at (20, 20) and (60, 320) on page 1, (120, 120) on page 2; the signature starts at the label
     await until(async () => (await inked(page, PAGE_CANVAS, 52, 52, 100, 50)) > 50, 'the first signature is drawn')
     assert.ok((await inked(page, PAGE_CANVAS, 92, 352, 100, 50)) > 50)

@@ -26,6 +26,7 @@ import { startSimulator } from './simulator'
 import { ensureSigningKeys } from './infra/signKeys'
 import { writeTemplateFiles } from './domain/templates'
 import { movePagesToFiles, removeAllDocuments, removeStaleDocuments } from './domain/documents'
+import { signedPdfs } from './domain/signedPdf'
 import authRoutes from './routes/auth'
 import userRoutes from './routes/user'
 import handbookRoutes from './routes/handbook'
@@ -63,6 +64,17 @@ export const PUBLIC_DIR = path.join(repoRoot, 'server', 'public')
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
 const NO_FALLBACK = /^\/(api|files|dev|mp|docs|kpi|templates|signatures)(\/|$)/
+/** Time one signed PDF may take to make. */
+const SEAL_TIMEOUT_MS = 30_000
+
+/** The file of a signature address: a customer's under `signatureDir`, a demo one among the public files. */
+function signatureFileIn(signatureDir: string) {
+  return (url: string) => {
+    const [, folder, name] = /^\/(signatures|files\/rescue)\/([\w-]+\.png)$/.exec(url) ?? []
+    if (!name) return undefined
+    return folder === 'signatures' ? path.join(signatureDir, name) : path.join(PUBLIC_DIR, 'rescue', name)
+  }
+}
 
 /** The route's Chinese message for a field that is missing or malformed. */
 function fieldMessage(request: FastifyRequest, field: string, missing: boolean): string {
@@ -180,7 +192,7 @@ const readableLog = () =>
 export function redactUrl(url: string): string {
   return url
     .replace(/([?&]api_token=)[^&]*/g, '$1***')
-    .replace(/^\/mp\/(?!sign$).+/, '/mp/***')
+    .replace(/^\/mp\/(?!(sign|verify)$).+/, '/mp/***')
     .replace(/^\/(docs|kpi)\/[^/]+/, '/$1/***')
 }
 
@@ -238,6 +250,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     pageDir,
     signatureDir,
     signingKeys: ensureSigningKeys(path.join(settings.varDir, 'keys')),
+    signedPdf: signedPdfs({
+      db,
+      pageDir,
+      uploadDir,
+      signatureFile: signatureFileIn(signatureDir),
+      fontFile: settings.pdfFontFile,
+      verifyUrl: `${settings.signBaseUrl}/mp/verify`,
+      timeoutMs: SEAL_TIMEOUT_MS,
+    }),
     lastSms,
     sendSms: (phone, code) => {
       // A code is a password: it reaches the log only on a development machine.

@@ -15,6 +15,8 @@ export interface NewDocument {
   size?: number
   created: number
   pages: PagePicture[]
+  /** The PDF the pages were drawn from, where the office renderer made them. */
+  pdf?: Buffer
   /** The key the app made for the upload; one document per key and user. */
   uploadKey?: string
 }
@@ -34,6 +36,10 @@ export interface DocumentFolders {
 export const STORAGE_FULL = '单证存储空间已满，无法继续上传'
 
 const pageFolder = (pageDir: string, id: number) => path.join(pageDir, String(id))
+/** The renderer's PDF of a document, kept beside its pictures. */
+export const sourcePdfFile = (pageDir: string, id: number) => path.join(pageFolder(pageDir, id), 'source.pdf')
+/** The signed copy of a document. */
+export const signedPdfFile = (pageDir: string, id: number) => path.join(pageFolder(pageDir, id), 'signed.pdf')
 
 /**
  * Writes a new document's page pictures into a folder of their own under a random id, one file after
@@ -41,12 +47,13 @@ const pageFolder = (pageDir: string, id: number) => path.join(pageDir, String(id
  * enciphered with a public key that ships in the app, so only an id nobody can guess keeps other
  * documents out of reach.
  */
-export async function writePages(pageDir: string, pages: PagePicture[]): Promise<number> {
+export async function writePages(pageDir: string, pages: PagePicture[], pdf?: Buffer): Promise<number> {
   const id = randomInt(10 ** 12, 2 ** 48 - 1)
   const folder = pageFolder(pageDir, id)
   await fs.promises.mkdir(folder, { recursive: true })
   try {
     for (const [i, p] of pages.entries()) await fs.promises.writeFile(path.join(folder, `${i}.${p.type}`), p.data)
+    if (pdf) await fs.promises.writeFile(sourcePdfFile(pageDir, id), pdf)
     return id
   } catch (error) {
     await fs.promises.rm(folder, { recursive: true, force: true })
@@ -83,7 +90,7 @@ export function insertDocument(
         title: d.title,
         storedName: d.storedName ?? '',
         size,
-        bytes: d.pages.reduce((sum, p) => sum + p.data.length, size),
+        bytes: d.pages.reduce((sum, p) => sum + p.data.length, size + (d.pdf?.length ?? 0)),
         created: d.created,
         pageKey: randomBytes(16).toString('hex'),
         pageCount: d.pages.length,
@@ -176,14 +183,20 @@ export interface DocumentRow {
   page_type: string
   attrs: string | null
   confirm_url: string | null
+  signed_at: number | null
+  signed_pdf_sha256: string | null
 }
 
-export const DOCUMENT_COLUMNS = 'id, user_id, title, created_at, page_key, page_count, page_type, attrs, confirm_url'
+export const DOCUMENT_COLUMNS =
+  'id, user_id, title, created_at, page_key, page_count, page_type, attrs, confirm_url, signed_at, signed_pdf_sha256'
 
 export const pageUrl = (d: Pick<DocumentRow, 'page_key' | 'page_type'>, page: number) =>
   `/docs/${d.page_key}/${page}.${d.page_type}`
 
 export const pageUrls = (d: DocumentRow): string[] => Array.from({ length: d.page_count }, (_, i) => pageUrl(d, i))
+
+export const SIGNED_PDF = 'signed.pdf'
+export const signedPdfUrl = (d: Pick<DocumentRow, 'page_key'>) => `/docs/${d.page_key}/${SIGNED_PDF}`
 
 /** A document of the user; another user's counts as unknown. */
 export function ownDocument(db: Db, userId: number, id: number): DocumentRow {
@@ -199,15 +212,19 @@ export function documentPage(db: Db, userId: number, signed: boolean, page: numb
   const { n } = db.prepare(`SELECT count(*) AS n FROM documents ${where}`).get(userId) as { n: number }
   const rows = db
     .prepare(
-      `SELECT id, title, created_at, page_key, page_type FROM documents ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT id, title, created_at, page_key, page_type, signed_at FROM documents ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, size, page * size) as Pick<DocumentRow, 'id' | 'title' | 'created_at' | 'page_key' | 'page_type'>[]
+    .all(userId, size, page * size) as Pick<
+    DocumentRow,
+    'id' | 'title' | 'created_at' | 'page_key' | 'page_type' | 'signed_at'
+  >[]
   return {
     content: rows.map((d) => ({
       id: d.id,
       title: d.title,
       imgUrl: pageUrl(d, 0),
       createdAt: formatTime(d.created_at),
+      ...(signed && d.signed_at !== null ? { signedAt: d.signed_at } : {}),
     })),
     totalPages: Math.ceil(n / size),
   }

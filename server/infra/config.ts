@@ -66,6 +66,12 @@ export interface Settings {
   signPageRateMax: number
   /** Page pictures and KPI sheets one address may fetch per minute (each kind). */
   fileRateMax: number
+  /** Requests one address may make per minute to the fingerprint check page, and as many checks. */
+  verifyRateMax: number
+  /** Scheme and host customers reach the signing and check pages at; the signed PDF prints the check page's address. */
+  signBaseUrl: string
+  /** Font of the Chinese text in signed PDFs: a TrueType font or collection (its first face). */
+  pdfFontFile: string
   /** The log as one readable line per entry; JSON with NODE_ENV=production. */
   readableLog: boolean
   /** Logs each request and its reply: with LOG_REQUESTS=1, and always with NODE_ENV=production. */
@@ -122,6 +128,9 @@ export function loadSettings(env: Env = process.env): Settings {
     docKeepDays: Math.max(1, int(env.DOC_KEEP_DAYS, 90)),
     signPageRateMax: Math.max(1, int(env.SIGN_PAGE_RATE_MAX, 30)),
     fileRateMax: Math.max(1, int(env.FILE_RATE_MAX, 600)),
+    verifyRateMax: Math.max(1, int(env.VERIFY_RATE_MAX, 30)),
+    signBaseUrl: (env.SIGN_BASE_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    pdfFontFile: env.PDF_FONT_FILE || '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
     readableLog: !production,
     logRequests: production || env.LOG_REQUESTS === '1',
   }

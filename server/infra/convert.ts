@@ -8,14 +8,20 @@ import { ApiError, Code } from './envelope'
 import type { WorkerInput, WorkerOutput } from './docWorker'
 import type { DocxRefusal } from './docx'
 
-// Turns an uploaded Word file into one picture per page: LibreOffice to PDF and pdftoppm to PNG
-// where they are installed, else the text laid out on A4 pages. Nothing of it runs on the request thread.
+// Turns an uploaded Word file into one picture per page: LibreOffice to PDF (kept for the signed copy)
+// and pdftoppm to PNG where they are installed, else the text laid out on A4 pages. Nothing of it runs on the request thread.
 // The office programs see only a folder of their own, with a copy of the upload, and run confined (see
 // `confinement`).
 
 export interface PagePicture {
   type: 'png' | 'svg'
   data: Buffer
+}
+
+/** A converted upload: its page pictures and, from the office renderer, the PDF they were drawn from. */
+export interface Converted {
+  pages: PagePicture[]
+  pdf?: Buffer
 }
 
 export interface ConverterOptions {
@@ -182,7 +188,7 @@ async function officePages(
   maxPages: number,
   memoryMb: number,
   signal: AbortSignal,
-): Promise<PagePicture[]> {
+): Promise<Required<Converted>> {
   if (asRoot()) {
     for (const f of ['', ...fs.readdirSync(work, { recursive: true, encoding: 'utf8' })]) {
       fs.chownSync(path.join(work, f), NOBODY, NOBODY)
@@ -228,20 +234,20 @@ async function officePages(
   // read one after another, not in one blocking run, so that other calls are answered meanwhile
   const pages: PagePicture[] = []
   for (const f of files) pages.push({ type: 'png', data: await fs.promises.readFile(path.join(work, f)) })
-  return pages
+  return { pages, pdf: await fs.promises.readFile(pdf) }
 }
 
 async function convert(
   { file, ext, title }: Upload,
   { maxPages, office }: ConverterOptions,
   signal: AbortSignal,
-): Promise<PagePicture[]> {
+): Promise<Converted> {
   const work = office && workFolder()
   try {
     const copyTo = work ? path.join(work, `document.${ext}`) : undefined
     const checked = await inWorker({ file, ext, title, maxPages, layout: !office, copyTo }, signal)
     if (!checked.ok) throw REFUSALS[checked.reason]()
-    if (!work) return checked.svgs!.map((svg) => ({ type: 'svg', data: Buffer.from(svg, 'utf8') }))
+    if (!work) return { pages: checked.svgs!.map((svg) => ({ type: 'svg', data: Buffer.from(svg, 'utf8') })) }
     return await officePages(work, ext, maxPages, office.memoryMb, signal)
   } finally {
     if (work) fs.rmSync(work, { recursive: true, force: true })
@@ -309,7 +315,7 @@ type AbortSignalStatics = typeof AbortSignal & { any(signals: AbortSignal[]): Ab
  */
 export function documentConverter(options: ConverterOptions) {
   const inTurn = jobQueue(SLOTS, options.perUser, options.queueMax)
-  return (upload: Upload): Promise<PagePicture[]> => {
+  return (upload: Upload): Promise<Converted> => {
     const signal = (AbortSignal as AbortSignalStatics).any([upload.signal, AbortSignal.timeout(options.timeoutMs)])
     return inTurn(upload.owner, signal, () => convert(upload, options, signal))
   }

@@ -38,10 +38,14 @@ it('refuses a database of an older layout instead of failing later', async () =>
   await expect(openDatabase(file, 'pw', Date.now())).rejects.toThrow(/删除该文件/)
 })
 
-it('gives a documents table of an earlier layout its upload keys in place, keeping its rows', async () => {
+it('gives a documents table of an earlier layout its upload keys and signing records in place, keeping its rows', async () => {
   const file = path.join(dir, 'keys.db')
   const first = await openDatabase(file, 'pw', Date.now())
-  first.exec('DROP INDEX documents_upload_key; ALTER TABLE documents DROP COLUMN upload_key')
+  first.exec(
+    `DROP INDEX documents_upload_key; ALTER TABLE documents DROP COLUMN upload_key;
+     DROP INDEX documents_signed_pdf; DROP TABLE document_openings;
+     ${['link_made_at', 'signer_address', 'signer_agent', 'signed_pdf_sha256'].map((c) => `ALTER TABLE documents DROP COLUMN ${c};`).join(' ')}`,
+  )
   const documents = first.prepare('SELECT id FROM documents').all()
   first.close()
   const again = await openDatabase(file, 'pw', Date.now())
@@ -49,8 +53,12 @@ it('gives a documents table of an earlier layout its upload keys in place, keepi
   const insert = again.prepare(
     "INSERT INTO documents (user_id, title, created_at, page_key, page_count, page_type, upload_key) VALUES (1, 't', 0, ?, 1, 'svg', 'k')",
   )
-  insert.run('a')
+  const { lastInsertRowid } = insert.run('a')
   expect(() => insert.run('b')).toThrow(/UNIQUE/)
+  again.prepare("UPDATE documents SET signed_pdf_sha256 = 'f', link_made_at = 1 WHERE id = ?").run(lastInsertRowid)
+  again
+    .prepare("INSERT INTO document_openings (document_id, opened_at, address, agent) VALUES (?, 1, '', '')")
+    .run(lastInsertRowid)
   again.close()
 })
 

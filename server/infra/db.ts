@@ -14,7 +14,13 @@ export const BUSY_TIMEOUT_MS = 5000
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql')
 
 /** Columns added to a table since the schema version was last raised: given to an older table in place. */
-const ADDED_COLUMNS = [{ table: 'documents', column: 'upload_key', type: 'TEXT' }]
+const ADDED_COLUMNS = [
+  { table: 'documents', column: 'upload_key', type: 'TEXT' },
+  { table: 'documents', column: 'link_made_at', type: 'INTEGER' },
+  { table: 'documents', column: 'signer_address', type: 'TEXT' },
+  { table: 'documents', column: 'signer_agent', type: 'TEXT' },
+  { table: 'documents', column: 'signed_pdf_sha256', type: 'TEXT' },
+]
 
 function addColumns(db: Db): void {
   for (const { table, column, type } of ADDED_COLUMNS) {

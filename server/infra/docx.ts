@@ -42,7 +42,7 @@ const MAIN_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingm
 const elements = (names: string) =>
   new RegExp(`<(?:[\\w.-]+:)?(${names})((?:\\s+[^\\s=/>]+\\s*=\\s*(?:"[^"]*"|'[^']*'))*)\\s*(/?)>`, 'g')
 
-const unescapeXml = (text: string) =>
+export const unescapeXml = (text: string) =>
   text.replace(
     /&(?:#(\d+)|#x([\da-f]+)|(lt|gt|amp|quot|apos));/gi,
     (ref, dec?: string, hex?: string, name?: string) => {

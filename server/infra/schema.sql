@@ -99,10 +99,27 @@ CREATE TABLE IF NOT EXISTS documents (
   confirm_url TEXT,
   signed_at   INTEGER,
   -- the key the app sent with the upload: a repeated upload answers with this document
-  upload_key  TEXT
+  upload_key  TEXT,
+  -- when the link the customer signed through was made, and the customer's address and browser then
+  link_made_at   INTEGER,
+  signer_address TEXT,
+  signer_agent   TEXT,
+  -- SHA-256 (hex) of the signed PDF, set once when it is made
+  signed_pdf_sha256 TEXT
 );
 CREATE INDEX IF NOT EXISTS documents_user ON documents(user_id);
 CREATE UNIQUE INDEX IF NOT EXISTS documents_upload_key ON documents(user_id, upload_key) WHERE upload_key IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_signed_pdf ON documents(signed_pdf_sha256) WHERE signed_pdf_sha256 IS NOT NULL;
+
+-- Openings of a document's signing links, for its audit page (the first ones of each document).
+CREATE TABLE IF NOT EXISTS document_openings (
+  id          INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  opened_at   INTEGER NOT NULL,
+  address     TEXT NOT NULL,
+  agent       TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS document_openings_document ON document_openings(document_id, opened_at);
 
 -- The document template library.
 CREATE TABLE IF NOT EXISTS templates (

@@ -49,6 +49,11 @@ if (settings.docRenderer === 'auto' && !officeInstalled()) {
     '未找到 LibreOffice（soffice）、poppler（pdftoppm、pdfinfo）或 util-linux（prlimit、setpriv）：上传单证的页面图片改用文字排版。安装：apt-get install -y libreoffice-writer-nogui poppler-utils util-linux',
   )
 }
+if (!fs.existsSync(settings.pdfFontFile)) {
+  console.log(
+    `未找到签署文件的中文字体 ${settings.pdfFontFile}：签署后无法生成签署文件（PDF）。安装：apt-get install -y fonts-wqy-zenhei，或用 PDF_FONT_FILE 指定一个 TrueType 字体。`,
+  )
+}
 // The app enciphers signing links with this key: a build made with another one is stale.
 const keyDir = path.join(settings.varDir, 'keys')
 const { publicKey } = ensureSigningKeys(keyDir)

@@ -32,6 +32,8 @@ const OPEN = [
   'GET /kpi/:file',
   'GET /mp/*',
   'POST /mp/sign',
+  'GET /mp/verify',
+  'POST /mp/verify',
   'GET /signatures/*',
   'GET /standin/amap/maps',
   'GET /templates/*',

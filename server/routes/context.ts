@@ -4,6 +4,7 @@ import type { Settings } from '../infra/config'
 import { ApiError, Code, notLoggedIn } from '../infra/envelope'
 import type { SigningKeys } from '../infra/signKeys'
 import type { CurrentUser } from '../domain/users'
+import type { SignedPdfs } from '../domain/signedPdf'
 
 /** What every route module is given. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   /** Customer signature pictures, served at /signatures/. */
   signatureDir: string
   signingKeys: SigningKeys
+  /** The SHA-256 of a signed document's PDF, made when first asked for. */
+  signedPdf: SignedPdfs
   /** Hands a one-time code to the phone (here: the service log). */
   sendSms: (phone: string, code: string) => void
   /** The last code sent to each number; kept only with the dev tools on. */

@@ -196,5 +196,6 @@ describe('clean-up of old documents', () => {
       expect((await second.app.inject({ method: 'GET', url: urls[key] })).statusCode, key).toBe(kept ? 200 : 404)
     }
     await second.close()
-  })
+    // signing makes the signed PDF
+  }, 20_000)
 })

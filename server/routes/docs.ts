@@ -91,10 +91,10 @@ export default async function docsRoutes(
   /** Converts an upload into a document of its owner; the received file is gone afterwards. */
   async function store(upload: Received, owner: number, uploadKey: string | undefined, signal: AbortSignal) {
     try {
-      const pages = await convert({ file: upload.file, ext: upload.ext, title: upload.title, owner, signal })
+      const { pages, pdf } = await convert({ file: upload.file, ext: upload.ext, title: upload.title, owner, signal })
       const storedName = path.basename(upload.file).replace(/^\d+-/, '')
-      const document = { userId: owner, title: upload.title, storedName, size: upload.size, created: now(), pages }
-      const id = await writePages(pageDir, pages)
+      const document = { userId: owner, title: upload.title, storedName, size: upload.size, created: now(), pages, pdf }
+      const id = await writePages(pageDir, pages, pdf)
       const made = insertDocument(db, pageDir, id, { ...document, uploadKey }, settings.docQuotaBytes)
       if (!made.existing) fs.renameSync(upload.file, path.join(uploadDir, storedName))
       return made

@@ -19,6 +19,7 @@ const FILE_ROUTES = [
   'GET /files/*',
   'GET /kpi/:file',
   'GET /mp/*',
+  'GET /mp/verify',
   'GET /signatures/*',
   'GET /standin/amap/maps',
   'GET /templates/*',
@@ -68,6 +69,7 @@ function demoRequests(): Case[] {
   const surveyorId = ids('SELECT id FROM users WHERE phone_number = ?', DEMO.surveyorPhone)[0]
   const orders = ids('SELECT id FROM orders WHERE user_id = ? ORDER BY id', surveyorId)
   const unsigned = ids('SELECT id FROM documents WHERE user_id = ? AND confirm_url IS NULL', surveyorId)
+  const signed = ids('SELECT id FROM documents WHERE user_id = ? AND confirm_url IS NOT NULL', surveyorId)
   const documents = ids('SELECT id FROM documents WHERE user_id = ?', surveyorId)
   const article = ids('SELECT id FROM articles ORDER BY id LIMIT 1')[0]
   const video = ids('SELECT id FROM videos ORDER BY id LIMIT 1')[0]
@@ -155,6 +157,26 @@ function demoRequests(): Case[] {
     ['POST /mp/sign', 'nobody', { url: '/mp/sign', payload: { link: signingLink, image: signature } }],
     ['POST /mp/sign', 'nobody', { url: '/mp/sign', payload: { link: signingLink, image: signature } }],
     ['POST /mp/sign', 'nobody', { url: '/mp/sign', payload: { link: 'x', image: signature } }],
+    [
+      'POST /mp/verify',
+      'nobody',
+      async () => {
+        const detail = await server.app.inject({
+          method: 'POST',
+          url: '/api/surveyor/share/docs',
+          payload: { id: signed[0] },
+          headers: { authorization: tokens.surveyor },
+        })
+        const pdf = await server.app.inject({ method: 'GET', url: detail.json().data.signedPdfUrl })
+        return { url: '/mp/verify', payload: pdf.rawPayload, headers: { 'content-type': 'application/pdf' } }
+      },
+    ],
+    [
+      'POST /mp/verify',
+      'nobody',
+      { url: '/mp/verify', payload: '%PDF-', headers: { 'content-type': 'application/pdf' } },
+    ],
+    ['POST /mp/verify', 'nobody', { url: '/mp/verify', payload: 'x', headers: { 'content-type': 'text/plain' } }],
 
     ['GET /api/surveyor/order/list/area', 'surveyor', { url: '/api/surveyor/order/list/area' }],
     ['GET /api/surveyor/order/list/cart', 'surveyor', { url: '/api/surveyor/order/list/cart' }],
@@ -254,7 +276,8 @@ describe('reply shapes', () => {
     expect([...shapes].filter(([route, declared]) => declared && !walked.has(route)).map(([route]) => route)).toEqual(
       [],
     )
-  })
+    // signing a document makes its PDF
+  }, 30_000)
 
   it('writes a reply as its handler made it, whether it fits the declared shape or not', async () => {
     const detail = (id: number) =>

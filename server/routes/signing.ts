@@ -1,6 +1,14 @@
 import { currentUser, type AppContext } from './context'
 import { ApiError, ok } from '../infra/envelope'
-import { documentPage, ownDocument, pageUrls, saveSignAreas, templateRecords, validAttrs } from '../domain/documents'
+import {
+  documentPage,
+  ownDocument,
+  pageUrls,
+  saveSignAreas,
+  signedPdfUrl,
+  templateRecords,
+  validAttrs,
+} from '../domain/documents'
 import { id, int, list, noData, object, optionalText, orNull, page, envelope, str, time, type Routes } from './schemas'
 import { template } from './records'
 
@@ -9,16 +17,32 @@ const pageQuery = object({ page, size: { type: 'integer', minimum: 1, maximum: 5
 
 /** A page of a list and the number of pages. */
 const paged = <const S extends object>(item: S) => object({ content: list(item), totalPages: int })
-const signDocument = object({ id: int, title: str, imgUrl: str, createdAt: time })
-/** A document with its page pictures; `attrs` (the sign areas) only once saved, `confirmUrl` once signed. */
-const documentDetail = object({ id: int, title: str, files: list(str), attrs: str, confirmUrl: orNull(str) }, [
+/** A document of a list; a signed one with its signing time. */
+const signDocument = object({ id: int, title: str, imgUrl: str, createdAt: time, signedAt: int }, [
   'id',
   'title',
-  'files',
-  'confirmUrl',
+  'imgUrl',
+  'createdAt',
 ])
+/**
+ * A document with its page pictures; `attrs` (the sign areas) only once saved, `confirmUrl` and
+ * `signedAt` once signed, the signed PDF's address and SHA-256 once it is made.
+ */
+const documentDetail = object(
+  {
+    id: int,
+    title: str,
+    files: list(str),
+    attrs: str,
+    confirmUrl: orNull(str),
+    signedAt: int,
+    signedPdfUrl: str,
+    signedPdfSha256: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+  },
+  ['id', 'title', 'files', 'confirmUrl'],
+)
 
-export default async function signingRoutes(app: Routes, { db }: AppContext): Promise<void> {
+export default async function signingRoutes(app: Routes, { db, signedPdf }: AppContext): Promise<void> {
   app.get(
     '/surveyor/list/docs',
     { schema: { querystring: object({ title: optionalText(50), page }, []), response: envelope(paged(template)) } },
@@ -46,12 +70,19 @@ export default async function signingRoutes(app: Routes, { db }: AppContext): Pr
     },
     async (request) => {
       const d = ownDocument(db, currentUser(request).id, request.body.id)
+      // A PDF that cannot be made now leaves the rest of the reply as it is; the next call tries again.
+      const sha = await signedPdf(d.id).catch((error: unknown) => {
+        request.log.error({ err: error, documentId: d.id }, '[signing] signed PDF not made')
+        return undefined
+      })
       return ok({
         id: d.id,
         title: d.title,
         files: pageUrls(d),
         attrs: d.attrs ?? undefined,
         confirmUrl: d.confirm_url,
+        signedAt: d.signed_at ?? undefined,
+        ...(sha ? { signedPdfUrl: signedPdfUrl(d), signedPdfSha256: sha } : {}),
       })
     },
   )

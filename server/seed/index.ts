@@ -234,7 +234,7 @@ const area = (page: number, x: number, y: number) =>
 const DOCS: [phone: string, file: string, daysAgo: number, attrs?: string, signature?: string][] = [
   [DEMO.surveyorPhone, 'clss-qrs.docx', 1],
   [DEMO.surveyorPhone, 'dljy-qrd.docx', 2, area(0, 40, 300)],
-  [DEMO.surveyorPhone, 'sqwt-s.docx', 6, area(0, 180, 260), '/files/rescue/sign-2.svg'],
+  [DEMO.surveyorPhone, 'sqwt-s.docx', 6, area(0, 180, 260), '/files/rescue/sign-2.png'],
   [DEMO.otherSurveyorPhone, 'xwbl.docx', 3],
 ]
 

@@ -65,7 +65,19 @@
       .then(function (res) {
         return res.json().then(function (body) {
           if (!res.ok) throw new Error(body.message || '提交失败')
-          document.querySelector('.pad').innerHTML = '<p class="note done">签署完成，感谢您的配合。</p>'
+          var pad = document.querySelector('.pad')
+          var done = document.createElement('p')
+          done.className = 'note done'
+          done.textContent = '签署完成，感谢您的配合。'
+          pad.replaceChildren(done)
+          if (body.pdfUrl) {
+            var link = document.createElement('a')
+            link.className = 'button primary'
+            link.href = body.pdfUrl
+            link.setAttribute('download', '')
+            link.textContent = '下载签署文件'
+            pad.appendChild(link)
+          }
         })
       })
       .catch(function (err) {

@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePainter } from '@test/fake-painter'
+import { fakePlatform as platform } from '@test/fake-platform'
+import type { Platform } from '@/utils/platform/device'
 import { signaturePlaces, useSignView } from './signView'
 
 vi.mock('@/utils/canvas', () => ({
   loadPicture: vi.fn(async (url: string) => (url.includes('missing') ? null : `local:${url}`)),
 }))
+vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
 let detail: Record<string, unknown>
@@ -24,6 +31,7 @@ const AREAS = [
 
 beforeEach(() => {
   uni = installFakeUni()
+  platform.reset()
   detail = { files: ['/a.png', '/b.png'], attrs: JSON.stringify(AREAS), confirmUrl: '/signatures/s.png' }
   uni.state.respond = () => ({ data: { code: '00000', message: '', data: detail } })
 })
@@ -88,5 +96,38 @@ describe('signed-file view', () => {
     expect(uni.state.navigations.map((n) => n.url)).toEqual(navigations)
     expect([screen.total.value, screen.images.value, screen.isShow.value]).toEqual([2, ['/a.png', '/b.png'], true])
     expect([uni.state.loading, uni.state.unpairedHides]).toEqual([0, 0])
+  })
+
+  const SIGNED = {
+    title: '车损/确认书.docx',
+    signedAt: Date.parse('2024-05-20T09:30:05'),
+    signedPdfUrl: '/docs/k/signed.pdf',
+    signedPdfSha256: '0123456789abcdef'.repeat(4),
+  }
+
+  it('shows the signing time and the fingerprint of a signed document, and nothing of a PDF not made', async () => {
+    Object.assign(detail, SIGNED)
+    const { screen } = await view()
+    expect(screen.signedFile.value).toEqual({
+      url: '/docs/k/signed.pdf',
+      name: '车损/确认书_已签署.pdf',
+      signedAt: '2024-05-20 09:30:05',
+      fingerprint: '0123456789abcdef',
+    })
+    detail = { ...detail, signedPdfUrl: undefined }
+    await screen.fetchDocumentList()
+    expect(screen.signedFile.value).toBeNull()
+  })
+
+  it.each([
+    ['web', { browserDownloads: [{ url: '/docs/k/signed.pdf', name: '车损_确认书_已签署.pdf' }] }, false],
+    ['android', { savedFiles: [{ url: '/docs/k/signed.pdf', target: 'Survey/车损_确认书_已签署.pdf' }] }, true],
+  ] as const)('downloads the signed PDF under its cleaned name on %s', async (name, saved, dialog) => {
+    platform.state.platform = name as Platform
+    Object.assign(detail, SIGNED)
+    const { screen } = await view()
+    await screen.downloadSignedFile()
+    expect(platform.state).toMatchObject(saved)
+    expect(screen.fileDownload.downloadShow.value).toBe(dialog)
   })
 })

@@ -1,7 +1,23 @@
 import { ref } from 'vue'
 import { loadPicture } from '@/utils/canvas'
 import { serviceAddress, type ServiceAddress } from '@/utils/files'
+import { useFileDownload } from '@/utils/fileDownload'
+import { SIGN_PATH } from '@/utils/storage'
+import { formatTime } from '@/utils/time'
 import { useSignPages, type SignAreaPage } from './signPages'
+
+/** The signed PDF of a document, as the view offers it. */
+export interface SignedFile {
+  url: string
+  name: string
+  signedAt: string
+  /** The first 16 hex digits of the PDF's SHA-256. */
+  fingerprint: string
+}
+
+const SIGNED_SUFFIX = '_已签署.pdf'
+/** A title taken from the uploaded file's name ends in it; the PDF's name does not. */
+const WORD_EXTENSION = /\.docx?$/i
 
 const LABEL_OFFSET = 32
 
@@ -22,9 +38,19 @@ export function signaturePlaces(entry: SignAreaPage, width: number, height: numb
 
 export function useSignView() {
   const confirmUrl = ref<ServiceAddress | null>(null)
+  const signedFile = ref<SignedFile | null>(null)
+  const fileDownload = useFileDownload(SIGN_PATH, `单证${SIGNED_SUFFIX}`)
   const pages = useSignPages({
     loaded: (detail) => {
       confirmUrl.value = serviceAddress(detail.confirmUrl)
+      signedFile.value = detail.signedPdfUrl
+        ? {
+            url: detail.signedPdfUrl,
+            name: `${(detail.title ?? '').replace(WORD_EXTENSION, '')}${SIGNED_SUFFIX}`,
+            signedAt: formatTime(detail.signedAt, 'YYYY-MM-DD HH:mm:ss'),
+            fingerprint: (detail.signedPdfSha256 ?? '').slice(0, 16),
+          }
+        : null
       void drawSign()
     },
     turned: () => void drawSign(),
@@ -44,5 +70,11 @@ export function useSignView() {
     painter.render()
   }
 
-  return { ...pages, confirmUrl, drawSign }
+  /** "下载签署文件": the signed PDF, downloaded and handed on as the platform allows. */
+  const downloadSignedFile = () => {
+    const file = signedFile.value
+    if (file) return fileDownload.download(file.url, file.name)
+  }
+
+  return { ...pages, confirmUrl, drawSign, signedFile, fileDownload, downloadSignedFile }
 }

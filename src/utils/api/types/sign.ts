@@ -15,6 +15,8 @@ export interface SignDocument {
   title: string
   imgUrl: string
   createdAt: string
+  /** When the customer signed, in milliseconds; only on signed documents. */
+  signedAt?: number
 }
 
 /** `data` of `getUnsignList` and `getSignList`. */
@@ -33,6 +35,12 @@ export interface DocumentDetail {
   attrs?: string
   /** Address of the customer's signature; null until signed. */
   confirmUrl?: string | null
+  /** When the customer signed, in milliseconds; absent until signed. */
+  signedAt?: number
+  /** Address of the signed PDF; absent until it is made. */
+  signedPdfUrl?: string
+  /** SHA-256 of the signed PDF in hex, with its address. */
+  signedPdfSha256?: string
 }
 
 /** The sign areas of one page, in the coordinates of an area `w` × `h`. */
