@@ -118,6 +118,70 @@ function noOutsideStyleAssets(): Plugin {
 }
 
 /**
+ * What the browser runtime draws outside the screens, made readable by screen readers: the tab bar
+ * as tabs with the selected one marked, the message box as a dialog with a legible message, each
+ * text field named by its placeholder, and the hidden copy of a picture (the picture shows as a
+ * background; its element carries the alternative) left out.
+ */
+function accessibleRuntime(): Plugin {
+  const patches: [RegExp, [string, string][]][] = [
+    [
+      /@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/,
+      [
+        ['img = img || new Image();', 'img = img || Object.assign(new Image(), { alt: "" });'],
+        ['"class": "uni-tabbar",', '"class": "uni-tabbar",\n        "role": "tablist",'],
+        [
+          'createTabBarItemTsx(textColor, iconPath, iconfontText, iconfontColor, item, tabBar2, index2, onSwitchTab)',
+          'createTabBarItemTsx(textColor, iconPath, iconfontText, iconfontColor, item, tabBar2, index2, onSwitchTab, selected)',
+        ],
+        [
+          'function createTabBarItemTsx(color, iconPath, iconfontText, iconfontColor, tabBarItem, tabBar2, index2, onSwitchTab) {\n  return createVNode("div", {\n    "key": index2,\n    "class": "uni-tabbar__item",',
+          'function createTabBarItemTsx(color, iconPath, iconfontText, iconfontColor, tabBarItem, tabBar2, index2, onSwitchTab, selected) {\n  return createVNode("div", {\n    "key": index2,\n    "class": "uni-tabbar__item",\n    "role": "tab",\n    "aria-selected": String(selected),',
+        ],
+        [
+          '"src": getRealPath(iconPath)\n  }, null, 8, ["src"])',
+          '"src": getRealPath(iconPath),\n    "alt": ""\n  }, null, 8, ["src"])',
+        ],
+        [
+          '"class": "uni-modal"\n',
+          '"class": "uni-modal",\n          "role": "dialog",\n          "aria-modal": "true"\n',
+        ],
+        [
+          '"class": "uni-modal__btn uni-modal__btn_default",',
+          '"class": "uni-modal__btn uni-modal__btn_default",\n          "role": "button",',
+        ],
+        [
+          '"class": "uni-modal__btn uni-modal__btn_primary",',
+          '"class": "uni-modal__btn uni-modal__btn_primary",\n          "role": "button",',
+        ],
+        [
+          '"class": "uni-input-input",\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "inputmode": inputmode.value,\n        "onFocus": (event) => event.target.blur()\n      }, null, 44, ["value", "readonly", "type", "maxlength", "step", "inputmode", "onFocus"])',
+          '"class": "uni-input-input",\n        "aria-label": props2.placeholder,\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "inputmode": inputmode.value,\n        "onFocus": (event) => event.target.blur()\n      }, null, 44, ["value", "readonly", "type", "maxlength", "step", "aria-label", "inputmode", "onFocus"])',
+        ],
+        [
+          '"class": "uni-input-input",\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "autocomplete": autocomplete.value,\n        "onKeyup": onKeyUpEnter,\n        "inputmode": inputmode.value\n      }, null, 44, ["value", "onInput", "disabled", "type", "maxlength", "step", "enterkeyhint", "pattern", "autocomplete", "onKeyup", "inputmode"])',
+          '"class": "uni-input-input",\n        "aria-label": props2.placeholder,\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "autocomplete": autocomplete.value,\n        "onKeyup": onKeyUpEnter,\n        "inputmode": inputmode.value\n      }, null, 44, ["value", "onInput", "disabled", "type", "maxlength", "step", "enterkeyhint", "pattern", "aria-label", "autocomplete", "onKeyup", "inputmode"])',
+        ],
+      ],
+    ],
+    [/@dcloudio[\\/]uni-h5[\\/]style[\\/]api[\\/]modal\.css$/, [['color: #999999;', 'color: #666666;']]],
+  ]
+  return {
+    name: 'accessible-runtime',
+    transform(code, id) {
+      const found = patches.find(([file]) => file.test(id))
+      if (!found) return
+      let out = code
+      for (const [from, to] of found[1]) {
+        if (!out.includes(from)) this.error(`the runtime changed: update accessibleRuntime in vite.config.ts (${from})`)
+        out = out.replaceAll(from, to)
+      }
+      return { code: out, map: null }
+    },
+  }
+}
+
+/**
  * The phone's logic layer is one script: what the browser build loads on demand (dynamic imports,
  * async components) is bundled into it.
  */
@@ -142,6 +206,7 @@ export default defineConfig({
     browserPickerView(),
     uni(),
     noOutsideStyleAssets(),
+    accessibleRuntime(),
     localPages(),
     buildSettings(),
     bundleReport(),
