@@ -83,10 +83,19 @@ function browserPickerView(): Plugin {
         .replace(/<(\/?)picker-view-column(?=[\s>])/g, '<$1AppPickerColumn')
         .replace(/<(\/?)picker-view(?=[\s>])/g, '<$1AppPickerView')
         .replace(
+          ':style="`line-height: ${itemHeight}px;`"',
+          'role="option" :aria-selected="selectedIndex[colIndex] == rowIndex" $&',
+        )
+        .replace(
           '<script lang="ts" setup>',
           "<script lang=\"ts\" setup>\nimport AppPickerView from '@/components/picker/PickerView.vue'\nimport AppPickerColumn from '@/components/picker/PickerColumn.vue'",
         )
-      if (/<\/?picker-view/.test(out) || !out.includes('<AppPickerColumn') || !out.includes('import AppPickerView')) {
+      if (
+        /<\/?picker-view/.test(out) ||
+        !out.includes('<AppPickerColumn') ||
+        !out.includes('import AppPickerView') ||
+        !out.includes('role="option"')
+      ) {
         this.error("the kit's picker view changed: update browserPickerView in vite.config.ts")
       }
       return out
@@ -118,10 +127,10 @@ function noOutsideStyleAssets(): Plugin {
 }
 
 /**
- * What the browser runtime draws outside the screens, made readable by screen readers: the tab bar
- * as tabs with the selected one marked, the message box as a dialog with a legible message, each
- * text field named by its placeholder, and the hidden copy of a picture (the picture shows as a
- * background; its element carries the alternative) left out.
+ * What the runtime and the kit draw, made readable by screen readers: the tab bar as tabs with the
+ * selected one marked, the message box and popups as dialogs, each text field named by its
+ * placeholder, the icon buttons named, and the runtime's hidden copy of a picture left out (the
+ * picture shows as a background; its element carries the alternative).
  */
 function accessibleRuntime(): Plugin {
   const patches: [RegExp, [string, string][]][] = [
@@ -164,10 +173,32 @@ function accessibleRuntime(): Plugin {
         ],
       ],
     ],
-    [/@dcloudio[\\/]uni-h5[\\/]style[\\/]api[\\/]modal\.css$/, [['color: #999999;', 'color: #666666;']]],
+    [
+      /wot-design-uni[\\/]components[\\/]wd-popup[\\/]wd-popup\.vue$/,
+      [['<wd-transition\n', '<wd-transition role="dialog" aria-modal="true"\n']],
+    ],
+    [
+      /wot-design-uni[\\/]components[\\/]wd-navbar[\\/]wd-navbar\.vue$/,
+      [
+        [
+          'name="arrow-left" custom-class="wd-navbar__arrow"',
+          'name="arrow-left" custom-class="wd-navbar__arrow" role="button" aria-label="返回"',
+        ],
+      ],
+    ],
+    [
+      /wot-design-uni[\\/]components[\\/]wd-(input|search)[\\/]wd-\1\.vue$/,
+      [
+        [
+          'name="error-fill" @click="handleClear"',
+          'name="error-fill" role="button" aria-label="清除" @click="handleClear"',
+        ],
+      ],
+    ],
   ]
   return {
     name: 'accessible-runtime',
+    enforce: 'pre',
     transform(code, id) {
       const found = patches.find(([file]) => file.test(id))
       if (!found) return

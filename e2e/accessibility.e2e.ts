@@ -15,6 +15,7 @@ interface Finding {
   impact: string
   target: string
   colour?: string
+  background?: string
   html: string
 }
 
@@ -22,7 +23,11 @@ const counts = new Map<string, string>()
 
 const allowed = (f: Finding) =>
   ALLOWED.some(
-    (a) => a.rule === f.rule && (!a.colour || a.colour === f.colour) && (!a.target || f.target.includes(a.target)),
+    (a) =>
+      a.rule === f.rule &&
+      (!a.colour || a.colour === f.colour) &&
+      (!a.background || a.background === f.background) &&
+      (!a.target || f.target.includes(a.target)),
   )
 
 /** Runs axe on the page as it stands; fails on a critical or serious finding outside the allow-list. */
@@ -38,6 +43,7 @@ async function check(page: Page, name: string) {
         impact: v.impact!,
         target: n.target.join(' '),
         colour: n.any[0]?.data?.fgColor,
+        background: n.any[0]?.data?.bgColor,
         html: n.html.slice(0, 160),
       })),
     )
@@ -49,7 +55,7 @@ async function check(page: Page, name: string) {
   )
   assert.deepEqual(refusals, [], 'axe runs under the content policy')
   assert.deepEqual(
-    left.map((f) => `${f.rule} ${f.colour ?? ''} ${f.target} ${f.html}`),
+    left.map((f) => `${f.rule} ${f.colour ? `${f.colour} on ${f.background}` : ''} ${f.target} ${f.html}`),
     [],
     `${name}: findings outside the allow-list`,
   )
