@@ -82,6 +82,7 @@ function browserPickerView(): Plugin {
       const out = code
         .replace(/<(\/?)picker-view-column(?=[\s>])/g, '<$1AppPickerColumn')
         .replace(/<(\/?)picker-view(?=[\s>])/g, '<$1AppPickerView')
+        .replace('class="wd-picker-view-column"', '$& :aria-label="`第 ${colIndex + 1} 列`"')
         .replace(
           ':style="`line-height: ${itemHeight}px;`"',
           'role="option" :aria-selected="selectedIndex[colIndex] == rowIndex" $&',

@@ -13,4 +13,44 @@ export interface Allowed {
   reason: string
 }
 
-export const ALLOWED: Allowed[] = []
+const PRIMARY = 'the primary colour #5E72E4 is fixed for the app (selected tab, links, accents); 4.2:1 on white'
+
+export const ALLOWED: Allowed[] = [
+  { rule: 'color-contrast', colour: '#5e72e4', reason: `text in the primary colour: ${PRIMARY}` },
+  { rule: 'color-contrast', colour: '#ffffff', background: '#5e72e4', reason: `white on primary buttons: ${PRIMARY}` },
+  {
+    rule: 'color-contrast',
+    colour: '#969799',
+    target: '.header-label__text',
+    reason: "a section heading's right-hand text is fixed as 13 px grey #969799",
+  },
+  {
+    rule: 'color-contrast',
+    colour: '#969799',
+    target: '.result__excerpt',
+    reason: "a search result's article excerpt is fixed as 14 px #969799",
+  },
+  {
+    rule: 'color-contrast',
+    colour: '#999999',
+    target: '.card__more',
+    reason: 'the search results\' "更多…" rows are fixed as grey #999999 text',
+  },
+  {
+    rule: 'color-contrast',
+    colour: '#999999',
+    target: '.sign-preview__tab',
+    reason: "the document list's inactive tab text is fixed as #999999",
+  },
+  {
+    rule: 'color-contrast',
+    colour: '#999999',
+    target: '.sign-preview__date',
+    reason: "the document list's creation time is fixed as 12 px #999",
+  },
+  {
+    rule: 'color-contrast',
+    target: '#mask_div',
+    reason: "the article page's watermark is decoration, drawn in the colour its settings give",
+  },
+]
