@@ -148,6 +148,8 @@ function accessibleRuntime(): Plugin {
           'function createTabBarItemTsx(color, iconPath, iconfontText, iconfontColor, tabBarItem, tabBar2, index2, onSwitchTab) {\n  return createVNode("div", {\n    "key": index2,\n    "class": "uni-tabbar__item",',
           'function createTabBarItemTsx(color, iconPath, iconfontText, iconfontColor, tabBarItem, tabBar2, index2, onSwitchTab, selected) {\n  return createVNode("div", {\n    "key": index2,\n    "class": "uni-tabbar__item",\n    "role": "tab",\n    "aria-selected": String(selected),',
         ],
+        // the selection is redrawn with the tab's other changing properties
+        ['tabBarItem, tabBar2)], 8, ["onClick"]);', 'tabBarItem, tabBar2)], 8, ["aria-selected", "onClick"]);'],
         [
           '"src": getRealPath(iconPath)\n  }, null, 8, ["src"])',
           '"src": getRealPath(iconPath),\n    "alt": ""\n  }, null, 8, ["src"])',

@@ -1,11 +1,11 @@
 import { after, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { screenRoutes } from '../bench/firstLoad'
 import { screenQueries } from '../bench/screens'
 import { ALLOWED } from './accessibility-allow'
-import { HANGZHOU, loading, modal, signedInStorage, useApp } from './harness'
+import { HANGZHOU, expect, loading, modal, signedInStorage, useApp } from './harness'
 
 const app = useApp({ rescuePaceMs: 3_600_000 })
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -85,30 +85,97 @@ async function open(route: string) {
   return page
 }
 
-/** Taps `control` and waits until the kit picker it opens has risen. */
-async function picker(page: Page, control: string) {
-  await page.locator(control).first().click()
-  await page.locator('.wd-picker__popup').filter({ visible: true }).first().waitFor()
-  await page.waitForTimeout(800)
-}
+/** Taps the control `selector` names. */
+const tap = (selector: string) => (page: Page) => page.locator(selector).first().click()
+/** The open dialog, as a screen reader finds it. */
+const dialog = (page: Page) => page.getByRole('dialog')
+const pickerRow = (page: Page) =>
+  dialog(page).getByRole('listbox', { name: '第 1 列' }).getByRole('option', { selected: true })
 
-const STATES: [string, string, (page: Page) => Promise<unknown>][] = [
-  ['home: notice message box', 'pages/survey/index', (p) => p.locator('.home__notice').click()],
-  ['rescue: car type picker', 'pages/rescue/index', (p) => picker(p, '.cell:has-text("被救援车辆")')],
-  ['rescue: direct pay picker', 'pages/rescue/index', (p) => picker(p, '.cell:has-text("是否直赔")')],
-  ['rescue: staff on duty popup', 'pages/rescue/index', (p) => p.getByText('值班客服').click()],
-  ['order list: direct pay picker', 'pages/rescue/order', (p) => picker(p, '.order-card__row:has-text("救援说明")')],
-  ['order list: call popup', 'pages/rescue/order', (p) => p.getByText('打电话').first().click()],
-  ['order detail: photo preview', 'pages/rescue/orderDetail', (p) => p.locator('.album__cell').first().click()],
-  ['tracking: call popup', 'pages/rescue/assign/index', (p) => p.getByText('打电话').click()],
-  ['tracking: destination kind popup', 'pages/rescue/assign/index', (p) => p.locator('.repair-choice').click()],
-  ['partner shops: area picker', 'pages/rescue/assign/selectRepair', (p) => picker(p, '.repair__area')],
-  ['location picking: area picker', 'pages/common/selectLocation', (p) => picker(p, '.place-panel__area')],
+/**
+ * Each dialog, picker and popup: the screen it opens on, the tap that opens it, and what a screen
+ * reader must find in it once open.
+ */
+const STATES: {
+  name: string
+  route: string
+  open: (page: Page) => Promise<unknown>
+  finds: (page: Page) => Locator
+}[] = [
+  {
+    name: 'home: notice message box',
+    route: 'pages/survey/index',
+    open: tap('.home__notice'),
+    finds: (p) => dialog(p).getByRole('button', { name: '关闭' }),
+  },
+  {
+    name: 'rescue: car type picker',
+    route: 'pages/rescue/index',
+    open: tap('.cell:has-text("被救援车辆")'),
+    finds: pickerRow,
+  },
+  {
+    name: 'rescue: direct pay picker',
+    route: 'pages/rescue/index',
+    open: tap('.cell:has-text("是否直赔")'),
+    finds: pickerRow,
+  },
+  {
+    name: 'rescue: staff on duty popup',
+    route: 'pages/rescue/index',
+    open: tap('text=值班客服'),
+    finds: (p) =>
+      dialog(p)
+        .getByText(/^值班客服：/)
+        .first(),
+  },
+  {
+    name: 'order list: direct pay picker',
+    route: 'pages/rescue/order',
+    open: tap('.order-card__row:has-text("救援说明")'),
+    finds: pickerRow,
+  },
+  {
+    name: 'order list: call popup',
+    route: 'pages/rescue/order',
+    open: tap('text=打电话'),
+    finds: (p) => dialog(p).getByText('客户电话'),
+  },
+  {
+    name: 'order detail: photo preview',
+    route: 'pages/rescue/orderDetail',
+    open: tap('.album__cell'),
+    finds: (p) => dialog(p).getByRole('img', { name: '救援照片 1' }),
+  },
+  {
+    name: 'tracking: call popup',
+    route: 'pages/rescue/assign/index',
+    open: tap('text=打电话'),
+    finds: (p) => dialog(p).getByText('客户电话'),
+  },
+  {
+    name: 'tracking: destination kind popup',
+    route: 'pages/rescue/assign/index',
+    open: tap('.repair-choice'),
+    finds: (p) => dialog(p).getByText('合作维修点'),
+  },
+  {
+    name: 'partner shops: area picker',
+    route: 'pages/rescue/assign/selectRepair',
+    open: tap('.repair__area'),
+    finds: pickerRow,
+  },
+  {
+    name: 'location picking: area picker',
+    route: 'pages/common/selectLocation',
+    open: tap('.place-panel__area'),
+    finds: pickerRow,
+  },
 ]
 
 describe('accessibility', { concurrency: 4 }, () => {
   after(() => {
-    const lines = [...screenRoutes(), ...STATES.map(([name]) => name)].map(
+    const lines = [...screenRoutes(), ...STATES.map((state) => state.name)].map(
       (name) => counts.get(name) ?? `${name}: not run`,
     )
     console.log(`critical and serious findings (elements) per screen\n${lines.join('\n')}`)
@@ -121,12 +188,25 @@ describe('accessibility', { concurrency: 4 }, () => {
     })
   }
 
-  for (const [name, route, show] of STATES) {
+  it('the tab bar marks the selected tab; icon buttons carry their names', async () => {
+    const me = await open('pages/user/index')
+    await expect(me.getByRole('tab', { name: '我的', selected: true })).toBeVisible()
+    assert.equal(await me.getByRole('tab', { selected: false }).count(), 2)
+    const orders = await open('pages/rescue/order')
+    await expect(orders.getByRole('button', { name: '返回' })).toBeVisible()
+    await expect(orders.getByRole('button', { name: '复制' })).toBeVisible()
+    await orders.getByRole('searchbox', { name: '输入车牌号' }).fill('浙A')
+    await expect(orders.getByRole('button', { name: '清除' })).toBeVisible()
+  })
+
+  for (const { name, route, open: show, finds } of STATES) {
     it(name, async () => {
       const page = await open(route)
       // the rescue tab's reminder is a message box of its own, checked with the screen
       if (await modal(page).isVisible()) await modal(page).getByText('关闭').click()
       await show(page)
+      await expect(finds(page)).toBeVisible()
+      // past the popup's slide-in
       await page.waitForTimeout(800)
       await check(page, name)
     })
