@@ -208,7 +208,7 @@ function accessibleRuntime(): Plugin {
       let out = code
       for (const [from, to] of found[1]) {
         if (!out.includes(from)) this.error(`the runtime changed: update accessibleRuntime in vite.config.ts (${from})`)
-        out = out.replaceAll(from, to)
+        out = out.split(from).join(to)
       }
       return { code: out, map: null }
     },
