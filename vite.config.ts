@@ -83,11 +83,21 @@ function browserPickerView(): Plugin {
       const out = code
         .replace(/<(\/?)picker-view-column(?=[\s>])/g, '<$1AppPickerColumn')
         .replace(/<(\/?)picker-view(?=[\s>])/g, '<$1AppPickerView')
+        .replace('class="wd-picker-view-column"', '$& :aria-label="`第 ${colIndex + 1} 列`"')
+        .replace(
+          ':style="`line-height: ${itemHeight}px;`"',
+          'role="option" :aria-selected="selectedIndex[colIndex] == rowIndex" $&',
+        )
         .replace(
           '<script lang="ts" setup>',
           "<script lang=\"ts\" setup>\nimport AppPickerView from '@/components/picker/PickerView.vue'\nimport AppPickerColumn from '@/components/picker/PickerColumn.vue'",
         )
-      if (/<\/?picker-view/.test(out) || !out.includes('<AppPickerColumn') || !out.includes('import AppPickerView')) {
+      if (
+        /<\/?picker-view/.test(out) ||
+        !out.includes('<AppPickerColumn') ||
+        !out.includes('import AppPickerView') ||
+        !out.includes('role="option"')
+      ) {
         this.error("the kit's picker view changed: update browserPickerView in vite.config.ts")
       }
       return out
@@ -119,6 +129,94 @@ function noOutsideStyleAssets(): Plugin {
 }
 
 /**
+ * What the runtime and the kit draw, made readable by screen readers: the tab bar as tabs with the
+ * selected one marked, the message box and popups as dialogs, each text field named by its
+ * placeholder, the icon buttons named, and the runtime's hidden copy of a picture left out (the
+ * picture shows as a background; its element carries the alternative).
+ */
+function accessibleRuntime(): Plugin {
+  const patches: [RegExp, [string, string][]][] = [
+    [
+      /@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/,
+      [
+        ['img = img || new Image();', 'img = img || Object.assign(new Image(), { alt: "" });'],
+        ['"class": "uni-tabbar",', '"class": "uni-tabbar",\n        "role": "tablist",'],
+        [
+          'createTabBarItemTsx(textColor, iconPath, iconfontText, iconfontColor, item, tabBar2, index2, onSwitchTab)',
+          'createTabBarItemTsx(textColor, iconPath, iconfontText, iconfontColor, item, tabBar2, index2, onSwitchTab, selected)',
+        ],
+        [
+          'function createTabBarItemTsx(color, iconPath, iconfontText, iconfontColor, tabBarItem, tabBar2, index2, onSwitchTab) {\n  return createVNode("div", {\n    "key": index2,\n    "class": "uni-tabbar__item",',
+          'function createTabBarItemTsx(color, iconPath, iconfontText, iconfontColor, tabBarItem, tabBar2, index2, onSwitchTab, selected) {\n  return createVNode("div", {\n    "key": index2,\n    "class": "uni-tabbar__item",\n    "role": "tab",\n    "aria-selected": String(selected),',
+        ],
+        // the selection is redrawn with the tab's other changing properties
+        ['tabBarItem, tabBar2)], 8, ["onClick"]);', 'tabBarItem, tabBar2)], 8, ["aria-selected", "onClick"]);'],
+        [
+          '"src": getRealPath(iconPath)\n  }, null, 8, ["src"])',
+          '"src": getRealPath(iconPath),\n    "alt": ""\n  }, null, 8, ["src"])',
+        ],
+        [
+          '"class": "uni-modal"\n',
+          '"class": "uni-modal",\n          "role": "dialog",\n          "aria-modal": "true"\n',
+        ],
+        [
+          '"class": "uni-modal__btn uni-modal__btn_default",',
+          '"class": "uni-modal__btn uni-modal__btn_default",\n          "role": "button",',
+        ],
+        [
+          '"class": "uni-modal__btn uni-modal__btn_primary",',
+          '"class": "uni-modal__btn uni-modal__btn_primary",\n          "role": "button",',
+        ],
+        [
+          '"class": "uni-input-input",\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "inputmode": inputmode.value,\n        "onFocus": (event) => event.target.blur()\n      }, null, 44, ["value", "readonly", "type", "maxlength", "step", "inputmode", "onFocus"])',
+          '"class": "uni-input-input",\n        "aria-label": props2.placeholder,\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "inputmode": inputmode.value,\n        "onFocus": (event) => event.target.blur()\n      }, null, 44, ["value", "readonly", "type", "maxlength", "step", "aria-label", "inputmode", "onFocus"])',
+        ],
+        [
+          '"class": "uni-input-input",\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "autocomplete": autocomplete.value,\n        "onKeyup": onKeyUpEnter,\n        "inputmode": inputmode.value\n      }, null, 44, ["value", "onInput", "disabled", "type", "maxlength", "step", "enterkeyhint", "pattern", "autocomplete", "onKeyup", "inputmode"])',
+          '"class": "uni-input-input",\n        "aria-label": props2.placeholder,\n        "style": props2.cursorColor ? {\n          caretColor: props2.cursorColor\n        } : {},\n        "autocomplete": autocomplete.value,\n        "onKeyup": onKeyUpEnter,\n        "inputmode": inputmode.value\n      }, null, 44, ["value", "onInput", "disabled", "type", "maxlength", "step", "enterkeyhint", "pattern", "aria-label", "autocomplete", "onKeyup", "inputmode"])',
+        ],
+      ],
+    ],
+    [
+      /wot-design-uni[\\/]components[\\/]wd-popup[\\/]wd-popup\.vue$/,
+      [['<wd-transition\n', '<wd-transition role="dialog" aria-modal="true"\n']],
+    ],
+    [
+      /wot-design-uni[\\/]components[\\/]wd-navbar[\\/]wd-navbar\.vue$/,
+      [
+        [
+          'name="arrow-left" custom-class="wd-navbar__arrow"',
+          'name="arrow-left" custom-class="wd-navbar__arrow" role="button" aria-label="返回"',
+        ],
+      ],
+    ],
+    [
+      /wot-design-uni[\\/]components[\\/]wd-(input|search)[\\/]wd-\1\.vue$/,
+      [
+        [
+          'name="error-fill" @click="handleClear"',
+          'name="error-fill" role="button" aria-label="清除" @click="handleClear"',
+        ],
+      ],
+    ],
+  ]
+  return {
+    name: 'accessible-runtime',
+    enforce: 'pre',
+    transform(code, id) {
+      const found = patches.find(([file]) => file.test(id))
+      if (!found) return
+      let out = code
+      for (const [from, to] of found[1]) {
+        if (!out.includes(from)) this.error(`the runtime changed: update accessibleRuntime in vite.config.ts (${from})`)
+        out = out.split(from).join(to)
+      }
+      return { code: out, map: null }
+    },
+  }
+}
+
+/**
  * The phone's logic layer is one script: what the browser build loads on demand (dynamic imports,
  * async components) is bundled into it.
  */
@@ -143,6 +241,7 @@ export default defineConfig({
     browserPickerView(),
     uni(),
     noOutsideStyleAssets(),
+    accessibleRuntime(),
     localPages(),
     buildSettings(),
     bundleReport(),
