@@ -210,9 +210,10 @@ function keepRecord(key: string, value: unknown, now: number, pictures?: string[
     const record: Kept<unknown> = { value, savedAt: now }
     const bytes = utf8Bytes(JSON.stringify(record))
     if (bytes > offlineBytes) return false
-    // an article kept again keeps the pictures its markup still shows
+    // an article shows the pictures of its markup that are kept already, its own or another's
     const before = index.entries[key]?.pictures ?? []
-    index.entries[key] = { bytes, used: ++index.clock, pictures: before.filter((url) => pictures?.includes(url)) }
+    const shown = pictures?.filter((url) => index.pictures[url])
+    index.entries[key] = { bytes, used: ++index.clock, pictures: shown }
     const gone = unshown(index, before, nothingGone())
     await evict(index, key, () => total(index) <= offlineBytes, gone)
     if (await put(index, key, record, bytes, key)) {
