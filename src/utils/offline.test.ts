@@ -49,7 +49,10 @@ describe('what field mode keeps', () => {
     await keepList({ type: 0, page: 0 }, { data: [{ id: 1 }], pageTotal: 2 }, 1000)
     await keepList({ type: 0, title: '交强', page: 0 }, { data: [{ id: 2 }], pageTotal: 1 }, 2000)
     await keepList({ type: 0, page: 0 }, { data: [{ id: 3 }], pageTotal: 2 }, 3000)
-    expect(await recallList({ type: 0, page: 0 })).toEqual({ value: { data: [{ id: 3 }], pageTotal: 2 }, savedAt: 3000 })
+    expect(await recallList({ type: 0, page: 0 })).toEqual({
+      value: { data: [{ id: 3 }], pageTotal: 2 },
+      savedAt: 3000,
+    })
     expect((await recallList({ type: 0, title: '交强', page: 0 }))?.value.data).toEqual([{ id: 2 }])
     expect([await recallList({ type: 0, page: 1 }), await recallList({ type: 1, page: 0 })]).toEqual([null, null])
   })
