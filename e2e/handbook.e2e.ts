@@ -1,7 +1,19 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
-import { BROKEN, expect, field, loading, shot, signedInHome, touchPath, until, useApp, waitForRoute } from './harness'
+import {
+  BROKEN,
+  expect,
+  field,
+  fieldModeLeftovers,
+  loading,
+  shot,
+  signedInHome,
+  touchPath,
+  until,
+  useApp,
+  waitForRoute,
+} from './harness'
 
 const app = useApp()
 
@@ -374,13 +386,12 @@ describe('field mode', () => {
     await page.locator('.detail__save').click()
     await expect(page.getByText('已保存', { exact: true })).toBeVisible()
 
-    const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('OFFLINE:')).length)
-    assert.ok((await kept()) >= 4)
+    assert.ok((await fieldModeLeftovers(page)).records >= 4)
     await page.goto('/pages/user/index')
     await expect(page.locator('.offline-store__amount', { hasText: '3 篇文章' })).toBeVisible()
     await page.locator('uni-button', { hasText: '退出登录' }).click()
     await waitForRoute(page, '/pages/login')
-    assert.equal(await kept(), 0)
+    await until(async () => (await fieldModeLeftovers(page)).records === 0, 'what was kept is gone')
     assert.deepEqual(errors, [])
   })
 })

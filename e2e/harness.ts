@@ -385,3 +385,32 @@ export const BROKEN: [string, (route: Route) => Promise<void>][] = [
   ['an empty object', (r) => r.fulfill({ json: {} })],
   ['success without data', (r) => r.fulfill({ json: { code: '00000' } })],
 ]
+
+/**
+ * What field mode has left in the browser: its IndexedDB records, service replies and pictures in
+ * cache storage, and its local-storage keys.
+ */
+export function fieldModeLeftovers(page: Page) {
+  return page.evaluate(async () => {
+    const records = (await indexedDB.databases()).some((d) => d.name === 'field-mode')
+      ? await new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('field-mode')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const db = open.result
+            const count = db.transaction('records').objectStore('records').count()
+            count.onsuccess = () => (db.close(), resolve(count.result))
+            count.onerror = () => reject(count.error)
+          }
+        })
+      : 0
+    const cached: string[] = []
+    for (const name of await caches.keys()) {
+      if (name === 'offline-pictures') cached.push(name)
+      for (const request of await (await caches.open(name)).keys())
+        if (/^\/(api|files)\//.test(new URL(request.url).pathname)) cached.push(request.url)
+    }
+    const keys = Object.keys(localStorage).filter((k) => /^(FIELD|OFFLINE)/.test(k))
+    return { records, cached, keys }
+  })
+}

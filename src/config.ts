@@ -21,3 +21,6 @@ export const mapScriptURL: string = env.VITE_MAP_SCRIPT_URL ?? 'https://webapi.a
 
 /** Key of the cipher the service wraps the map key pair in (AES-128, 16 characters). */
 export const mapCipherKey: string = env.VITE_MAP_CIPHER_KEY ?? 'Cv7mK2pQ9xLw4tZa'
+
+/** How many bytes field mode may keep for reading without signal: `VITE_OFFLINE_MB` megabytes, 50 unless set. */
+export const offlineBytes: number = (Number(env.VITE_OFFLINE_MB) > 0 ? Number(env.VITE_OFFLINE_MB) : 50) * 1024 * 1024

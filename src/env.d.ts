@@ -16,4 +16,5 @@ interface ImportMetaEnv {
   readonly VITE_SIGN_PUBLIC_KEY?: string
   readonly VITE_MAP_SCRIPT_URL?: string
   readonly VITE_MAP_CIPHER_KEY?: string
+  readonly VITE_OFFLINE_MB?: string
 }

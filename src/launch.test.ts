@@ -6,6 +6,8 @@ import { launch } from './launch'
 
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/push', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/records', async () => (await import('@test/fake-platform')).fakePlatform)
 
 beforeEach(() => {
   installFakeUni()

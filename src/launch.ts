@@ -6,4 +6,6 @@ export function launch(): void {
   if (!isApp) return
   set(AGREEMENT, 1)
   initPush()
+  // files a crash left behind go at start
+  void import('@/utils/offline').then((offline) => offline.openOffline())
 }

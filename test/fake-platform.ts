@@ -57,8 +57,15 @@ function initialState() {
     /** The app's own files, by path. */
     keptFiles: {} as Record<string, { url: string; bytes: number }>,
     keptCount: 0,
+    /** Field mode's records, by key, as the store holds them (a copy of what was written). */
+    records: new Map<string, unknown>(),
+    /** Bytes the disk holds, records and kept files together: a write past it fails as on a full phone. */
+    disk: Infinity,
   }
 }
+
+/** What a record or a file takes on the disk. */
+const weight = (value: unknown) => (value instanceof Blob ? value.size : JSON.stringify(value ?? null).length)
 
 /** One fake for the whole test file, standing for each platform module a test mocks; `reset()` between tests. */
 function createFakePlatform() {
@@ -73,6 +80,9 @@ function createFakePlatform() {
         fail: (status = 0) => (reject(new DownloadError(`download status ${status}`, status)), settled()),
       }
     })
+  const used = (except?: string) =>
+    [...state.records].reduce((sum, [k, v]) => sum + (k === except ? 0 : weight(v)), 0) +
+    Object.values(state.keptFiles).reduce((sum, f) => sum + f.bytes, 0)
   const mod = {
     DownloadError,
     reset() {
@@ -122,11 +132,23 @@ function createFakePlatform() {
     keepFile: vi.fn(async (url: string) => {
       const bytes = state.fileBytes(url)
       if (bytes === null) throw new DownloadError('download status 404', 404)
+      if (used() + bytes > state.disk) throw new DownloadError('saveFile:fail no space left on device')
       const path = `_doc/uniapp_save/${++state.keptCount}.png`
       state.keptFiles[path] = { url, bytes }
       return { path, bytes }
     }),
     removeKeptFile: vi.fn((path: string) => void delete state.keptFiles[path]),
+    keptFilePaths: async () => Object.keys(state.keptFiles),
+    readRecord: async (key: string) => {
+      const value = state.records.get(key)
+      return value instanceof Blob ? value : structuredClone(value)
+    },
+    writeRecord: vi.fn(async (key: string, value: unknown) => {
+      if (used(key) + weight(value) > state.disk) throw new Error('setStorage:fail no space left on device')
+      state.records.set(key, value instanceof Blob ? value : structuredClone(value))
+    }),
+    removeRecords: async (keys: string[]) => keys.forEach((k) => state.records.delete(k)),
+    recordKeys: async () => [...state.records.keys()],
     keptFileAddress: (path: string) => `file:///app/${path}`,
     openFileWith: vi.fn((_path: string, _app: OtherApp) => {}),
     chooseFile: vi.fn(async (_options: ChooseFileOptions) => state.chooser),

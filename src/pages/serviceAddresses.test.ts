@@ -7,7 +7,8 @@ import { fakePainter } from '@test/fake-painter'
 import { fakePlatform as platform } from '@test/fake-platform'
 import type { Platform } from '@/utils/platform/device'
 import { loadPicture } from '@/utils/canvas'
-import { keepPictures } from '@/utils/offline'
+import { keepArticle } from '@/utils/offline'
+import { FIELD_OWNER, TOKEN, set } from '@/utils/storage'
 import { useSignArea } from './common/signArea'
 import { useSignView } from './common/signView'
 import { useOrderDetail } from './rescue/orderDetail'
@@ -33,6 +34,7 @@ vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-plat
 vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/permissions', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/records', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/push', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/update', async () => (await import('@test/fake-platform')).fakePlatform)
@@ -205,8 +207,9 @@ const CASES: Array<[string, Platform[], () => Promise<unknown[]>, string[]]> = [
     async () => {
       const fetch = vi.fn(async () => new Response('png'))
       vi.stubGlobal('fetch', fetch)
-      vi.stubGlobal('caches', { open: async () => ({ put: async () => {}, delete: async () => true }) })
-      await keepPictures(1, '<p><img src="/files/inline.png"></p>')
+      set(TOKEN, 'tok')
+      set(FIELD_OWNER, 1)
+      await keepArticle(1, { content: '<p><img src="/files/inline.png"></p>' })
       return [...fetched(), ...fetch.mock.calls.map((c: unknown[]) => c[0])]
     },
     ['/files/inline.png'],

@@ -4,64 +4,87 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { fakePlatform } from '@test/fake-platform'
 import { useAppStore } from '@/store/modules/app'
 import {
-  MAX_ARTICLES,
   clearOffline,
   keepArticle,
   keepBook,
   keepList,
-  keepPictures,
-  keptPictureFiles,
-  notePictures,
   pictureUrls,
   recallArticle,
   recallBook,
   recallList,
   storedAmount,
-  storedArticles,
+  utf8Bytes,
+  withKeptPictures,
 } from './offline'
-import { TOKEN, set } from './storage'
+import { TOKEN, USER_INFO, set } from './storage'
 
+const BOUND = 10_000
+vi.mock('@/config', async (original) => ({ ...(await original<typeof import('@/config')>()), offlineBytes: 10_000 }))
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/records', async () => (await import('@test/fake-platform')).fakePlatform)
 
 let uni: FakeUni
+const signIn = (id = 1) => {
+  set(TOKEN, `token-${id}`)
+  set(USER_INFO, { user: { id, name: '张建国' } })
+}
 beforeEach(() => {
   uni = installFakeUni()
   fakePlatform.reset()
   setActivePinia(createPinia())
+  signIn()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
-describe('offline store', () => {
-  it('keeps each list page by category, keyword and page, with the time it came', () => {
-    keepList({ type: 0, page: 0 }, { data: [{ id: 1 }], pageTotal: 2 }, 1000)
-    keepList({ type: 0, title: '交强', page: 0 }, { data: [{ id: 2 }], pageTotal: 1 }, 2000)
-    keepList({ type: 0, page: 0 }, { data: [{ id: 3 }], pageTotal: 2 }, 3000)
-    expect(recallList({ type: 0, page: 0 })).toEqual({ value: { data: [{ id: 3 }], pageTotal: 2 }, savedAt: 3000 })
-    expect(recallList({ type: 0, title: '交强', page: 0 })?.value.data).toEqual([{ id: 2 }])
-    expect([recallList({ type: 0, page: 1 }), recallList({ type: 1, page: 0 })]).toEqual([null, null])
+const text = (n: number) => 'x'.repeat(n)
+const pic = (name: string) => `<img src="https://files.example/${name}.png">`
+const files = () =>
+  Object.values(fakePlatform.state.keptFiles)
+    .map((f) => f.url.replace(/^.*\/(\w+)\.png$/, '$1'))
+    .sort()
+
+describe('what field mode keeps', () => {
+  it('keeps each list page by category, keyword and page, with the time it came', async () => {
+    await keepList({ type: 0, page: 0 }, { data: [{ id: 1 }], pageTotal: 2 }, 1000)
+    await keepList({ type: 0, title: '交强', page: 0 }, { data: [{ id: 2 }], pageTotal: 1 }, 2000)
+    await keepList({ type: 0, page: 0 }, { data: [{ id: 3 }], pageTotal: 2 }, 3000)
+    expect(await recallList({ type: 0, page: 0 })).toEqual({
+      value: { data: [{ id: 3 }], pageTotal: 2 },
+      savedAt: 3000,
+    })
+    expect((await recallList({ type: 0, title: '交强', page: 0 }))?.value.data).toEqual([{ id: 2 }])
+    expect([await recallList({ type: 0, page: 1 }), await recallList({ type: 1, page: 0 })]).toEqual([null, null])
   })
 
-  it(`keeps at most ${MAX_ARTICLES} articles, dropping the least recently opened first`, () => {
-    for (let id = 1; id <= MAX_ARTICLES; id++) keepArticle(id, { id }, id)
-    // reading article 1 again makes article 2 the least recently opened
-    expect(recallArticle(1)?.value).toEqual({ id: 1 })
-    keepArticle(MAX_ARTICLES + 1, { id: MAX_ARTICLES + 1 })
-    expect(storedArticles()).toBe(MAX_ARTICLES)
-    expect(recallArticle(2)).toBeNull()
-    expect([recallArticle(1)?.value, recallArticle(3)?.value]).toEqual([{ id: 1 }, { id: 3 }])
+  it('holds one byte bound over lists, searches, articles and their pictures, the least recently used going first', async () => {
+    fakePlatform.state.fileBytes = () => 3000
+    await keepList({ page: 0 }, { data: [text(1500)] })
+    await keepBook('调度', [text(1500)])
+    expect(await keepArticle(1, { content: pic('a') + text(1000) })).toEqual({ kept: true, missed: 0 })
+    // read again: the book is now the least recently used
+    expect(await recallList({ page: 0 })).not.toBeNull()
+    await keepArticle(2, { content: pic('b') + text(1000) })
+    expect(await recallBook('调度')).toBeNull()
+    expect(files()).toEqual(['a', 'b'])
+    // a picture two articles show is counted once and stays while one of them does
+    await keepArticle(3, { content: pic('a') + text(1000) })
+    expect(await recallArticle(1)).toBeNull()
+    expect(fakePlatform.keepFile).toHaveBeenCalledTimes(2)
+    expect(await recallList({ page: 0 })).not.toBeNull()
+    await keepArticle(4, { content: text(3000) })
+    expect(await recallArticle(2)).toBeNull()
+    expect(files()).toEqual(['a'])
+    const { articles, bytes } = await storedAmount()
+    expect(articles).toBe(2)
+    expect(bytes).toBeLessThanOrEqual(BOUND)
+    // what can never fit is not kept, and nothing else goes for it
+    expect(await keepArticle(5, { content: text(BOUND) })).toEqual({ kept: false, missed: 0 })
+    expect(await recallArticle(3)).not.toBeNull()
   })
 
-  it('keeps at most 20 MB of pictures, giving back those no kept article shows any more', () => {
-    const MB = 1024 * 1024
-    for (const id of [1, 2, 3]) keepArticle(id, { id })
-    expect(notePictures(1, ['/a.png', '/shared.png'], 8 * MB)).toEqual([])
-    expect(notePictures(2, ['/b.png', '/shared.png'], 8 * MB)).toEqual([])
-    // 24 MB: article 1, the least recently opened, goes; the picture article 2 shows too stays
-    expect(notePictures(3, ['/c.png'], 8 * MB)).toEqual(['/a.png'])
-    expect([recallArticle(1), recallArticle(2)?.value]).toEqual([null, { id: 2 }])
-    // one article heavier than the bound stays: it is the one being read
-    expect(notePictures(3, ['/c.png'], 30 * MB)).toEqual(['/b.png', '/shared.png'])
-    expect(storedArticles()).toBe(1)
+  it('counts bytes as UTF-8 has them', () => {
+    expect(['a', 'é', '查勘', '🚗'].map(utf8Bytes)).toEqual([1, 2, 6, 4])
   })
 
   it('finds the pictures of an article, each once', () => {
@@ -71,67 +94,123 @@ describe('offline store', () => {
     ])
     expect(pictureUrls(undefined)).toEqual([])
   })
+})
 
-  it('is emptied by signing out, and by clearing, without touching other keys', () => {
-    set(TOKEN, 'tok')
-    keepBook('', [{ id: 1, name: '调度中心', children: [] }])
-    keepArticle(7, { id: 7 })
-    useAppStore().LOGOUT()
-    expect([recallBook(''), recallArticle(7), storedArticles()]).toEqual([null, null, 0])
-    uni.setStorageSync('AGREEMENT', { value: true })
-    keepArticle(8, { id: 8 })
-    clearOffline()
-    expect([recallArticle(8), uni.getStorageSync('AGREEMENT')]).toEqual([null, { value: true }])
+describe('a write the store refuses', () => {
+  it('makes room by its size and is tried once more, then given up without a throw', async () => {
+    fakePlatform.state.disk = 5000
+    for (const id of [1, 2, 3]) await keepArticle(id, { content: text(1200) })
+    // the disk is full long before the bound: the least recently used goes to make room
+    expect(await keepArticle(4, { content: text(1200) })).toEqual({ kept: true, missed: 0 })
+    expect(await recallArticle(1)).toBeNull()
+    expect(await recallArticle(4)).not.toBeNull()
+    const writes = fakePlatform.writeRecord.mock.calls.length
+    // more than the whole disk: refused twice, and what was kept stays readable
+    expect(await keepArticle(5, { content: text(6000) })).toEqual({ kept: false, missed: 0 })
+    expect(fakePlatform.writeRecord.mock.calls.filter(([key]) => key === 'article:5')).toHaveLength(2)
+    expect(fakePlatform.writeRecord.mock.calls.length).toBeGreaterThan(writes)
+    expect(await recallArticle(5)).toBeNull()
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('article:5 not kept'), expect.anything())
+  })
+
+  it('on the phone, a picture the full disk refuses makes room and is downloaded once more', async () => {
+    fakePlatform.state.disk = 6000
+    fakePlatform.state.fileBytes = (url) => (url.includes('missing') ? null : 2000)
+    await keepArticle(1, { content: pic('a') })
+    await keepArticle(2, { content: pic('b') + pic('missing') })
+    expect(await keepArticle(3, { content: pic('c') })).toEqual({ kept: true, missed: 0 })
+    expect(files()).toEqual(['b', 'c'])
+    expect(await recallArticle(1)).toBeNull()
+    // a picture the service has not is no full disk: nothing goes for it
+    expect(fakePlatform.keepFile.mock.calls.filter(([url]) => url.includes('missing'))).toHaveLength(1)
   })
 })
 
-describe('pictures kept on the phone', () => {
-  const MB = 1024 * 1024
-  const files = () => Object.values(fakePlatform.state.keptFiles).map((f) => f.url)
-  const article = (...names: string[]) => names.map((n) => `<img src="https://files.example/${n}.png">`).join('')
+describe('whose it is', () => {
+  const keepSome = async () => {
+    fakePlatform.state.fileBytes = () => 500
+    await keepArticle(7, { content: pic('a') })
+    await keepBook('', [{ id: 1 }])
+  }
+  const nothingKept = async () => {
+    expect([await recallArticle(7), await recallBook('')]).toEqual([null, null])
+    expect([fakePlatform.state.records.size, files()]).toEqual([0, []])
+  }
+  const userRecord = (id: number) => ({ code: '00000', message: '', data: { user: { id, name: '李四' } } })
 
-  it("downloads them into the app's files, counts their weight and stands them in for their addresses", async () => {
-    fakePlatform.state.fileBytes = (url) => (url.includes('broken') ? null : 300)
-    keepArticle(1, { id: 1 })
-    const html = `${article('a', 'broken')}<img src='https://files.example/a.png'>`
-    await keepPictures(1, html)
-    expect(files()).toEqual(['https://files.example/a.png'])
-    expect(storedAmount()).toEqual({ articles: 1, pictureBytes: 300 })
-    // kept again: the file there is used, not downloaded twice
-    await keepPictures(1, html)
-    expect(fakePlatform.keepFile).toHaveBeenCalledTimes(3)
-    expect(keptPictureFiles(html)).toEqual({ 'https://files.example/a.png': 'file:///app/_doc/uniapp_save/1.png' })
-    expect(keptPictureFiles(article('b'))).toEqual({})
+  it('sign-out deletes all of it, files included, and leaves other keys alone', async () => {
+    await keepSome()
+    uni.setStorageSync('AGREEMENT', { value: 1 })
+    await useAppStore().LOGOUT()
+    await nothingKept()
+    expect(uni.getStorageInfoSync().keys).toEqual(['AGREEMENT'])
   })
 
-  it('leaves one file for a picture kept by two calls at once', async () => {
-    keepArticle(1, { id: 1 })
-    await Promise.all([keepPictures(1, article('a')), keepPictures(1, article('a'))])
-    expect(files()).toEqual(['https://files.example/a.png'])
-    expect(storedAmount().pictureBytes).toBe(1000)
+  it('after a rejected token it is unreadable; a sign-in by another user deletes it first', async () => {
+    await keepSome()
+    uni.removeStorageSync(TOKEN)
+    expect(await recallArticle(7)).toBeNull()
+    const store = useAppStore()
+    uni.state.respond = () => ({ data: userRecord(2) })
+    store.LOGIN({ token: 'token-2' })
+    // signed in, but until the user record says who, nothing is shown
+    expect(await recallBook('')).toBeNull()
+    await vi.waitFor(() => expect(uni.getStorageSync('FIELD_SEALED')).toBe(''))
+    await nothingKept()
   })
 
-  it('keeps 20 MB at most, removing the files of the articles dropped and keeping those still shown', async () => {
-    fakePlatform.state.fileBytes = () => 4 * MB
-    for (const id of [1, 2, 3]) keepArticle(id, { id })
-    await keepPictures(1, article('a', 'shared'))
-    await keepPictures(2, article('b', 'shared'))
-    await keepPictures(3, article('c', 'd'))
-    expect(recallArticle(1)).toBeNull()
-    expect(files().sort()).toEqual(['b', 'c', 'd', 'shared'].map((n) => `https://files.example/${n}.png`))
-    expect(storedAmount()).toEqual({ articles: 2, pictureBytes: 16 * MB })
-    // an article kept again without a picture gives its file back
-    await keepPictures(3, article('c'))
-    expect(files()).not.toContain('https://files.example/d.png')
-    clearOffline()
-    expect(files()).toEqual([])
-    expect(keptPictureFiles(article('b'))).toEqual({})
+  it('the same user signing in again reads it once the user record has come', async () => {
+    await keepSome()
+    uni.removeStorageSync(TOKEN)
+    uni.state.respond = () => ({ data: userRecord(1) })
+    useAppStore().LOGIN({ token: 'token-1b' })
+    await vi.waitFor(async () => expect((await recallArticle(7))?.value).toEqual({ content: pic('a') }))
+    expect(files()).toEqual(['a'])
   })
 
-  it('counts no picture the phone cannot download, as a root-relative address without a backend', async () => {
-    keepArticle(1, { id: 1 })
-    await keepPictures(1, '<img src="/files/a.png">')
-    expect(fakePlatform.keepFile).toHaveBeenCalledWith('/files/a.png')
-    expect([files(), storedAmount().pictureBytes]).toEqual([[], 0])
+  it('clearing deletes all of it', async () => {
+    await keepSome()
+    expect(await clearOffline()).toBe(true)
+    await nothingKept()
+    expect(await storedAmount()).toEqual({ articles: 0, bytes: 0 })
+  })
+})
+
+describe('at start', () => {
+  it('removes the records and files the index does not hold, and what earlier builds kept', async () => {
+    fakePlatform.state.fileBytes = () => 500
+    await keepArticle(1, { content: pic('a') })
+    // a crash between a download and the index
+    fakePlatform.state.keptFiles['_doc/uniapp_save/lost.png'] = { url: 'https://files.example/lost.png', bytes: 500 }
+    fakePlatform.state.records.set('article:9', { value: {}, savedAt: 1 })
+    uni.setStorageSync('OFFLINE:index', { value: { articles: [] } })
+    // the next start
+    vi.resetModules()
+    const { fakePlatform: phone } = await import('@test/fake-platform')
+    Object.assign(phone.state, fakePlatform.state)
+    const again = await import('./offline')
+    await again.openOffline()
+    expect(Object.keys(phone.state.keptFiles)).toEqual(['_doc/uniapp_save/1.png'])
+    expect([...phone.state.records.keys()].sort()).toEqual(['article:1', 'index'])
+    expect(uni.getStorageSync('OFFLINE:index')).toBe('')
+    expect((await again.recallArticle(1))?.value).toEqual({ content: pic('a') })
+  })
+})
+
+describe('pictures in the browser', () => {
+  it('are kept as blobs and written into the markup when read offline', async () => {
+    fakePlatform.state.platform = 'web'
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => (url.includes('gone') ? new Response('', { status: 404 }) : new Response('png'))),
+    )
+    const html = `${pic('a')}<img src='https://files.example/gone.png'>`
+    expect(await keepArticle(1, { content: html })).toEqual({ kept: true, missed: 1 })
+    expect((await storedAmount()).bytes).toBeGreaterThan(utf8Bytes(html))
+    const { html: shown, files } = await withKeptPictures(html)
+    expect(shown).toContain('src="data:')
+    expect(shown).toContain("src='https://files.example/gone.png'")
+    expect(files).toEqual({})
+    vi.unstubAllGlobals()
   })
 })

@@ -1,16 +1,28 @@
-// What the surveyor has already read, kept for reading without signal: the last reply of each
-// article list page, of the address book and of each article opened with its pictures (in the
-// browser's cache storage, in the app's own files on the phone). Company material: signing out clears it.
+// What the surveyor has already read, kept for reading without signal: the last reply of each article
+// list page, of each address-book search and of each article opened, with its pictures (IndexedDB in
+// the browser; the runtime's storage and the app's own files on the phone). One byte bound over all of
+// it, the least recently used dropped first. Keeping never gets in the way of reading: a write that
+// fails is logged and given up. Company material: it belongs to the user who kept it.
+import { offlineBytes } from '@/config'
 import { serviceAddress } from '@/utils/files'
 import { isApp } from '@/utils/platform/device'
-import { keepFile, keptFileAddress, removeKeptFile, type KeptFile } from '@/utils/platform/downloads'
+import { DownloadError, keepFile, keptFileAddress, keptFilePaths, removeKeptFile } from '@/utils/platform/downloads'
+import { readRecord, recordKeys, removeRecords, writeRecord } from '@/utils/platform/records'
+import type { UserInfo } from '@/utils/api/types/user'
 import { UnreadableReply } from '@/utils/request'
-import { OFFLINE_PICTURES, OFFLINE_PREFIX, get, remove, removeAll, set } from '@/utils/storage'
+import {
+  FIELD_OWNER,
+  FIELD_SEALED,
+  OLD_OFFLINE_PICTURES,
+  OLD_OFFLINE_PREFIX,
+  TOKEN,
+  USER_INFO,
+  get,
+  remove,
+  removeAll,
+  set,
+} from '@/utils/storage'
 import { formatTime } from '@/utils/time'
-
-const INDEX = `${OFFLINE_PREFIX}index`
-export const MAX_ARTICLES = 200
-export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 
 export interface Kept<T> {
   value: T
@@ -18,105 +30,338 @@ export interface Kept<T> {
   savedAt: number
 }
 
+interface Entry {
+  bytes: number
+  /** Tick of the last keep or read: the lowest goes first. */
+  used: number
+  /** An article's pictures, by address as its markup has them. */
+  pictures?: string[]
+}
+
+interface Picture {
+  bytes: number
+  /** The file it lies in on the phone. */
+  path?: string
+}
+
 interface Index {
-  /** Stored articles by the time they were last opened, oldest first. */
-  articles: string[]
-  /** The pictures kept for each article, with their size in bytes. */
-  pictures?: Record<string, { urls: string[]; bytes: number }>
-  /** On the phone: the file each picture address is kept in. */
-  files?: Record<string, KeptFile>
+  entries: Record<string, Entry>
+  pictures: Record<string, Picture>
+  clock: number
 }
 
-const readIndex = (): Index => get<Index>(INDEX) ?? { articles: [] }
+const INDEX = 'index'
+const listKey = (q: ListQuery) => `list:${q.type ?? ''}:${q.title ?? ''}:${q.page}`
+const bookKey = (keyword = '') => `book:${keyword}`
+const articleKey = (id: number | string) => `article:${id}`
+// in the browser a picture is a record of its own; on the phone a file
+const pictureKey = (url: string) => `picture:${url}`
 
-/**
- * Drops the least recently opened articles (never `current`) while there are more than
- * MAX_ARTICLES or their pictures weigh more than MAX_PICTURE_BYTES. Gives the pictures no longer used.
- */
-function evict(index: Index, current: string): string[] {
-  const pictures = (index.pictures ??= {})
-  const weight = () => Object.values(pictures).reduce((sum, p) => sum + p.bytes, 0)
-  const dropped: string[] = []
-  while (index.articles.length > MAX_ARTICLES || (weight() > MAX_PICTURE_BYTES && index.articles.length > 1)) {
-    const at = index.articles.findIndex((k) => k !== current)
-    if (at === -1) break
-    const [key] = index.articles.splice(at, 1)
-    remove(key)
-    dropped.push(...(pictures[key]?.urls ?? []))
-    delete pictures[key]
+const isIndex = (raw: unknown): raw is Index =>
+  typeof raw === 'object' &&
+  raw !== null &&
+  typeof (raw as Index).entries === 'object' &&
+  typeof (raw as Index).pictures === 'object' &&
+  typeof (raw as Index).clock === 'number'
+
+/** The bytes of a text in UTF-8. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) bytes += 1
+    else if (c < 0x800) bytes += 2
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      bytes += 4
+      i++
+    } else bytes += 3
   }
-  const used = new Set(Object.values(pictures).flatMap((p) => p.urls))
-  return [...new Set(dropped)].filter((url) => !used.has(url))
+  return bytes
 }
 
-function keep(key: string, value: unknown, now: number) {
-  set(key, { value, savedAt: now } satisfies Kept<unknown>)
+const total = (index: Index) =>
+  Object.values(index.entries).reduce((sum, e) => sum + e.bytes, 0) +
+  Object.values(index.pictures).reduce((sum, p) => sum + p.bytes, 0)
+
+const warn = (what: string, err: unknown) =>
+  console.error(`[offline] ${what}:`, err instanceof Error ? `${err.name} ${err.message}` : err)
+
+/** Who may read what is kept: someone signed in, once the user record has said who. */
+const readable = () => !!get(TOKEN) && !get(FIELD_SEALED)
+
+/** Readable, and kept for the user who is signed in: the first keep names the owner. */
+function writable(): boolean {
+  if (!readable()) return false
+  if (get(FIELD_OWNER) !== null) return true
+  const user = get<UserInfo>(USER_INFO)?.user?.id
+  if (user === undefined || user === null) return false
+  set(FIELD_OWNER, user)
+  return true
 }
 
-function recall<T>(key: string): Kept<T> | null {
-  const kept = get<Kept<T>>(key)
-  return kept && typeof kept.savedAt === 'number' ? kept : null
+let swept: Promise<void> | null = null
+let queue: Promise<unknown> = Promise.resolve()
+
+const readIndex = async (): Promise<Index> => {
+  const raw = await readRecord<unknown>(INDEX)
+  return isIndex(raw) ? raw : { entries: {}, pictures: {}, clock: 0 }
 }
 
-const listKey = (q: { type?: number | string; title?: string; page: number }) =>
-  `${OFFLINE_PREFIX}list:${q.type ?? ''}:${q.title ?? ''}:${q.page}`
-const bookKey = (keyword = '') => `${OFFLINE_PREFIX}book:${keyword}`
-const articleKey = (id: number | string) => `${OFFLINE_PREFIX}article:${id}`
+/** Runs the jobs on the store one after another, each on the index as stored, so that none sees another's half. */
+function serial<T>(job: (index: Index) => Promise<T>): Promise<T> {
+  const run = queue.then(async () => {
+    await (swept ??= sweep())
+    return job(await readIndex())
+  })
+  queue = run.catch(() => {})
+  return run
+}
+
+/** Removes what the index does not hold: what a crash or an earlier build left (once a start). */
+async function sweep() {
+  try {
+    const index = await readIndex()
+    const known = new Set([INDEX, ...Object.keys(index.entries)])
+    if (!isApp) Object.keys(index.pictures).forEach((url) => known.add(pictureKey(url)))
+    await removeRecords((await recordKeys()).filter((key) => !known.has(key)))
+    if (isApp) {
+      const files = new Set(Object.values(index.pictures).map((p) => p.path))
+      ;(await keptFilePaths()).filter((path) => !files.has(path)).forEach(removeKeptFile)
+    }
+  } catch (err) {
+    warn('not swept', err)
+  }
+  removeAll(OLD_OFFLINE_PREFIX)
+  if (typeof caches !== 'undefined') void caches.delete(OLD_OFFLINE_PICTURES).catch(() => {})
+}
+
+/** Removes the entries and pictures gone from the index from the store, the index written first. */
+async function drop(index: Index, gone: Gone) {
+  await writeRecord(INDEX, index).catch((err) => warn('index not written', err))
+  if (isApp) gone.pictures.forEach((p) => p.path && removeKeptFile(p.path))
+  const keys = [...gone.entries, ...(isApp ? [] : gone.urls.map(pictureKey))]
+  if (keys.length) await removeRecords(keys).catch((err) => warn('not removed', err))
+}
+
+interface Gone {
+  entries: string[]
+  pictures: Picture[]
+  urls: string[]
+}
+
+const nothingGone = (): Gone => ({ entries: [], pictures: [], urls: [] })
+
+/** Takes the pictures among `urls` that no entry shows any more out of the index. */
+function unshown(index: Index, urls: string[], gone: Gone) {
+  const shown = new Set(Object.values(index.entries).flatMap((e) => e.pictures ?? []))
+  for (const url of urls) {
+    if (shown.has(url) || !index.pictures[url]) continue
+    gone.pictures.push(index.pictures[url])
+    gone.urls.push(url)
+    delete index.pictures[url]
+  }
+  return gone
+}
+
+/** Takes an entry out of the index with the pictures that no other entry shows. */
+function take(index: Index, key: string, gone = nothingGone()) {
+  const entry = index.entries[key]
+  if (!entry) return gone
+  delete index.entries[key]
+  gone.entries.push(key)
+  return unshown(index, entry.pictures ?? [], gone)
+}
+
+/** Drops the least recently used entries but `spare` until `enough` holds, then removes them from the store. */
+async function evict(index: Index, spare: string, enough: () => boolean, gone = nothingGone()) {
+  const order = Object.keys(index.entries)
+    .filter((key) => key !== spare)
+    .sort((a, b) => index.entries[a].used - index.entries[b].used)
+  for (const key of order) {
+    if (enough()) break
+    take(index, key, gone)
+  }
+  await drop(index, gone)
+}
+
+/** Writes a record; where the store refuses, makes room by its size and tries once more. */
+async function put(index: Index, key: string, value: unknown, bytes: number, spare: string): Promise<boolean> {
+  try {
+    await writeRecord(key, value)
+    return true
+  } catch (err) {
+    warn(`${key} not kept, making room`, err)
+  }
+  const before = total(index)
+  await evict(index, spare, () => before - total(index) >= bytes)
+  try {
+    await writeRecord(key, value)
+    return true
+  } catch (err) {
+    warn(`${key} not kept`, err)
+    return false
+  }
+}
+
+/** Keeps a record as the most recently used entry, within the bound. */
+function keepRecord(key: string, value: unknown, now: number, pictures?: string[]): Promise<boolean> {
+  return serial(async (index) => {
+    if (!writable()) return false
+    const record: Kept<unknown> = { value, savedAt: now }
+    const bytes = utf8Bytes(JSON.stringify(record))
+    if (bytes > offlineBytes) return false
+    // an article shows the pictures of its markup that are kept already, its own or another's
+    const before = index.entries[key]?.pictures ?? []
+    const shown = pictures?.filter((url) => index.pictures[url])
+    index.entries[key] = { bytes, used: ++index.clock, pictures: shown }
+    const gone = unshown(index, before, nothingGone())
+    await evict(index, key, () => total(index) <= offlineBytes, gone)
+    if (await put(index, key, record, bytes, key)) {
+      await writeRecord(INDEX, index).catch((err) => warn('index not written', err))
+      return true
+    }
+    await drop(index, take(index, key))
+    return false
+  }).catch((err) => {
+    warn(`${key} not kept`, err)
+    return false
+  })
+}
+
+function recall<T>(key: string): Promise<Kept<T> | null> {
+  return serial(async (index) => {
+    const entry = index.entries[key]
+    if (!readable() || !entry) return null
+    const kept = await readRecord<Kept<T>>(key)
+    if (!kept || typeof kept.savedAt !== 'number') {
+      await drop(index, take(index, key))
+      return null
+    }
+    entry.used = ++index.clock
+    await writeRecord(INDEX, index).catch((err) => warn('index not written', err))
+    return kept
+  }).catch((err) => {
+    warn(`${key} not read`, err)
+    return null
+  })
+}
+
+export interface ListQuery {
+  type?: number | string
+  title?: string
+  page: number
+}
 
 export interface ListPage<T> {
   data: T[]
   pageTotal?: number
 }
 
-export function keepList<T>(
-  q: { type?: number | string; title?: string; page: number },
-  page: ListPage<T>,
-  now = Date.now(),
-) {
-  keep(listKey(q), page, now)
-}
+export const keepList = <T>(q: ListQuery, page: ListPage<T>, now = Date.now()) => keepRecord(listKey(q), page, now)
 
-export const recallList = <T>(q: { type?: number | string; title?: string; page: number }) =>
-  recall<ListPage<T>>(listKey(q))
+export const recallList = <T>(q: ListQuery) => recall<ListPage<T>>(listKey(q))
 
-export function keepBook<T>(keyword: string, groups: T[], now = Date.now()) {
-  keep(bookKey(keyword), groups, now)
-}
+export const keepBook = <T>(keyword: string, groups: T[], now = Date.now()) => keepRecord(bookKey(keyword), groups, now)
 
 export const recallBook = <T>(keyword: string) => recall<T[]>(bookKey(keyword))
 
-/** Keeps an article as the most recently opened one; beyond MAX_ARTICLES the least recently opened go. */
-export function keepArticle<T>(id: number | string, article: T, now = Date.now()) {
-  const index = readIndex()
+/** What keeping an article stored: the article or not, and how many of its pictures could not be. */
+export interface ArticleKept {
+  kept: boolean
+  missed: number
+}
+
+/** Keeps an article as the most recently opened one, then its pictures. */
+export async function keepArticle(id: number | string, article: object, now = Date.now()): Promise<ArticleKept> {
   const key = articleKey(id)
-  index.articles = index.articles.filter((k) => k !== key)
-  index.articles.push(key)
-  const unused = evict(index, key)
-  set(INDEX, index)
-  keep(key, article, now)
-  void forgetPictures(unused)
+  const urls = pictureUrls('content' in article ? article.content : undefined)
+  if (!(await keepRecord(key, article, now, urls))) return { kept: false, missed: urls.length }
+  let missed = 0
+  for (const url of urls) if (!(await keepPicture(key, url))) missed++
+  return { kept: true, missed }
 }
 
 /** A stored article, which counts as opened again. */
-export function recallArticle<T>(id: number | string): Kept<T> | null {
-  const key = articleKey(id)
-  const kept = recall<T>(key)
-  if (kept) {
-    const index = readIndex()
-    index.articles = [...index.articles.filter((k) => k !== key), key]
-    set(INDEX, index)
+export const recallArticle = <T>(id: number | string) => recall<T>(articleKey(id))
+
+type Fetched = { bytes: number; path?: string; blob?: Blob }
+
+/** Fetches a picture: into the app's files on the phone, as a blob in the browser. */
+async function fetchPicture(owner: string, url: string): Promise<Fetched | null> {
+  const address = serviceAddress(url)
+  if (!address) return null
+  if (!isApp) {
+    const res = await fetch(address).catch(() => null)
+    if (!res?.ok) return null
+    const blob = await res.blob().catch(() => null)
+    return blob && { bytes: blob.size, blob }
   }
-  return kept
+  try {
+    return await keepFile(address)
+  } catch (err) {
+    // with an HTTP status the service has no such picture; without one the phone could not save it
+    if (!(err instanceof DownloadError) || err.status) return null
+    warn(`${url} not kept, making room`, err)
+  }
+  await serial((index) => {
+    const before = total(index)
+    return evict(index, owner, () => total(index) < before)
+  })
+  return keepFile(address).catch((err) => (warn(`${url} not kept`, err), null))
 }
 
-/** How many articles are stored. */
-export const storedArticles = () => storedAmount().articles
-
-/** Drops everything stored. */
-export function clearOffline() {
-  Object.values(readIndex().files ?? {}).forEach((file) => removeKeptFile(file.path))
-  removeAll(OFFLINE_PREFIX)
-  if (typeof caches !== 'undefined') void caches.delete(OFFLINE_PICTURES).catch(() => {})
+/** Keeps one picture of a kept article; one that another article shows too is shared. */
+async function keepPicture(owner: string, url: string): Promise<boolean> {
+  let picture: Fetched | null = null
+  const release = () => void (picture?.path && removeKeptFile(picture.path))
+  // first without a download: the picture may be kept already
+  const link = (index: Index) => {
+    const entry = index.entries[owner]
+    if (!entry || !writable()) return false
+    if (!index.pictures[url]) return null
+    entry.pictures = [...(entry.pictures ?? []).filter((u) => u !== url), url]
+    entry.used = ++index.clock
+    return entry
+  }
+  try {
+    const shared = await serial(async (index) => {
+      const linked = link(index)
+      if (linked) await writeRecord(INDEX, index)
+      return linked && true
+    })
+    if (shared !== null) return shared
+    picture = await fetchPicture(owner, url)
+    if (!picture) return false
+    const fetched = picture
+    return await serial(async (index) => {
+      const entry = index.entries[owner]
+      if (!entry || !writable()) return (release(), false)
+      // kept meanwhile by another call
+      if (index.pictures[url]) {
+        release()
+        if (!link(index)) return false
+        await writeRecord(INDEX, index)
+        return true
+      }
+      const weight = entry.bytes + (entry.pictures ?? []).reduce((sum, u) => sum + (index.pictures[u]?.bytes ?? 0), 0)
+      if (weight + fetched.bytes > offlineBytes) return (release(), false)
+      index.pictures[url] = { bytes: fetched.bytes, path: fetched.path }
+      link(index)
+      await evict(index, owner, () => total(index) <= offlineBytes)
+      if (fetched.blob && !(await put(index, pictureKey(url), fetched.blob, fetched.bytes, owner))) {
+        entry.pictures = entry.pictures?.filter((u) => u !== url)
+        delete index.pictures[url]
+        await drop(index, { ...nothingGone(), urls: [url] })
+        return false
+      }
+      await writeRecord(INDEX, index)
+      return true
+    })
+  } catch (err) {
+    release()
+    warn(`${url} not kept`, err)
+    return false
+  }
 }
 
 /** Addresses of the pictures of an article's markup. */
@@ -124,48 +369,6 @@ export const pictureUrls = (html: unknown): string[] =>
   typeof html === 'string'
     ? [...new Set([...html.matchAll(/<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/gi)].map((m) => m[1]))]
     : []
-
-/** Records the weight of an article's pictures; beyond the bounds the least recently opened articles go. */
-export function notePictures(id: number | string, urls: string[], bytes: number): string[] {
-  const index = readIndex()
-  const key = articleKey(id)
-  const before = index.pictures?.[key]?.urls ?? []
-  ;(index.pictures ??= {})[key] = { urls, bytes }
-  const dropped = evict(index, key)
-  set(INDEX, index)
-  const used = new Set(Object.values(index.pictures).flatMap((p) => p.urls))
-  return [...new Set([...dropped, ...before.filter((url) => !used.has(url))])]
-}
-
-async function forgetPictures(urls: string[]) {
-  if (!urls.length) return
-  if (isApp) return forgetFiles(urls)
-  if (typeof caches === 'undefined') return
-  const cache = await caches.open(OFFLINE_PICTURES)
-  await Promise.all(urls.map((url) => cache.delete(url)))
-}
-
-/** Keeps the pictures of an article in the browser's cache storage (nothing where there is none). */
-export async function keepPictures(id: number | string, html: unknown): Promise<void> {
-  if (isApp) return keepPictureFiles(id, html)
-  if (typeof caches === 'undefined') return
-  try {
-    const cache = await caches.open(OFFLINE_PICTURES)
-    let bytes = 0
-    const urls: string[] = []
-    for (const url of pictureUrls(html)) {
-      const address = serviceAddress(url)
-      const res = address ? await fetch(address).catch(() => null) : null
-      if (!res?.ok) continue
-      bytes += (await res.clone().blob()).size
-      await cache.put(url, res)
-      urls.push(url)
-    }
-    await forgetPictures(notePictures(id, urls, bytes))
-  } catch (err) {
-    console.error('[offline] pictures not kept', err instanceof Error ? err.message : err)
-  }
-}
 
 const dataUrl = (blob: Blob) =>
   new Promise<string>((resolve, reject) => {
@@ -175,65 +378,68 @@ const dataUrl = (blob: Blob) =>
     reader.readAsDataURL(blob)
   })
 
-/** An article's markup with its kept pictures written in as data addresses, for reading offline. */
-export async function withKeptPictures(html: string): Promise<string> {
-  if (isApp || typeof caches === 'undefined') return html
-  try {
-    const cache = await caches.open(OFFLINE_PICTURES)
+/**
+ * A kept article's pictures for reading offline: in the browser written into its markup as data
+ * addresses; on the phone the kept files that stand for them, by address as the markup has it.
+ */
+export function withKeptPictures(html: string): Promise<{ html: string; files: Record<string, string> }> {
+  return serial(async (index) => {
+    const files: Record<string, string> = {}
     let out = html
     for (const url of pictureUrls(html)) {
-      const res = await cache.match(url)
-      if (!res) continue
-      const data = await dataUrl(await res.blob())
+      const picture = index.pictures[url]
+      if (!picture) continue
+      if (picture.path) files[url] = keptFileAddress(picture.path)
+      const blob = isApp ? undefined : await readRecord<Blob>(pictureKey(url))
+      if (!(blob instanceof Blob)) continue
+      const data = await dataUrl(blob)
       out = out.split(`"${url}"`).join(`"${data}"`).split(`'${url}'`).join(`'${data}'`)
     }
-    return out
-  } catch {
-    return html
-  }
+    return { html: out, files }
+  }).catch((err) => {
+    warn('pictures not read', err)
+    return { html, files: {} }
+  })
 }
 
-function forgetFiles(urls: string[]) {
-  const index = readIndex()
-  const files = index.files ?? {}
-  for (const url of urls) {
-    if (files[url]) removeKeptFile(files[url].path)
-    delete files[url]
-  }
-  set(INDEX, index)
+/** Deletes everything kept, files included. */
+async function wipe(index: Index) {
+  index.entries = {}
+  index.pictures = {}
+  await removeRecords(await recordKeys())
+  if (isApp) (await keptFilePaths()).forEach(removeKeptFile)
+  remove(FIELD_OWNER)
 }
 
-/** Downloads the pictures of an article into the app's own files (phone). */
-async function keepPictureFiles(id: number | string, html: unknown): Promise<void> {
-  let bytes = 0
-  const urls: string[] = []
-  for (const url of pictureUrls(html)) {
-    let file: KeptFile | null = readIndex().files?.[url] ?? null
-    if (!file) {
-      const address = serviceAddress(url)
-      file = address ? await keepFile(address).catch(() => null) : null
-      if (!file) continue
-      const index = readIndex()
-      const files = (index.files ??= {})
-      // kept meanwhile by another call for the same picture
-      if (files[url]) removeKeptFile(file.path)
-      else files[url] = file
-      file = files[url]
-      set(INDEX, index)
-    }
-    bytes += file.bytes
-    urls.push(url)
-  }
-  forgetFiles(notePictures(id, urls, bytes))
-}
-
-/** The kept files that stand for an article's pictures offline on the phone, by address as the markup has it. */
-export function keptPictureFiles(html: unknown): Record<string, string> {
-  const files = isApp ? (readIndex().files ?? {}) : {}
-  return Object.fromEntries(
-    pictureUrls(html).flatMap((url) => (files[url] ? [[url, keptFileAddress(files[url].path)]] : [])),
+/** Deletes everything kept; true once it is gone. */
+export const clearOffline = () =>
+  serial(wipe).then(
+    () => true,
+    (err) => (warn('not cleared', err), false),
   )
+
+/**
+ * The user record has said who signed in: what another user kept is deleted first, then what is
+ * kept is readable again.
+ */
+export function claimOffline(user: number) {
+  return serial(async (index) => {
+    const owner = get(FIELD_OWNER)
+    if (owner !== null && owner !== user) await wipe(index)
+    set(FIELD_OWNER, user)
+    remove(FIELD_SEALED)
+  }).catch((err) => warn('not claimed', err))
 }
+
+/** Opens the store, removing what a crash left (at start). */
+export const openOffline = () => serial(async () => {}).catch((err) => warn('not opened', err))
+
+/** How much is kept: the articles and the bytes of everything. */
+export const storedAmount = () =>
+  serial(async (index) => ({
+    articles: Object.keys(index.entries).filter((key) => key.startsWith('article:')).length,
+    bytes: total(index),
+  })).catch(() => ({ articles: 0, bytes: 0 }))
 
 /**
  * A call of what is kept here. A body that is no envelope (a public network's sign-in page, a proxy's
@@ -249,12 +455,3 @@ export const OFFLINE_MISSING = '网络异常，暂无离线内容'
 
 /** The notice over content that comes from the store. */
 export const offlineNotice = (savedAt: number) => `离线内容，更新于 ${formatTime(savedAt)}`
-
-/** How much is kept: articles and the bytes of their pictures. */
-export function storedAmount(): { articles: number; pictureBytes: number } {
-  const index = readIndex()
-  return {
-    articles: index.articles.length,
-    pictureBytes: Object.values(index.pictures ?? {}).reduce((sum, p) => sum + p.bytes, 0),
-  }
-}

@@ -52,10 +52,13 @@ export function remove(key: string): void {
   uni.removeStorageSync(key)
 }
 
-/** Prefix of the keys of what is kept for reading offline (company material, dropped at sign-out). */
-export const OFFLINE_PREFIX = 'OFFLINE:'
-/** The browser's cache storage that holds their pictures. */
-export const OFFLINE_PICTURES = 'offline-pictures'
+/** The user whose material field mode keeps. */
+export const FIELD_OWNER = 'FIELD_OWNER'
+/** Set from a sign-in until the user record says who signed in: what is kept stays unreadable meanwhile. */
+export const FIELD_SEALED = 'FIELD_SEALED'
+/** Where earlier builds kept it: keys with this prefix and a cache of the browser's cache storage. */
+export const OLD_OFFLINE_PREFIX = 'OFFLINE:'
+export const OLD_OFFLINE_PICTURES = 'offline-pictures'
 
 /** Removes every key that starts with `prefix`. */
 export function removeAll(prefix: string): void {

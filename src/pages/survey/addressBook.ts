@@ -15,6 +15,7 @@ export function useAddressBook() {
   const offline = ref('')
   // a search overtakes the fetch before it
   const fetchLatest = latestLoad()
+  let fetches = 0
 
   function draw(groups: unknown) {
     treeData.value = formatBook(groups)
@@ -23,6 +24,7 @@ export function useAddressBook() {
 
   async function fetchBookList() {
     const blurry = keyword.value
+    const run = ++fetches
     const outcome = await fetchLatest(() => fieldCall(getBookList({ blurry })), {
       loading: '正在获取通讯录',
       readable: Array.isArray,
@@ -30,11 +32,13 @@ export function useAddressBook() {
       offline: false,
     })
     if (outcome.status === 'ok') {
-      keepBook(blurry, outcome.data)
+      void keepBook(blurry, outcome.data)
       offline.value = ''
       draw(outcome.data)
     } else if (outcome.status === 'offline') {
-      const kept = recallBook(blurry)
+      const kept = await recallBook(blurry)
+      // a newer search has begun meanwhile
+      if (run !== fetches) return
       offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
       // without anything kept the tree stays as it was
       if (kept) draw(kept.value)

@@ -6,8 +6,6 @@ import {
   OFFLINE_MISSING,
   fieldCall,
   keepArticle,
-  keepPictures,
-  keptPictureFiles,
   offlineNotice,
   recallArticle,
   withKeptPictures,
@@ -17,6 +15,9 @@ import { showLoading, toast } from '@/utils/ui'
 import type { ArticlePage } from './articlePage'
 
 export const HAND_OVER_MS = 1000
+
+/** What "离线保存" says when the phone or the browser would store nothing. */
+export const SAVE_FAILED = '离线保存失败，本机存储空间不足或不可用'
 
 /** The surveyor's name followed by "保密". */
 export function getMarkText(): string {
@@ -77,19 +78,19 @@ export function useArticleDetail(page: ArticlePage) {
     if (outcome.status === 'ok') {
       const article = outcome.data
       shown = article
-      keepArticle(id.value, article)
-      void keepPictures(id.value, article.content)
       offline.value = ''
       later(() => updateWebview(article))
+      // kept in the background: a failure to keep it is the store's own
+      void keepArticle(id.value, article)
     } else if (outcome.status === 'offline') {
-      const kept = recallArticle<{ content?: unknown }>(id.value)
-      offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
-      const notice = offline.value
+      const kept = await recallArticle<{ content?: unknown }>(id.value)
+      const notice = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
+      if (closed) return
+      offline.value = notice
       if (!kept) return later(() => updateWebview({}, notice))
-      const content =
-        typeof kept.value.content === 'string' ? await withKeptPictures(kept.value.content) : kept.value.content
-      const pictures = keptPictureFiles(kept.value.content)
-      later(() => updateWebview({ ...kept.value, content }, notice, pictures))
+      const content = kept.value.content
+      const pictures = typeof content === 'string' ? await withKeptPictures(content) : { html: content, files: {} }
+      later(() => updateWebview({ ...kept.value, content: pictures.html }, notice, pictures.files))
     }
   }
 
@@ -100,10 +101,10 @@ export function useArticleDetail(page: ArticlePage) {
       return toast(offline.value === OFFLINE_MISSING ? '离线保存失败，请联网后重试' : '离线内容已保存')
     }
     const hideLoading = busy('正在保存')
-    keepArticle(id.value, shown)
-    await keepPictures(id.value, shown.content)
+    const { kept, missed } = await keepArticle(id.value, shown)
     hideLoading()
-    toast('已保存')
+    if (closed) return
+    toast(!kept ? SAVE_FAILED : missed ? `文章已离线保存，${missed} 张图片未能保存` : '已保存')
   }
 
   function close() {

@@ -7,12 +7,14 @@ import { formatBook, isBranch } from './components/book'
 import { useAddressBook } from './addressBook'
 import { useArticleList, plainText } from './list'
 import { downloadName, useSearchList } from './searchList'
-import { useArticleDetail, HAND_OVER_MS } from './detail'
+import { useArticleDetail, HAND_OVER_MS, SAVE_FAILED } from './detail'
 import { scriptCall } from './articlePage'
+import { FIELD_OWNER, TOKEN, set } from '@/utils/storage'
 
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/files', async () => (await import('@test/fake-platform')).fakePlatform)
+vi.mock('@/utils/platform/records', async () => (await import('@test/fake-platform')).fakePlatform)
 // the screens' own handling of markup, apart from the sanitiser's
 vi.mock('@/utils/html', () => ({
   sanitizeHtml: (html: unknown) => (typeof html === 'string' ? html.replace(/<script[\s\S]*?<\/script>/gi, '') : ''),
@@ -23,6 +25,9 @@ beforeEach(() => {
   uni = installFakeUni()
   fakePlatform.reset()
   setActivePinia(createPinia())
+  // signed in as the user whose material field mode keeps
+  set(TOKEN, 'tok')
+  set(FIELD_OWNER, 1)
 })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const ok = (data: unknown, extra = {}) => ({ data: { code: '00000', message: '成功', data, ...extra } })
@@ -308,22 +313,27 @@ describe('article detail', () => {
   })
 
   it.each([
-    ['nothing could be fetched or was kept', false, false, '离线保存失败，请联网后重试'],
-    ['the article and its pictures were kept on an earlier visit', true, false, '离线内容已保存'],
-    ['the article is live', false, true, '已保存'],
-  ])('saving offline when %s says so', async (_, keptBefore, live, text) => {
+    ['nothing could be fetched or was kept', false, false, {}, '离线保存失败，请联网后重试'],
+    ['the article and its pictures were kept on an earlier visit', true, false, {}, '离线内容已保存'],
+    ['the article is live', false, true, {}, '已保存'],
+    ['a picture could not be kept', false, true, { fileBytes: () => null }, '文章已离线保存，1 张图片未能保存'],
+    ['nothing could be stored', false, true, { disk: 0 }, SAVE_FAILED],
+  ])('saving offline when %s says so', async (_, keptBefore, live, phone, text) => {
     vi.useFakeTimers()
+    Object.assign(fakePlatform.state, phone)
     const content = '<p>正文</p><img src="https://files.example/a.png">'
     const visit = async (answer: ReturnType<FakeUni['state']['respond']>) => {
       uni.state.respond = () => answer
-      const { detail } = screen()
-      detail.open({ id: '7' })
-      await detail.fetchInfo()
+      const shown = screen()
+      shown.detail.open({ id: '7' })
+      await shown.detail.fetchInfo()
       await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
-      return detail
+      return shown
     }
-    if (keptBefore) (await visit(ok({ id: 7, content }))).close()
-    const detail = await visit(live ? ok({ id: 7, content }) : { fail: 'request:fail timeout' })
+    if (keptBefore) (await visit(ok({ id: 7, content }))).detail.close()
+    const { page, detail } = await visit(live ? ok({ id: 7, content }) : { fail: 'request:fail timeout' })
+    // whatever the store does, a live article is shown
+    if (live) expect(page.requestData).toHaveBeenLastCalledWith({ id: 7, content, offline: '', pictures: {} }, '保密')
     await detail.saveOffline()
     expect(uni.state.toasts.at(-1)).toEqual({ title: text, icon: 'none' })
     expect(uni.state.loading).toBe(0)

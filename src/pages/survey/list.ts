@@ -52,7 +52,7 @@ export function useArticleList() {
     },
     item: toRow,
     onPage(res, fresh) {
-      keepList(asked, { data: res.data, pageTotal: res.pageTotal })
+      void keepList(asked, { data: res.data, pageTotal: res.pageTotal })
       offline.value = ''
       if (fresh) pageTotal.value = res.pageTotal ?? -1
     },
@@ -62,7 +62,10 @@ export function useArticleList() {
   async function fetchInfoList(fresh: boolean) {
     const outcome = await pager.load(fresh)
     if (outcome?.status !== 'offline') return
-    const kept = recallList<Article>(asked)
+    const query = asked
+    const kept = await recallList<Article>(query)
+    // a newer load has asked meanwhile
+    if (query !== asked) return
     offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
     if (!kept) return
     if (fresh) pageTotal.value = kept.value.pageTotal ?? -1

@@ -150,6 +150,21 @@ export function removeKeptFile(path: string): void {
   // #endif
 }
 
+/** The paths of every file kept by `keepFile`. */
+export function keptFilePaths(): Promise<string[]> {
+  return new Promise((resolve) => {
+    let listed = false
+    // #ifdef APP-PLUS
+    listed = true
+    uni.getSavedFileList({
+      success: ({ fileList }) => resolve(fileList.map((f) => f.filePath)),
+      fail: () => resolve([]),
+    })
+    // #endif
+    if (!listed) resolve([])
+  })
+}
+
 /** The address a web view shows a kept file under. */
 export function keptFileAddress(path: string): string {
   let address = path
