@@ -178,7 +178,7 @@ async function timeScreen(
 }
 
 /** Query parameters that open each screen on real data of the demo surveyor. */
-function screenQueries(server: FastifyInstance, userId: number): Record<string, string> {
+export function screenQueries(server: FastifyInstance, userId: number): Record<string, string> {
   const db = server.db
   const one = (sql: string, ...args: unknown[]) =>
     (db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? ''

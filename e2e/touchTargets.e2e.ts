@@ -1,0 +1,174 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { HANGZHOU, loading, modal, signedInPhone, useApp } from './harness'
+import { screenQueries } from '../bench/screens'
+import { screenRoutes } from '../bench/firstLoad'
+
+/** The smallest tap area, in CSS px, each way. */
+const MIN = 44
+
+/**
+ * What a finger can tap: the runtime's and the kit's controls, form fields, elements with a control
+ * role, and the app's own tappable elements by their classes.
+ */
+const CONTROLS = [
+  // the runtime
+  '.uni-page-head-btn',
+  '.uni-tabbar__item',
+  '.uni-modal__btn',
+  // the kit
+  'uni-button',
+  '.wd-navbar__left:has(.wd-navbar__arrow)',
+  '.wd-search__block',
+  '.wd-search__clear',
+  '.wd-checkbox',
+  '.wd-input__icon',
+  '.wd-picker__action',
+  '.wd-notice-bar__wrap',
+  // fields, links and roles
+  // a search box's input is part of its field
+  'input:not([type=hidden], .wd-search__block input)',
+  'textarea',
+  'a[href]',
+  'video[controls]',
+  ...['button', 'tab', 'checkbox', 'radio', 'switch', 'link', 'option'].map((r) => `[role=${r}]`),
+  // the app
+  '.tile',
+  '.image-button',
+  // cells with an arrow lead somewhere; the order rows with the copy or edit icon act
+  '.cell__body:has(> .cell__icon)',
+  '.card__link',
+  '.card__file',
+  '.card__more',
+  '.figures__item',
+  '.figures__arrow',
+  '.me__agreement',
+  '.entry__file',
+  '.order-card__header',
+  '.order-card__copy',
+  '.order-card__row:has(> .order-card__icon[src*=copy], > .wd-icon)',
+  '.order-card__action',
+  '.order-card__detail',
+  '.detail__tab-item',
+  '.detail__link',
+  '.detail__copy',
+  '.detail__save',
+  '.album__cell',
+  '.repair-choice__line',
+  '.repair-choice__button',
+  '.repair__area',
+  '.repair__row',
+  '.place-panel__area',
+  '.place-panel__row',
+  '.pick__refresh',
+  '.sign-frame__arrow',
+  '.sign-preview__tab',
+  '.file-list__pick',
+  '.tab-bar__item',
+  '.article',
+  '.result',
+  '.video',
+  '.book-item__leaf',
+  '.offline-store__clear',
+  '.download-dialog__close',
+  '.download-dialog__button',
+  '.login__code',
+  '.login__link',
+].join(',')
+
+interface Fault {
+  control: string
+  /** The control's box, and the tap area it lacks or the control that claims part of it. */
+  box: string
+  why: string
+}
+
+/**
+ * Every visible control of the page (of the open dialog when one shows): its tap area must reach
+ * `MIN` px each way around its centre, and no point of that area or of its own box may belong to
+ * another control (a control inside another, such as a field's clear icon, claims its own area).
+ */
+function measure(page: Page): Promise<{ count: number; faults: Fault[] }> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const dialog = [...document.querySelectorAll<HTMLElement>('.uni-modal')].find((m) => m.checkVisibility())
+      const scope = dialog ?? document.body
+      const controls = [...scope.querySelectorAll<HTMLElement>(selector)].filter((c) =>
+        c.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
+      )
+      const owner = (el: Element | null) => el?.closest<HTMLElement>(selector) ?? null
+      const name = (c: Element) =>
+        `${c.tagName.toLowerCase()}${[...c.classList].map((k) => '.' + k).join('')} "${(c.textContent ?? '').trim().slice(0, 10)}"`
+      const faults: { control: string; box: string; why: string }[] = []
+      for (const c of controls) {
+        c.scrollIntoView({ block: 'center', inline: 'center' })
+        const r = c.getBoundingClientRect()
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        const h = min / 2 - 1
+        const inset = 1
+        const area: [number, number][] = [-h, 0, h].flatMap((dx) => [-h, 0, h].map((dy) => [cx + dx, cy + dy] as [number, number]))
+        const own: [number, number][] = [
+          [r.left + inset, r.top + inset],
+          [r.right - inset, r.top + inset],
+          [r.left + inset, r.bottom - inset],
+          [r.right - inset, r.bottom - inset],
+        ]
+        const box = `${Math.round(r.width)}×${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)}`
+        const missed = area.filter(([x, y]) => owner(document.elementFromPoint(x, y)) !== c)
+        if (missed.length) {
+          const other = missed.map(([x, y]) => owner(document.elementFromPoint(x, y))).find((o) => o && !c.contains(o))
+          faults.push({ control: name(c), box, why: other ? `area shared with ${name(other)}` : 'area under 44 × 44' })
+          continue
+        }
+        const claimed = own
+          .map(([x, y]) => owner(document.elementFromPoint(x, y)))
+          .find((o) => o && o !== c && !c.contains(o))
+        if (claimed) faults.push({ control: name(c), box, why: `box overlapped by ${name(claimed)}` })
+      }
+      window.scrollTo(0, 0)
+      return { count: controls.length, faults }
+    },
+    { selector: CONTROLS, min: MIN },
+  )
+}
+
+/** Waits until the screen has loaded and stopped changing. */
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await loading(page)
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
+  await page.waitForTimeout(800)
+}
+
+const app = useApp({ rescuePaceMs: 3_600_000 })
+
+describe('touch targets', () => {
+  it('every control of every screen has a tap area of 44 × 44 px that no other control shares', async () => {
+    const { page, user } = await signedInPhone(app, { geolocation: HANGZHOU })
+    // the test's compiler names the page function's inner functions through a helper the page lacks
+    await page.addInitScript({ content: 'window.__name = (f) => f' })
+    const queries = screenQueries(app.server, user.user.id)
+    const report: string[] = []
+    const faults: string[] = []
+    for (const route of screenRoutes()) {
+      await page.goto(`/${route}${queries[route] ?? ''}`)
+      await settled(page)
+      const counts: string[] = []
+      // a dialog shown on opening (the rescue tab's reminder) first, then the screen under it
+      for (let dialog = 0; dialog < 2; dialog++) {
+        const { count, faults: found } = await measure(page)
+        counts.push(`${found.length}/${count}`)
+        faults.push(...found.map((f) => `${route}: ${f.control} (${f.box}): ${f.why}`))
+        if (!(await modal(page).first().isVisible())) break
+        await modal(page).locator('.uni-modal__btn').last().click()
+        await modal(page).first().waitFor({ state: 'hidden' })
+      }
+      report.push(`${route}: ${counts.join(' + ')} undersized`)
+    }
+    console.log(report.join('\n'))
+    assert.deepEqual(faults, [])
+  })
+})
