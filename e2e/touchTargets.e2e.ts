@@ -36,7 +36,7 @@ const CONTROLS = [
   // the app
   '.tile',
   '.image-button',
-  // cells with an arrow lead somewhere; the order rows with the copy or edit icon act
+  // cells with an arrow lead somewhere
   '.cell__body:has(> .cell__icon)',
   '.card__link',
   '.card__file',
@@ -47,7 +47,7 @@ const CONTROLS = [
   '.entry__file',
   '.order-card__header',
   '.order-card__copy',
-  '.order-card__row:has(> .order-card__icon[src*=copy], > .wd-icon)',
+  '.order-card__row--tap',
   '.order-card__action',
   '.order-card__detail',
   '.detail__tab-item',
@@ -104,11 +104,14 @@ function measure(page: Page): Promise<{ count: number; faults: Fault[] }> {
       for (const c of controls) {
         c.scrollIntoView({ block: 'center', inline: 'center' })
         const r = c.getBoundingClientRect()
-        const cx = r.left + r.width / 2
-        const cy = r.top + r.height / 2
         const h = min / 2 - 1
+        // centred on the control, within the screen: a finger at its edge reaches no further
+        const cx = Math.min(Math.max(r.left + r.width / 2, min / 2), innerWidth - min / 2)
+        const cy = Math.min(Math.max(r.top + r.height / 2, min / 2), innerHeight - min / 2)
         const inset = 1
-        const area: [number, number][] = [-h, 0, h].flatMap((dx) => [-h, 0, h].map((dy) => [cx + dx, cy + dy] as [number, number]))
+        const area: [number, number][] = [-h, 0, h].flatMap((dx) =>
+          [-h, 0, h].map((dy) => [cx + dx, cy + dy] as [number, number]),
+        )
         const own: [number, number][] = [
           [r.left + inset, r.top + inset],
           [r.right - inset, r.top + inset],
