@@ -94,8 +94,11 @@ function measure(page: Page): Promise<{ count: number; faults: Fault[] }> {
     ({ selector, min }) => {
       const dialog = [...document.querySelectorAll<HTMLElement>('.uni-modal')].find((m) => m.checkVisibility())
       const scope = dialog ?? document.body
-      const controls = [...scope.querySelectorAll<HTMLElement>(selector)].filter((c) =>
-        c.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
+      const controls = [...scope.querySelectorAll<HTMLElement>(selector)].filter(
+        (c) =>
+          c.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+          c.getBoundingClientRect().width > 0 &&
+          c.getBoundingClientRect().height > 0,
       )
       const owner = (el: Element | null) => el?.closest<HTMLElement>(selector) ?? null
       const name = (c: Element) =>
@@ -108,15 +111,17 @@ function measure(page: Page): Promise<{ count: number; faults: Fault[] }> {
         // centred on the control, within the screen: a finger at its edge reaches no further
         const cx = Math.min(Math.max(r.left + r.width / 2, min / 2), innerWidth - min / 2)
         const cy = Math.min(Math.max(r.top + r.height / 2, min / 2), innerHeight - min / 2)
-        const inset = 1
         const area: [number, number][] = [-h, 0, h].flatMap((dx) =>
           [-h, 0, h].map((dy) => [cx + dx, cy + dy] as [number, number]),
         )
+        // the middle of each edge of its own box (corners may be rounded off)
+        const mx = r.left + r.width / 2
+        const my = r.top + r.height / 2
         const own: [number, number][] = [
-          [r.left + inset, r.top + inset],
-          [r.right - inset, r.top + inset],
-          [r.left + inset, r.bottom - inset],
-          [r.right - inset, r.bottom - inset],
+          [r.left + 1, my],
+          [r.right - 1, my],
+          [mx, r.top + 1],
+          [mx, r.bottom - 1],
         ]
         const box = `${Math.round(r.width)}×${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)}`
         const missed = area.filter(([x, y]) => owner(document.elementFromPoint(x, y)) !== c)
