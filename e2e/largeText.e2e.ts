@@ -4,19 +4,17 @@ import type { Page } from 'playwright-core'
 import { HANGZHOU, dismissReminder, loading, shot, signedInPhone, useApp } from './harness'
 
 /**
- * The phone's largest text setting, as the phone's web view applies it: every font size doubled,
- * boxes and line heights as the styles set them.
+ * The phone's largest text setting as its web view applies it, from the first paint: every font
+ * size doubled, boxes as the styles set them.
  */
-function enlargeText(page: Page) {
-  return page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')]
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
-  })
-}
+const LARGE_TEXT = `document.addEventListener('DOMContentLoaded', () => {
+  const style = document.createElement('style')
+  style.textContent = 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important }'
+  document.head.append(style)
+})`
 
 /**
- * Text cut off by a box that clips it (or by the screen's sides), and controls pushed out of reach;
+ * Text cut off by a box that clips it or by the screen's sides, and lines drawn over each other;
  * lines shortened on purpose with an ellipsis or a line clamp aside.
  */
 function cutOff(page: Page) {
@@ -40,6 +38,11 @@ function cutOff(page: Page) {
       range.selectNodeContents(el)
       const r = range.getBoundingClientRect()
       if (!r.width) continue
+      const style = getComputedStyle(el)
+      if (parseFloat(style.lineHeight) < parseFloat(style.fontSize)) {
+        found.push(`${label(el)} has lines lower than its text`)
+        continue
+      }
       if (r.left < -1 || r.right > innerWidth + 1) {
         found.push(`${label(el)} runs off the screen`)
         continue
@@ -76,6 +79,7 @@ describe('large text', () => {
     const { page, user } = await signedInPhone(app, { geolocation: HANGZHOU })
     // the test's compiler names the page function's inner functions through a helper the page lacks
     await page.addInitScript({ content: 'window.__name = (f) => f' })
+    await page.addInitScript({ content: LARGE_TEXT })
     const active = app.server.db
       .prepare('SELECT id FROM orders WHERE user_id = ? AND status < 8 ORDER BY id LIMIT 1')
       .get(user.user.id) as { id: number }
@@ -88,8 +92,6 @@ describe('large text', () => {
         .waitFor({ state: 'hidden', timeout: 5000 })
         .catch(() => {})
       await page.waitForTimeout(800)
-      await enlargeText(page)
-      await page.waitForTimeout(300)
       await shot(page, `large-text-${name.replace(' ', '-')}`)
       faults.push(...(await cutOff(page)).map((f) => `${name}: ${f}`))
     }
