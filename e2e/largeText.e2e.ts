@@ -21,7 +21,8 @@ function cutOff(page: Page) {
   return page.evaluate(() => {
     const found: string[] = []
     const shown = (el: Element) => el.checkVisibility({ checkVisibilityCSS: true })
-    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
+    const label = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
     const shortened = (el: Element) => {
       for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
         const s = getComputedStyle(e)
@@ -29,8 +30,8 @@ function cutOff(page: Page) {
       }
       return false
     }
-    const texts = [...document.querySelectorAll<HTMLElement>('uni-page-body *, .uni-tabbar *')].filter(
-      (el) => shown(el) && [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()),
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('uni-page-body *, .uni-tabbar *')).filter(
+      (el) => shown(el) && Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim()),
     )
     for (const el of texts) {
       if (shortened(el)) continue

@@ -92,9 +92,9 @@ interface Fault {
 function measure(page: Page): Promise<{ count: number; faults: Fault[] }> {
   return page.evaluate(
     ({ selector, min }) => {
-      const dialog = [...document.querySelectorAll<HTMLElement>('.uni-modal')].find((m) => m.checkVisibility())
+      const dialog = Array.from(document.querySelectorAll<HTMLElement>('.uni-modal')).find((m) => m.checkVisibility())
       const scope = dialog ?? document.body
-      const controls = [...scope.querySelectorAll<HTMLElement>(selector)].filter(
+      const controls = Array.from(scope.querySelectorAll<HTMLElement>(selector)).filter(
         (c) =>
           c.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
           c.getBoundingClientRect().width > 0 &&
@@ -102,7 +102,9 @@ function measure(page: Page): Promise<{ count: number; faults: Fault[] }> {
       )
       const owner = (el: Element | null) => el?.closest<HTMLElement>(selector) ?? null
       const name = (c: Element) =>
-        `${c.tagName.toLowerCase()}${[...c.classList].map((k) => '.' + k).join('')} "${(c.textContent ?? '').trim().slice(0, 10)}"`
+        `${c.tagName.toLowerCase()}${Array.from(c.classList)
+          .map((k) => '.' + k)
+          .join('')} "${(c.textContent ?? '').trim().slice(0, 10)}"`
       const faults: { control: string; box: string; why: string }[] = []
       for (const c of controls) {
         c.scrollIntoView({ block: 'center', inline: 'center' })
