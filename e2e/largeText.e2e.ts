@@ -2,6 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { HANGZHOU, dismissReminder, loading, shot, signedInPhone, useApp } from './harness'
+import { CONTROLS } from './tappable'
 
 /**
  * The phone's largest text setting as its web view applies it, from the first paint: every font
@@ -14,13 +15,12 @@ const LARGE_TEXT = `document.addEventListener('DOMContentLoaded', () => {
 })`
 
 /**
- * Text cut off by a box that clips it or by the screen's sides, and lines drawn over each other;
- * lines shortened on purpose with an ellipsis or a line clamp aside.
+ * Text cut off by a box that clips it or by the screen's sides, or drawn under something else, and
+ * controls out of reach; lines shortened on purpose with an ellipsis or a line clamp may end early.
  */
 function cutOff(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate((selector) => {
     const found: string[] = []
-    const shown = (el: Element) => el.checkVisibility({ checkVisibilityCSS: true })
     const label = (el: Element) =>
       `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
     const shortened = (el: Element) => {
@@ -30,39 +30,68 @@ function cutOff(page: Page) {
       }
       return false
     }
-    const texts = Array.from(document.querySelectorAll<HTMLElement>('uni-page-body *, .uni-tabbar *')).filter(
-      (el) => shown(el) && Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim()),
-    )
-    for (const el of texts) {
-      if (shortened(el)) continue
-      const range = document.createRange()
-      range.selectNodeContents(el)
-      const r = range.getBoundingClientRect()
-      if (!r.width) continue
-      const style = getComputedStyle(el)
-      if (parseFloat(style.lineHeight) < parseFloat(style.fontSize)) {
-        found.push(`${label(el)} has lines lower than its text`)
-        continue
-      }
-      if (r.left < -1 || r.right > innerWidth + 1) {
-        found.push(`${label(el)} runs off the screen`)
-        continue
-      }
+    /** The box `r` of `el` lies outside the screen or a box that clips it; `ends` lets a line end early. */
+    const clipped = (el: Element, r: DOMRect, ends = false) => {
+      if (!ends && (r.left < -1 || r.right > innerWidth + 1)) return 'the screen'
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a)
-        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
         const b = a.getBoundingClientRect()
-        const x = s.overflowX !== 'visible' && (r.left < b.left - 1 || r.right > b.right + 1)
+        const x = !ends && s.overflowX !== 'visible' && (r.left < b.left - 1 || r.right > b.right + 1)
         // a box that scrolls vertically shows the rest of its text when scrolled
         const y = s.overflowY === 'hidden' && (r.top < b.top - 1 || r.bottom > b.bottom + 1)
-        if (x || y) {
-          found.push(`${label(el)} cut off by ${label(a).split(' ')[0]}`)
+        if (x || y) return label(a).split(' ')[0]
+      }
+      return ''
+    }
+    /** The box `r` of `el` lies wholly outside a box that clips it. */
+    const hiddenWhole = (el: Element, r: DOMRect) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (getComputedStyle(a).overflow === 'visible') continue
+        const b = a.getBoundingClientRect()
+        if (r.bottom <= b.top || r.top >= b.bottom || r.right <= b.left || r.left >= b.right) return true
+      }
+      return false
+    }
+    /** What is drawn at the middle of the box, when it is neither `el` nor inside it nor a field over it. */
+    const covered = (el: Element, r: DOMRect) => {
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return top && !el.contains(top) && !top.contains(el) && !top.matches('input, textarea') ? label(top) : ''
+    }
+    const texts = Array.from(document.querySelectorAll('uni-page-body *, .uni-page-head *, .uni-tabbar *')).filter(
+      (el) =>
+        el.checkVisibility({ checkVisibilityCSS: true }) &&
+        Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim()),
+    )
+    for (const el of texts) {
+      const ends = shortened(el)
+      el.scrollIntoView({ block: 'center' })
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0)
+      // a text its box hides whole is an item scrolled or turned away, not one cut off
+      if (lines.every((r) => hiddenWhole(el, r))) continue
+      for (const r of lines) {
+        const where = clipped(el, r, ends)
+        const fault = where ? `cut off by ${where}` : covered(el, r) && `under ${covered(el, r)}`
+        if (fault) {
+          found.push(`${label(el)} ${fault}`)
           break
         }
       }
     }
+    for (const c of Array.from(document.querySelectorAll(selector))) {
+      if (!c.checkVisibility({ checkVisibilityCSS: true })) continue
+      c.scrollIntoView({ block: 'center' })
+      const r = c.getBoundingClientRect()
+      if (!r.width || !r.height) continue
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      const where = clipped(c, r)
+      if (where) found.push(`${label(c)} (a control) outside ${where}`)
+      else if (!top || !c.contains(top)) found.push(`${label(c)} (a control) under ${top ? label(top) : 'nothing'}`)
+    }
+    window.scrollTo(0, 0)
     return found
-  })
+  }, CONTROLS)
 }
 
 const app = useApp({ rescuePaceMs: 3_600_000 })
@@ -76,7 +105,7 @@ const SCREENS: [string, string, (page: Page) => Promise<unknown>][] = [
 ]
 
 describe('large text', () => {
-  it('at twice the text size no text is cut off on the home, rescue, tracking, order list and me screens', async () => {
+  it('at twice the text size the home, rescue, tracking, order list and me screens cut off no text and hide no control', async () => {
     const { page, user } = await signedInPhone(app, { geolocation: HANGZHOU })
     // the test's compiler names the page function's inner functions through a helper the page lacks
     await page.addInitScript({ content: 'window.__name = (f) => f' })

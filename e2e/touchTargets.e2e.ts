@@ -4,78 +4,10 @@ import type { Page } from 'playwright-core'
 import { HANGZHOU, loading, modal, signedInPhone, useApp } from './harness'
 import { screenQueries } from '../bench/screens'
 import { screenRoutes } from '../bench/firstLoad'
+import { CONTROLS } from './tappable'
 
 /** The smallest tap area, in CSS px, each way. */
 const MIN = 44
-
-/**
- * What a finger can tap: the runtime's and the kit's controls, form fields, elements with a control
- * role, and the app's own tappable elements by their classes.
- */
-const CONTROLS = [
-  // the runtime
-  '.uni-page-head-btn',
-  '.uni-tabbar__item',
-  '.uni-modal__btn',
-  // the kit
-  'uni-button',
-  '.wd-navbar__left:has(.wd-navbar__arrow)',
-  '.wd-search__block',
-  '.wd-search__clear',
-  '.wd-checkbox',
-  '.wd-input__icon',
-  '.wd-picker__action',
-  '.wd-notice-bar__wrap',
-  // fields, links and roles
-  // a search box's input is part of its field
-  'input:not([type=hidden], .wd-search__block input)',
-  'textarea',
-  'a[href]',
-  'video[controls]',
-  ...['button', 'tab', 'checkbox', 'radio', 'switch', 'link', 'option'].map((r) => `[role=${r}]`),
-  // the app
-  '.tile',
-  '.image-button',
-  // cells with an arrow lead somewhere
-  '.cell__body:has(> .cell__icon)',
-  '.card__link',
-  '.card__file',
-  '.card__more',
-  '.figures__item',
-  '.figures__arrow',
-  '.me__agreement',
-  '.entry__file',
-  '.order-card__header',
-  '.order-card__copy',
-  '.order-card__row--tap',
-  '.order-card__action',
-  '.order-card__detail',
-  '.detail__tab-item',
-  '.detail__link',
-  '.detail__copy',
-  '.detail__save',
-  '.album__cell',
-  '.repair-choice__line',
-  '.repair-choice__button',
-  '.repair__area',
-  '.repair__row',
-  '.place-panel__area',
-  '.place-panel__row',
-  '.pick__refresh',
-  '.sign-frame__arrow',
-  '.sign-preview__tab',
-  '.file-list__pick',
-  '.tab-bar__item',
-  '.article',
-  '.result',
-  '.video',
-  '.book-item__leaf',
-  '.offline-store__clear',
-  '.download-dialog__close',
-  '.download-dialog__button',
-  '.login__code',
-  '.login__link',
-].join(',')
 
 interface Fault {
   control: string
@@ -153,6 +85,9 @@ async function settled(page: Page) {
   await page.waitForTimeout(800)
 }
 
+/** The tabs of the screens that have them. */
+const TABS = '.detail__tab-item, .sign-preview__tab, .tab-bar__item'
+
 const app = useApp({ rescuePaceMs: 3_600_000 })
 
 describe('touch targets', () => {
@@ -167,14 +102,24 @@ describe('touch targets', () => {
       await page.goto(`/${route}${queries[route] ?? ''}`)
       await settled(page)
       const counts: string[] = []
-      // a dialog shown on opening (the rescue tab's reminder) first, then the screen under it
-      for (let dialog = 0; dialog < 2; dialog++) {
+      const check = async () => {
         const { count, faults: found } = await measure(page)
         counts.push(`${found.length}/${count}`)
         faults.push(...found.map((f) => `${route}: ${f.control} (${f.box}): ${f.why}`))
-        if (!(await modal(page).first().isVisible())) break
+      }
+      // a dialog shown on opening (the rescue tab's reminder) first, then the screen under it
+      await check()
+      if (await modal(page).first().isVisible()) {
         await modal(page).locator('.uni-modal__btn').last().click()
         await modal(page).first().waitFor({ state: 'hidden' })
+        await check()
+      }
+      // then each of the screen's other tabs
+      const tabs = page.locator(TABS)
+      for (let i = 1; i < (await tabs.count()); i++) {
+        await tabs.nth(i).click()
+        await settled(page)
+        await check()
       }
       report.push(`${route}: ${counts.join(' + ')} undersized`)
     }
