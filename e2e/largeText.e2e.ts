@@ -19,7 +19,7 @@ const LARGE_TEXT = `document.addEventListener('DOMContentLoaded', () => {
  * controls out of reach; lines shortened on purpose with an ellipsis or a line clamp may end early.
  */
 function cutOff(page: Page) {
-  return page.evaluate((selector) => {
+  return page.evaluate(async (selector) => {
     const found: string[] = []
     const label = (el: Element) =>
       `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
@@ -52,17 +52,26 @@ function cutOff(page: Page) {
       }
       return false
     }
-    /** What is drawn at the middle of the box, when it is neither `el` nor inside it nor a field over it. */
+    /** What is drawn over the start, middle or end of a line, when it is neither `el` nor inside it nor a field over it. */
     const covered = (el: Element, r: DOMRect) => {
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-      return top && !el.contains(top) && !top.contains(el) && !top.matches('input, textarea') ? label(top) : ''
+      for (const x of [r.left + 2, r.left + r.width / 2, r.right - 2]) {
+        const top = document.elementFromPoint(x, r.top + r.height / 2)
+        if (top && !el.contains(top) && !top.contains(el) && !top.matches('input, textarea')) return label(top)
+      }
+      return ''
     }
     const texts = Array.from(document.querySelectorAll('uni-page-body *, .uni-page-head *, .uni-tabbar *')).filter(
       (el) =>
         el.checkVisibility({ checkVisibilityCSS: true }) &&
         Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim()),
     )
+    // a text on its way through its box (a ticker turning, a carousel sliding) shows in part
+    const at = (el: Element) => JSON.stringify(el.getBoundingClientRect())
+    const before = texts.map(at)
+    await new Promise((done) => setTimeout(done, 150))
+    const moving = new Set(texts.filter((el, i) => at(el) !== before[i]))
     for (const el of texts) {
+      if (moving.has(el)) continue
       const ends = shortened(el)
       el.scrollIntoView({ block: 'center' })
       const range = document.createRange()
