@@ -404,11 +404,16 @@ describe('long texts on the order screens', () => {
       ),
     )
 
-  /** The drawn size of the first element matched. */
-  const size = async (scope: Locator) => {
-    const box = (await scope.first().boundingBox())!
-    return [box.width, box.height]
-  }
+  /** The drawn size of the first element matched: its box within the padding that widens its tap area. */
+  const size = (scope: Locator) =>
+    scope.first().evaluate((el) => {
+      const s = getComputedStyle(el)
+      const box = el.getBoundingClientRect()
+      return [
+        box.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight),
+        box.height - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom),
+      ]
+    })
 
   /** Texts of `scope` drawn on more than one line. */
   const wrapped = (scope: Locator) =>

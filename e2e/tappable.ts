@@ -1,0 +1,68 @@
+/**
+ * What a finger can tap: the runtime's and the kit's controls, form fields, elements with a control
+ * role, and the app's own tappable elements by their classes.
+ */
+export const CONTROLS = [
+  // the runtime
+  '.uni-page-head-btn',
+  '.uni-tabbar__item',
+  '.uni-modal__btn',
+  // the kit
+  'uni-button',
+  '.wd-navbar__left:has(.wd-navbar__arrow)',
+  '.wd-search__block',
+  '.wd-search__clear',
+  '.wd-checkbox',
+  '.wd-input__icon',
+  '.wd-picker__action',
+  '.wd-notice-bar__wrap',
+  // fields, links and roles
+  // a search box's input is part of its field
+  'input:not([type=hidden], .wd-search__block input)',
+  'textarea',
+  'a[href]',
+  'video[controls]',
+  ...['button', 'tab', 'checkbox', 'radio', 'switch', 'link', 'option'].map((r) => `[role=${r}]`),
+  // the app
+  '.tile',
+  '.image-button',
+  // cells with an arrow lead somewhere
+  '.cell__body:has(> .cell__icon)',
+  '.card__link',
+  '.card__file',
+  '.card__more',
+  '.figures__item',
+  '.figures__arrow',
+  '.me__agreement',
+  '.entry__file',
+  '.order-card__header',
+  '.order-card__copy',
+  '.order-card__row--tap',
+  '.order-card__action',
+  '.order-card__detail',
+  '.detail__tab-item',
+  '.detail__link',
+  '.detail__copy',
+  '.detail__save',
+  '.album__cell',
+  '.repair-choice__line',
+  '.repair-choice__button',
+  '.repair__area',
+  '.repair__row',
+  '.place-panel__area',
+  '.place-panel__row',
+  '.pick__refresh',
+  '.sign-frame__arrow',
+  '.sign-preview__tab',
+  '.file-list__pick',
+  '.tab-bar__item',
+  '.article',
+  '.result',
+  '.video',
+  '.book-item__leaf',
+  '.offline-store__clear',
+  '.download-dialog__close',
+  '.download-dialog__button',
+  '.login__code',
+  '.login__link',
+].join(',')
