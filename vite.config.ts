@@ -185,8 +185,8 @@ function accessibleRuntime(): Plugin {
       /wot-design-uni[\\/]components[\\/]wd-navbar[\\/]wd-navbar\.vue$/,
       [
         [
-          'name="arrow-left" custom-class="wd-navbar__arrow"',
-          'name="arrow-left" custom-class="wd-navbar__arrow" role="button" aria-label="返回"',
+          '@click="handleClickLeft" v-else-if="!$slots.left"',
+          `:role="leftArrow || leftText ? 'button' : undefined" :aria-label="leftArrow && !leftText ? '返回' : undefined" @click="handleClickLeft" v-else-if="!$slots.left"`,
         ],
       ],
     ],
