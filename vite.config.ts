@@ -7,6 +7,9 @@ import { loadSettings } from './server/infra/config'
 import { ensureSigningKeys } from './server/infra/signKeys'
 import { PURIFY_POLICY } from './src/utils/html'
 import { bundleReport } from './bench/bundleReport'
+import { firstLoadChunks } from './scripts/firstLoadChunks'
+import { noOutsideStyleAssets } from './scripts/noOutsideStyleAssets'
+import { phoneBundle } from './scripts/phoneBundle'
 
 // The uni plugin is CommonJS: its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
@@ -95,29 +98,6 @@ function browserPickerView(): Plugin {
 }
 
 /**
- * Fonts and pictures come from the app's own files. The kit names its icon font on a CDN ahead of the
- * copy it ships for the browser and the phone; the browser runtime names its page-head shadows (a bar
- * style no screen uses) and a preload of one on a CDN. The build drops those rules.
- */
-function noOutsideStyleAssets(): Plugin {
-  const kitIcon = /wot-design-uni[\\/]components[\\/]wd-icon[\\/]wd-icon\.vue\?vue&type=style/
-  const runtimeShadows = /@dcloudio[\\/]uni-h5[\\/]style[\\/]framework[\\/](pageHead|shadow)\.css$/
-  const outsideRule = /[^{}]*\{[^{}]*url\(\s*['"]?https?:[^{}]*\}/g
-  return {
-    name: 'no-outside-style-assets',
-    transform(code, id) {
-      if (!kitIcon.test(id) && !runtimeShadows.test(id)) return
-      const out = code.replace(outsideRule, '')
-      // the kit's own face stays
-      if (out === code || (kitIcon.test(id) && !out.includes('@font-face'))) {
-        this.error(`the outside fonts or pictures of ${id} changed: update noOutsideStyleAssets in vite.config.ts`)
-      }
-      return { code: out, map: null }
-    },
-  }
-}
-
-/**
  * The phone's logic layer is one script: what the browser build loads on demand (dynamic imports,
  * async components) is bundled into it.
  */
@@ -145,7 +125,9 @@ export default defineConfig({
     localPages(),
     buildSettings(),
     bundleReport(),
+    firstLoadChunks('pages/survey/index'),
     phoneInlinesDynamicImports(),
+    phoneBundle(),
   ],
   server: { proxy: Object.fromEntries(proxied.map((path) => [path, service])) },
   // in the browser a module of a few hundred bytes shared by many screens rides with the screen that needs it first
