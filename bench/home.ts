@@ -58,7 +58,7 @@ const RECORDER = `
       tiles.length === 8 &&
       replied('/api/surveyor/index') &&
       replied('/api/surveyor/getDiyIndex') &&
-      document.querySelector('.home__search input') &&
+      document.querySelector('.home__search .wd-search') &&
       (document.querySelector('.home__notice')?.textContent || '').trim() &&
       pictures().every(loaded)
     ) {
@@ -110,14 +110,14 @@ async function open(browser: Browser, url: string, token: string): Promise<Openi
   }
 }
 
-/** The home and the bare app, opened in turn `PAIRS` times; report lines. */
-export async function benchHome(browser: Browser): Promise<string[]> {
+/** The home of the H5 build in `appDir` and the bare app, opened in turn `PAIRS` times; report lines. */
+export async function benchHome(browser: Browser, appDir = path.join(root, 'dist/build/h5')): Promise<string[]> {
   const serve = async (staticDir: string) => {
     const server = await buildServer({ dbFile: ':memory:', logger: false, simulate: false, staticDir })
     const url = await server.listen({ host: '127.0.0.1', port: 0 })
     return { server, url, token: (await signIn(server)).token }
   }
-  const app = await serve(path.join(root, 'dist/build/h5'))
+  const app = await serve(appDir)
   const bare = await serve(BARE_DIR)
   const runs = { app: [] as Opening[], bare: [] as Opening[] }
   try {
@@ -134,9 +134,9 @@ export async function benchHome(browser: Browser): Promise<string[]> {
     await bare.server.close()
   }
   const mid = (which: 'app' | 'bare', key: keyof Opening) => median(runs[which].map((r) => r[key]))
-  const row = (label: string, key: keyof Opening, unit: (n: number) => string, target?: string) => {
+  const row = (label: string, key: keyof Opening, unit: (n: number) => string, target?: string, ratios = true) => {
     const [a, b] = [mid('app', key), mid('bare', key)]
-    const ratio = b ? `${(a / b).toFixed(2)}×` : ''
+    const ratio = ratios && b ? `${(a / b).toFixed(2)}×` : ''
     return `  ${label.padEnd(14)} ${unit(a).padStart(9)} ${unit(b).padStart(9)} ${ratio.padStart(7)}${target ? `  (target ${target})` : ''}`
   }
   const ms = (n: number) => `${n.toFixed(0)} ms`
@@ -148,6 +148,6 @@ export async function benchHome(browser: Browser): Promise<string[]> {
     row('requests', 'requests', String, `≤ ${TARGETS.requests}`),
     row('scripts', 'scripts', String),
     row('JS gzip', 'jsGzip', kb),
-    row('layout shift', 'shift', (n) => n.toFixed(3), `≤ ${TARGETS.layoutShift}`),
+    row('layout shift', 'shift', (n) => n.toFixed(3), `≤ ${TARGETS.layoutShift}`, false),
   ]
 }
