@@ -29,6 +29,13 @@ const CONTENT: Record<string, string> = {
   'pages/rescue/assign/customerSelect': '.place-panel__area',
   'pages/common/selectLocation': '.place-panel__area',
   'pages/login': '.login__form',
+  'pages/user/index': '.me__body .card',
+  'pages/user/history': '.entry, .history__empty',
+  'pages/survey/list': '.article',
+  'pages/survey/searchList': '.result',
+  'pages/survey/addressBook': '.book-item',
+  'pages/survey/sign/signList': '.sign-list__row',
+  'pages/survey/sign/signPreview': '.sign-preview__row',
 }
 
 /** Screens whose content is drawn inside a frame: where it shows, inside that frame. */

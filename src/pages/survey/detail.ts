@@ -14,9 +14,9 @@ import {
 } from '@/utils/offline'
 import { load, objectData } from '@/utils/load'
 import { showLoading, toast } from '@/utils/ui'
-import type { ArticlePage } from './articlePage'
+import { HAND_OVER_MS, type ArticlePage } from './articlePage'
 
-export const HAND_OVER_MS = 1000
+export { HAND_OVER_MS }
 
 /** The surveyor's name followed by "保密". */
 export function getMarkText(): string {
@@ -34,14 +34,17 @@ export function useArticleDetail(page: ArticlePage) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
 
-  function later(fn: () => void) {
+  function later(fn: () => void, delay = HAND_OVER_MS) {
     if (closed) return
     const timer = setTimeout(() => {
       timers.delete(timer)
       fn()
-    }, HAND_OVER_MS)
+    }, delay)
     timers.add(timer)
   }
+
+  /** Hands the article over once the page can take it. */
+  const handOver = (fn: () => void) => later(fn, page.handOverMs ?? HAND_OVER_MS)
 
   function open(query: Record<string, string | undefined> = {}) {
     title.value = queryValue(query.title) || '文章详情'
@@ -80,16 +83,16 @@ export function useArticleDetail(page: ArticlePage) {
       keepArticle(id.value, article)
       void keepPictures(id.value, article.content)
       offline.value = ''
-      later(() => updateWebview(article))
+      handOver(() => updateWebview(article))
     } else if (outcome.status === 'offline') {
       const kept = recallArticle<{ content?: unknown }>(id.value)
       offline.value = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
       const notice = offline.value
-      if (!kept) return later(() => updateWebview({}, notice))
+      if (!kept) return handOver(() => updateWebview({}, notice))
       const content =
         typeof kept.value.content === 'string' ? await withKeptPictures(kept.value.content) : kept.value.content
       const pictures = keptPictureFiles(kept.value.content)
-      later(() => updateWebview({ ...kept.value, content }, notice, pictures))
+      handOver(() => updateWebview({ ...kept.value, content }, notice, pictures))
     }
   }
 
