@@ -10,10 +10,11 @@ import { sanitizeWithoutDom } from './htmlWithoutDom'
 
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string') return ''
+  const markup = html
   // #ifdef H5
-  return DOMPurify.sanitize(html, PURIFY_POLICY)
+  return DOMPurify.sanitize(markup, PURIFY_POLICY)
   // #endif
   // #ifndef H5
-  return sanitizeWithoutDom(html)
+  return sanitizeWithoutDom(markup)
   // #endif
 }
