@@ -23,7 +23,7 @@ export const TARGETS = { firstTile: 1.1, complete: 1.2, requests: 20, layoutShif
 export function buildBare() {
   execSync(`node ${path.join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js')} build`, {
     cwd: path.join(root, 'bench/bare'),
-    env: { ...process.env, UNI_PLATFORM: 'h5', UNI_OUTPUT_DIR: BARE_DIR, UNI_INPUT_DIR: '' },
+    env: { ...process.env, UNI_PLATFORM: 'h5', UNI_OUTPUT_DIR: BARE_DIR, UNI_INPUT_DIR: '', VITE_ROOT_DIR: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }
