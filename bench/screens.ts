@@ -15,6 +15,8 @@ const SETTLE_MS = 600
 const GIVE_UP_MS = 15000
 export const LONG_TASK_LIMIT_MS = 50
 const HOME = 'pages/survey/index'
+/** The home is timed again after this many other screens of a round. */
+const HOME_EVERY = 8
 /** Every screen's content within this multiple of the home's. */
 const SCREEN_TARGET = 1.3
 
@@ -255,8 +257,10 @@ export async function benchScreens(browser: Browser): Promise<string[]> {
   const times = new Map(routes.map((route) => [route, [] as number[]]))
   const stubs = new Set<string>()
   const unsettled = new Set<string>()
+  // the home, the ratios' common base, once every few screens of each round
+  const round = routes.flatMap((route, i) => (i % HOME_EVERY === 0 && route !== HOME ? [HOME, route] : [route]))
   for (let run = 0; run < RUNS; run++) {
-    for (const route of routes) {
+    for (const route of round) {
       if (stubs.has(route)) continue
       const { ms, stub, settled } = await timeOnce(browser, url, auth, route, queries[route] ?? '')
       if (stub) stubs.add(route)
@@ -282,7 +286,7 @@ export async function benchScreens(browser: Browser): Promise<string[]> {
   const home = rows.find((r) => r.route === HOME)?.ms
   const width = Math.max(...rows.map((r) => r.route.length))
   const lines = [
-    `time from navigation to content, signed in (${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS} rounds over all screens; target ≤ ${SCREEN_TARGET}× home)`,
+    `time from navigation to content, signed in (${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS} rounds over all screens, the home's of ${times.get(HOME)!.length} openings among them; target ≤ ${SCREEN_TARGET}× home)`,
   ]
   lines.push(
     `  ${'screen'.padEnd(width)}  ${'ms'.padStart(6)}  ${'× home'.padStart(8)}  measured at (! over the target)`,
