@@ -39,11 +39,12 @@ export default defineConfig({
   },
   test: {
     globals: true,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     environmentMatchGlobs: [
       ['server/**', 'node'],
       ['bench/**', 'node'],
+      ['scripts/**', 'node'],
     ],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,

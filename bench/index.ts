@@ -1,18 +1,22 @@
-// The app's benchmark: first-load weight with the runtime built-ins the entry chunk carries, time to
-// content of every screen, the long lists at scale, the tracking screen's polling and clean-up, the
-// service's latency while uploads are converted and its order list as a user's orders grow. Fails when
-// the entry screen's first-load JS is over its limit.
+// The app's benchmark: first-load weight with the runtime built-ins the entry chunk carries, the phone
+// bundle's weight, the home beside a bare app, time to content of every screen, the long lists at
+// scale, the tracking screen's polling and clean-up, the service's latency while uploads are converted
+// and its order list as a user's orders grow. Fails when the entry screen's first-load JS is over its
+// limit.
 import { execSync, spawn } from 'node:child_process'
-import { gzipSync } from 'node:zlib'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { findChromium } from '../e2e/chromium.mjs'
 import { describeFirstLoad, kb, measureFirstLoad } from './firstLoad'
-import { benchScale, benchScreens, median, signIn } from './screens'
+import { benchHome, buildBare } from './home'
+import { describePhoneBundle } from './phone'
+import { benchScale, benchScreens, signIn } from './screens'
 import { benchOrderList } from './orderList'
 import { RESCUE_ORDER, SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
 
-const RUNS = 5
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 async function main() {
   execSync('npm run build:h5', { stdio: 'inherit' })
@@ -20,55 +24,12 @@ async function main() {
   const { lines, ok } = describeFirstLoad(load)
   console.log(lines.join('\n'))
 
-  const server = await buildServer({ dbFile: ':memory:', logger: false })
-  const url = await server.listen({ host: '127.0.0.1', port: 0 })
-  const { token } = await signIn(server)
+  buildBare()
+  execSync('npm run build:app', { stdio: ['ignore', 'ignore', 'inherit'] })
+  console.log(describePhoneBundle(path.join(root, 'dist/build/app')).join('\n'))
+
   const browser = await chromium.launch({ executablePath: findChromium()!, args: ['--disable-background-networking'] })
-
-  async function open(): Promise<{ bytes: { js: number[]; css: number[] }; requests: number; render: number }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    await seedStorage(context, signedInStorage(token))
-    await context.addInitScript(() => {
-      new MutationObserver((_, obs) => {
-        if (document.querySelector('.home__grid')) {
-          ;(window as unknown as { firstRender: number }).firstRender = performance.now()
-          obs.disconnect()
-        }
-      }).observe(document, { childList: true, subtree: true })
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const bytes = { js: [] as number[], css: [] as number[] }
-    let requests = 0
-    page.on('request', () => requests++)
-    page.on('response', async (res) => {
-      const type = res.request().resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
-      const body = await res.body().catch(() => null)
-      if (!body) return
-      ;(type === 'script' ? bytes.js : bytes.css).push(body.length, gzipSync(body).length)
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { firstRender?: number }).firstRender !== undefined)
-    await page.waitForLoadState('networkidle')
-    const render = await page.evaluate(() => (window as unknown as { firstRender: number }).firstRender)
-    await context.close()
-    return { bytes, requests, render }
-  }
-
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await open())
-  const sum = (xs: number[], odd: boolean) => xs.filter((_, i) => i % 2 === (odd ? 1 : 0)).reduce((a, b) => a + b, 0)
-  const { js, css } = runs[0].bytes
-  console.log(
-    `  as the browser fetched it: JS ${kb(sum(js, false))} raw, ${kb(sum(js, true))} gzip in ${js.length / 2} scripts; CSS ${kb(sum(css, false))} raw, ${kb(sum(css, true))} gzip; ${runs[0].requests} requests`,
-  )
-  console.log(
-    `  time to the tiles (4× CPU throttling, median of ${RUNS}): ${median(runs.map((r) => r.render)).toFixed(0)} ms`,
-  )
-  await server.close()
-
+  console.log((await benchHome(browser)).join('\n'))
   console.log((await benchScreens(browser)).join('\n'))
   console.log((await benchScale(browser)).join('\n'))
   await benchTracking(browser)

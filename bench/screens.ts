@@ -15,6 +15,10 @@ const SETTLE_MS = 600
 const GIVE_UP_MS = 15000
 export const LONG_TASK_LIMIT_MS = 50
 const HOME = 'pages/survey/index'
+/** The home is timed again after this many other screens of a round. */
+const HOME_EVERY = 8
+/** Every screen's content within this multiple of the home's. */
+const SCREEN_TARGET = 1.3
 
 /** Where a built screen's content shows; screens not listed count as shown once the page stops changing. */
 const CONTENT: Record<string, string> = {
@@ -27,6 +31,18 @@ const CONTENT: Record<string, string> = {
   'pages/rescue/assign/customerSelect': '.place-panel__area',
   'pages/common/selectLocation': '.place-panel__area',
   'pages/login': '.login__form',
+  'pages/user/index': '.me__body .card',
+  'pages/user/history': '.entry, .history__empty',
+  'pages/survey/list': '.article',
+  'pages/survey/searchList': '.result',
+  'pages/survey/addressBook': '.book-item',
+  'pages/survey/sign/signList': '.sign-list__row',
+  'pages/survey/sign/signPreview': '.sign-preview__row',
+}
+
+/** Screens whose content is drawn inside a frame: where it shows, inside that frame. */
+const FRAME_CONTENT: Record<string, string> = {
+  'pages/survey/detail': '#content > *',
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -45,11 +61,12 @@ export async function signIn(server: FastifyInstance) {
 }
 
 // Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
-// time the content selector matches, the last change inside the screen, the longest task. The bench's
-// own page work runs through `own`, which marks it in a trace.
+// time the content selector matches (in a frame, the frame's selector), the last change inside the
+// screen, the longest task. The bench's own page work runs through `own`, which marks it in a trace.
 const RECORDER = `
 (() => {
-  const b = (window.__bench = { shown: 0, changed: 0, longest: 0, selector: window.__benchSelector || '' });
+  const selector = (window === window.top ? window.__benchSelector : window.__benchFrameSelector) || '';
+  const b = (window.__bench = { shown: 0, changed: 0, longest: 0, selector, origin: performance.timeOrigin });
   b.own = (work) => {
     const start = performance.now();
     try { return work(); } finally { performance.measure('${OWN_WORK}', { start, end: performance.now() }); }
@@ -74,12 +91,19 @@ const RECORDER = `
 interface Recorded {
   shown: number
   changed: number
+  /** The document's time origin, to set a frame's times on the screen's clock. */
+  origin: number
   /** Longest task the browser reported (it reports those over 50 ms only). */
   longest: number
   own<T>(work: () => T): T
 }
 
-async function signedInContext(browser: Browser, auth: { token: string; user: unknown }, selector = '') {
+async function signedInContext(
+  browser: Browser,
+  auth: { token: string; user: unknown },
+  selector = '',
+  frameSelector = '',
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -88,7 +112,9 @@ async function signedInContext(browser: Browser, auth: { token: string; user: un
     permissions: ['geolocation'],
   })
   await seedStorage(context, signedInStorage(auth.token, auth.user))
-  await context.addInitScript({ content: `window.__benchSelector = ${JSON.stringify(selector)};${RECORDER}` })
+  await context.addInitScript({
+    content: `window.__benchSelector = ${JSON.stringify(selector)}; window.__benchFrameSelector = ${JSON.stringify(frameSelector)};${RECORDER}`,
+  })
   return context
 }
 
@@ -140,25 +166,39 @@ const isStub = (page: Page) =>
 interface ScreenTime {
   route: string
   ms: number | null
-  how: 'content' | 'settled' | 'stub' | 'never settled'
+  how: 'content' | 'frame' | 'settled' | 'stub' | 'never settled'
 }
 
-async function timeScreen(
+/** When a frame of the page first showed its content, on the page's clock; 0 when none has. */
+async function frameShown(page: Page): Promise<number> {
+  const origin = await page.evaluate(() => performance.timeOrigin)
+  for (const frame of page.frames().slice(1)) {
+    const r = await frame.evaluate(() => (window as unknown as { __bench?: Recorded }).__bench).catch(() => undefined)
+    if (r?.shown) return r.origin + r.shown - origin
+  }
+  return 0
+}
+
+/** One cold opening of a screen: its time to content, or null. */
+async function timeOnce(
   browser: Browser,
   url: string,
   auth: { token: string; user: unknown },
   route: string,
   query: string,
-): Promise<ScreenTime> {
+): Promise<{ ms: number | null; stub: boolean; settled: boolean }> {
   const selector = CONTENT[route] ?? ''
-  const times: number[] = []
-  let how: ScreenTime['how'] = selector ? 'content' : 'settled'
-  for (let i = 0; i < RUNS; i++) {
-    const context = await signedInContext(browser, auth, selector)
+  const frameSelector = FRAME_CONTENT[route] ?? ''
+  const context = await signedInContext(browser, auth, selector, frameSelector)
+  try {
     const { page } = await slowedPage(context)
     const open = requestCounter(page)
     await page.goto(`${url}/${route}${query}`)
-    if (selector) {
+    let inFrame = 0
+    if (frameSelector) {
+      const end = Date.now() + GIVE_UP_MS
+      while (!(inFrame = await frameShown(page)) && Date.now() < end) await page.waitForTimeout(50)
+    } else if (selector) {
       await page
         .waitForFunction(() => (window as unknown as { __bench: Recorded }).__bench.shown > 0, undefined, {
           timeout: GIVE_UP_MS,
@@ -167,14 +207,11 @@ async function timeScreen(
     }
     const settled = await settle(page, open)
     const r = await recorded(page)
-    if (await isStub(page)) how = 'stub'
-    else if (!selector && !settled) how = 'never settled'
-    const ms = selector ? r.shown : r.changed
-    if (ms > 0) times.push(ms)
+    const ms = frameSelector ? inFrame : selector ? r.shown : r.changed
+    return { ms: ms > 0 ? ms : null, stub: await isStub(page), settled }
+  } finally {
     await context.close()
-    if (how === 'stub') break
   }
-  return { route, ms: times.length && how !== 'stub' ? median(times) : null, how }
 }
 
 /** Query parameters that open each screen on real data of the demo surveyor. */
@@ -215,26 +252,60 @@ export async function benchScreens(browser: Browser): Promise<string[]> {
   const url = await server.listen({ host: '127.0.0.1', port: 0 })
   const auth = await signIn(server)
   const queries = screenQueries(server, auth.user.user.id)
-  const rows: ScreenTime[] = []
-  for (const route of screenRoutes()) rows.push(await timeScreen(browser, url, auth, route, queries[route] ?? ''))
+  // round after round over every screen, so that a change in the machine's load falls on all of them
+  const routes = screenRoutes()
+  const times = new Map(routes.map((route) => [route, [] as number[]]))
+  const stubs = new Set<string>()
+  const unsettled = new Set<string>()
+  // the home, the ratios' common base, once every few screens of each round
+  const round = routes.flatMap((route, i) => (i % HOME_EVERY === 0 && route !== HOME ? [HOME, route] : [route]))
+  for (let run = 0; run < RUNS; run++) {
+    for (const route of round) {
+      if (stubs.has(route)) continue
+      const { ms, stub, settled } = await timeOnce(browser, url, auth, route, queries[route] ?? '')
+      if (stub) stubs.add(route)
+      if (!settled) unsettled.add(route)
+      if (ms !== null) times.get(route)!.push(ms)
+    }
+  }
   await server.close()
+  const rows: ScreenTime[] = routes.map((route) => {
+    const how = stubs.has(route)
+      ? 'stub'
+      : FRAME_CONTENT[route]
+        ? 'frame'
+        : CONTENT[route]
+          ? 'content'
+          : unsettled.has(route)
+            ? 'never settled'
+            : 'settled'
+    const ms = times.get(route)!
+    return { route, ms: ms.length && how !== 'stub' ? median(ms) : null, how }
+  })
 
   const home = rows.find((r) => r.route === HOME)?.ms
   const width = Math.max(...rows.map((r) => r.route.length))
-  const lines = [`time from navigation to content, signed in (${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS})`]
-  lines.push(`  ${'screen'.padEnd(width)}  ${'ms'.padStart(6)}  ${'× home'.padStart(7)}  measured at`)
+  const lines = [
+    `time from navigation to content, signed in (${CPU_SLOWDOWN}× CPU throttling, median of ${RUNS} rounds over all screens, the home's of ${times.get(HOME)!.length} openings among them; target ≤ ${SCREEN_TARGET}× home)`,
+  ]
+  lines.push(
+    `  ${'screen'.padEnd(width)}  ${'ms'.padStart(6)}  ${'× home'.padStart(8)}  measured at (! over the target)`,
+  )
   for (const r of rows) {
     const ms = r.ms === null ? '—' : r.ms.toFixed(0)
-    const ratio = r.ms !== null && home ? (r.ms / home).toFixed(2) : ''
+    const over = r.ms !== null && home && r.ms / home > SCREEN_TARGET ? '!' : ' '
+    const ratio = r.ms !== null && home ? `${(r.ms / home).toFixed(2)}${over}` : ''
     const how =
       r.how === 'content'
         ? `first ${CONTENT[r.route]}`
-        : r.how === 'settled'
-          ? 'last change of the screen'
-          : r.how === 'stub'
-            ? 'stub: not built yet'
-            : 'kept changing (no settled time)'
-    lines.push(`  ${r.route.padEnd(width)}  ${ms.padStart(6)}  ${ratio.padStart(7)}  ${how}`)
+        : r.how === 'frame'
+          ? `first ${FRAME_CONTENT[r.route]} inside the screen's frame`
+          : r.how === 'settled'
+            ? 'last change of the screen'
+            : r.how === 'stub'
+              ? 'stub: not built yet'
+              : 'kept changing (no settled time)'
+    lines.push(`  ${r.route.padEnd(width)}  ${ms.padStart(6)}  ${ratio.padStart(8)}  ${how}`)
   }
   return lines
 }

@@ -9,6 +9,7 @@ import {
   loading,
   shot,
   signedInHome,
+  signedInPhone,
   touchPath,
   until,
   useApp,
@@ -69,6 +70,53 @@ describe('survey handbook', () => {
       await page.goBack()
       await waitForRoute(page, '/pages/survey/index')
     }
+    assert.deepEqual(errors, [])
+  })
+
+  it("the home draws its own pictures unfetched, fetches each of the company's once, and stays still as replies land", async () => {
+    const { page, errors } = await signedInPhone(app)
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      // the screen's own shifts: the runtime's tab bar settles before any screen is drawn
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; sources: { node?: Node }[] }[]) {
+          const inScreen = e.sources.some((s) => s.node?.parentElement?.closest('uni-page-body'))
+          if (inScreen) w.shifted += e.value
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const pictures: string[] = []
+    page.on('request', (r) => r.resourceType() === 'image' && pictures.push(new URL(r.url()).pathname))
+    // the replies land well after the first render
+    await page.route(/\/api\/surveyor\/(index|getDiyIndex)$/, async (r) => {
+      await new Promise((done) => setTimeout(done, 600))
+      await r.continue()
+    })
+    await page.goto('/')
+    await expect(page.locator('.home__notice .wd-notice-bar')).toBeVisible()
+    await until(
+      async () =>
+        (await tile(page, '作业规范').evaluate((el) => getComputedStyle(el).backgroundImage)).includes('tile-5'),
+      "the company's picture is on its tile",
+    )
+    await page.waitForLoadState('networkidle')
+    const home = pictures.filter((p) => !p.startsWith('/static/images/tab_'))
+    assert.deepEqual(home.sort(), [
+      '/files/home/banner-1.webp',
+      '/files/home/banner-2.webp',
+      '/files/home/banner-3.webp',
+      '/files/home/bg.webp',
+      '/files/home/tile-5.webp',
+      '/files/home/tile-8.webp',
+    ])
+    // the built-in ones are drawn all the same
+    assert.match(
+      await tile(page, '法规条款').evaluate((el) => getComputedStyle(el).backgroundImage),
+      /^url\("data:image\/webp/,
+    )
+    const shifted = await page.evaluate(() => (window as unknown as { shifted: number }).shifted)
+    assert.ok(shifted <= 0.02, `layout shift ${shifted}`)
     assert.deepEqual(errors, [])
   })
 

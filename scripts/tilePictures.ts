@@ -3,7 +3,9 @@
 // size on a 390-wide screen: a gradient of the tile's colour and one line icon left of the captions.
 // The browser draws the icon on a clear ground; the gradient is filled here, one colour a row, and the
 // picture kept as a palette PNG, so that each file stays small.
-import { writeFileSync } from 'node:fs'
+// Then the copies the home's styles carry inline (src/pages/survey/pictures): the tiles and the header
+// picture as WebP at twice the size shown, so that drawing them costs the first load no request.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,7 +14,12 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.mjs'
 
 const SCALE = 3
-const OUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static/icon')
+const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
+const OUT = path.join(SRC, 'static/icon')
+const INLINE = path.join(SRC, 'pages/survey/pictures')
+/** The inline copies' scale and WebP quality; the build inlines files under 4 KB. */
+const INLINE_SCALE = 2
+const INLINE_QUALITY = 0.8
 
 /** Tile shapes in CSS pixels: the icon's circle centre and radius. */
 const SHAPES = {
@@ -145,6 +152,7 @@ function palettePng(width: number, height: number, { colours, index }: ReturnTyp
   ])
 }
 
+mkdirSync(INLINE, { recursive: true })
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined })
 for (const tile of TILES) {
   const { width, height } = SHAPES[tile.shape]
@@ -155,5 +163,36 @@ for (const tile of TILES) {
   const png = palettePng(art.width, art.height, palette(overGradient(art, tile.top, tile.bottom)))
   writeFileSync(path.join(OUT, tile.file), png)
   console.log(`${tile.file}: ${art.width}×${art.height}, ${png.length} bytes`)
+  await inlineCopy(png, path.join(INLINE, tile.file), width * INLINE_SCALE, height * INLINE_SCALE)
 }
+await inlineCopy(
+  readFileSync(path.join(SRC, 'static/images/survey_header.png')),
+  path.join(INLINE, 'survey_header.png'),
+  390 * INLINE_SCALE,
+  460 * INLINE_SCALE,
+)
 await browser.close()
+
+/** A WebP copy of a PNG at `width` × `height`, beside `file`'s name with the .webp ending. */
+async function inlineCopy(png: Buffer, file: string, width: number, height: number) {
+  const page = await browser.newPage()
+  const url = await page.evaluate(
+    async ({ src, width, height, quality }) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      Object.assign(canvas, { width, height })
+      const g = canvas.getContext('2d')!
+      g.imageSmoothingQuality = 'high'
+      g.drawImage(img, 0, 0, width, height)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, width, height, quality: INLINE_QUALITY },
+  )
+  await page.close()
+  const webp = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+  const out = file.replace(/\.png$/, '.webp')
+  writeFileSync(out, webp)
+  console.log(`${path.relative(SRC, out)}: ${width}×${height}, ${webp.length} bytes`)
+}

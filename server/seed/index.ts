@@ -161,7 +161,7 @@ export async function seed(db: Database.Database, password: string, now: number,
       '4008265566',
       '周振华',
       '13905710088',
-      '/files/home/bg.svg',
+      '/files/home/bg.webp',
     )
     db.prepare('INSERT INTO departments (id, company_id, name, star) VALUES (1, ?, ?, ?)').run(
       DEMO.companyId,
@@ -177,7 +177,7 @@ export async function seed(db: Database.Database, password: string, now: number,
 
     const banner = db.prepare('INSERT INTO banners (company_id, img_url, title, sort) VALUES (?, ?, ?, ?)')
     ;['安全查勘 规范作业', '快速救援 服务到家', '诚信理赔 客户至上'].forEach((title, i) =>
-      banner.run(DEMO.companyId, `/files/home/banner-${i + 1}.svg`, title, i),
+      banner.run(DEMO.companyId, `/files/home/banner-${i + 1}.webp`, title, i),
     )
     const notice = db.prepare('INSERT INTO notices (company_id, title, content, sort) VALUES (?, ?, ?, ?)')
     NOTICES.forEach(([title, content], i) => notice.run(DEMO.companyId, title, content, i))
@@ -187,7 +187,7 @@ export async function seed(db: Database.Database, password: string, now: number,
     const titles = ['长生剑', '碧玉刀', '千里传音', '拳头', '霸王枪', '多情环', '离别钩', '培训学堂']
     titles.forEach((title, i) => {
       const pictured = i === 4 || i === 7
-      tile.run(DEMO.companyId, i + 1, title, pictured ? `/files/home/tile-${i + 1}.svg` : '')
+      tile.run(DEMO.companyId, i + 1, title, pictured ? `/files/home/tile-${i + 1}.webp` : '')
     })
 
     const dict = db.prepare('INSERT INTO dicts (type, dict_no, dict_value, remark, sort) VALUES (?, ?, ?, ?, ?)')

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Window } from 'happy-dom'
-import { PURIFY_POLICY } from '@/utils/html'
+import { PURIFY_POLICY } from '@/utils/htmlPolicy'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const WATERMARK = readFileSync(path.join(here, 'html/js/waterMark.js'), 'utf8')

@@ -2,6 +2,7 @@
 // The phone's logic layer has no DOM: markup is cleaned by the string parser there.
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './html'
+import { sanitizeWithoutDom } from './htmlWithoutDom'
 
 describe('sanitising without a DOM', () => {
   it('runs without a document', () => {
@@ -16,13 +17,13 @@ describe('sanitising without a DOM', () => {
     ['frame', '<iframe src="https://x.example"></iframe>正文', '正文'],
     ['style element', '<style>body{display:none}</style><b>粗</b>', '<b>粗</b>'],
   ])('%s', (_, input, output) => {
-    expect(sanitizeHtml(input)).toBe(output)
+    expect(sanitizeWithoutDom(input)).toBe(output)
   })
 
   it('keeps article markup: tables, pictures, links and inline styles', () => {
     const article =
       '<h2>第一条</h2><table border="1"><tr><td colspan="2" style="color:red;">甲</td></tr></table><img src="/files/a.png" alt="图" width="300"><a href="https://x.example/a">出处</a>'
-    expect(sanitizeHtml(article)).toBe(article)
+    expect(sanitizeWithoutDom(article)).toBe(article)
   })
 
   it('anything but text gives nothing', () => {

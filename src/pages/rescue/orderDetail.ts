@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { getOrderDetail } from '@/utils/api/order'
 import { isEmpty } from '@/utils'
 import { copyText } from '@/utils/clipboard'
@@ -65,6 +65,9 @@ export function useOrderDetail() {
   const id = ref(-1)
   const order = ref<OrderDetail | null>(null)
   const currentTab = ref(0)
+  /** The tabs drawn so far: each is drawn when first chosen and kept, so the first showing draws one. */
+  const drawnTabs = reactive(new Set([0]))
+  watch(currentTab, (tab) => drawnTabs.add(tab))
   const rescueUrls = ref<PhotoGroup[]>([])
   const customerUrls = ref<ServiceAddress[]>([])
   const sourcePricing = ref<SourcePricing>(emptyPricing())
@@ -121,6 +124,7 @@ export function useOrderDetail() {
     id,
     order,
     currentTab,
+    drawnTabs,
     rescueUrls,
     customerUrls,
     sourcePricing,

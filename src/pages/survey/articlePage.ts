@@ -3,7 +3,12 @@
 export interface ArticlePage {
   setTitle(title: string): void
   requestData(data: unknown, text: string): void
+  /** How long after the reply the article is handed over: a page that cannot tell when it is ready gets a fixed second. */
+  handOverMs?: number
 }
+
+/** The fixed wait for a page that cannot report that it has loaded. */
+export const HAND_OVER_MS = 1000
 
 export const ARTICLE_PAGE = '/hybrid/html/survey/detail.html'
 
@@ -51,6 +56,8 @@ export function framePage(frame: () => HTMLIFrameElement | null | undefined, fai
   return {
     setTitle: (title) => whenReady((w) => (w.document.title = title)),
     requestData: (data, text) => whenReady((w) => w.requestData!(data, text)),
+    // the calls wait for the frame's own load
+    handOverMs: 0,
   }
 }
 
@@ -66,5 +73,6 @@ export function webviewPage(): ArticlePage {
   return {
     setTitle: (title) => run(`document.title=${scriptValue(title)}`),
     requestData: (data, text) => run(scriptCall('requestData', data, text)),
+    handOverMs: HAND_OVER_MS,
   }
 }

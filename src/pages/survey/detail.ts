@@ -12,9 +12,9 @@ import {
 } from '@/utils/offline'
 import { load, objectData } from '@/utils/load'
 import { showLoading, toast } from '@/utils/ui'
-import type { ArticlePage } from './articlePage'
+import { HAND_OVER_MS, type ArticlePage } from './articlePage'
 
-export const HAND_OVER_MS = 1000
+export { HAND_OVER_MS }
 
 /** What "离线保存" says when the phone or the browser would store nothing. */
 export const SAVE_FAILED = '离线保存失败，本机存储空间不足或不可用'
@@ -35,14 +35,17 @@ export function useArticleDetail(page: ArticlePage) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
 
-  function later(fn: () => void) {
+  function later(fn: () => void, delay = HAND_OVER_MS) {
     if (closed) return
     const timer = setTimeout(() => {
       timers.delete(timer)
       fn()
-    }, HAND_OVER_MS)
+    }, delay)
     timers.add(timer)
   }
+
+  /** Hands the article over once the page can take it. */
+  const handOver = (fn: () => void) => later(fn, page.handOverMs ?? HAND_OVER_MS)
 
   function open(query: Record<string, string | undefined> = {}) {
     title.value = queryValue(query.title) || '文章详情'
@@ -79,7 +82,7 @@ export function useArticleDetail(page: ArticlePage) {
       const article = outcome.data
       shown = article
       offline.value = ''
-      later(() => updateWebview(article))
+      handOver(() => updateWebview(article))
       // kept in the background: a failure to keep it is the store's own
       void keepArticle(id.value, article)
     } else if (outcome.status === 'offline') {
@@ -87,10 +90,10 @@ export function useArticleDetail(page: ArticlePage) {
       const notice = kept ? offlineNotice(kept.savedAt) : OFFLINE_MISSING
       if (closed) return
       offline.value = notice
-      if (!kept) return later(() => updateWebview({}, notice))
+      if (!kept) return handOver(() => updateWebview({}, notice))
       const content = kept.value.content
       const pictures = typeof content === 'string' ? await withKeptPictures(content) : { html: content, files: {} }
-      later(() => updateWebview({ ...kept.value, content: pictures.html }, notice, pictures.files))
+      handOver(() => updateWebview({ ...kept.value, content: pictures.html }, notice, pictures.files))
     }
   }
 

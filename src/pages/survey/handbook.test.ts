@@ -259,6 +259,20 @@ describe('article detail', () => {
     vi.useRealTimers()
   })
 
+  it('hands the article at once to a page that waits for its own load', async () => {
+    vi.useFakeTimers()
+    uni.state.respond = () => ok({ id: 7, content: '<p>正文</p>' })
+    const page = { setTitle: vi.fn(), requestData: vi.fn(), handOverMs: 0 }
+    const detail = useArticleDetail(page)
+    detail.open({ id: '7' })
+    await detail.fetchInfo()
+    vi.advanceTimersByTime(0)
+    expect(page.requestData).toHaveBeenCalledWith({ id: 7, content: '<p>正文</p>', offline: '', pictures: {} }, '保密')
+    expect(page.setTitle).not.toHaveBeenCalled()
+    detail.close()
+    vi.useRealTimers()
+  })
+
   it.each([
     ['a failure code', { data: { code: 'A0404', message: '文章不存在' } }, '文章不存在'],
     ['success without data', { data: { code: '00000' } }, '服务异常'],

@@ -111,6 +111,16 @@ const BUILT_IN_CATEGORIES: readonly Category[] = [
   },
 ]
 
+const BUILT_IN_PICTURES = new Set<string>([HEADER_IMAGE, ...BUILT_IN_CATEGORIES.map((c) => c.src)])
+
+/**
+ * The class that draws a built-in picture from the home's own styles, so that showing it costs no
+ * request and a server's picture replacing it is the only one fetched; '' for any other picture.
+ */
+export function builtInPicture(src: string): string {
+  return BUILT_IN_PICTURES.has(src) ? `picture--${src.slice(src.lastIndexOf('/') + 1, -'.png'.length)}` : ''
+}
+
 /** A fresh copy of the built-in tiles, so overrides never reach the table itself. */
 export function builtInCategorys(): Category[] {
   return structuredClone(BUILT_IN_CATEGORIES) as Category[]
@@ -136,6 +146,8 @@ export function useSurveyHome() {
   const banners = ref<WithPicture<Banner>[]>([])
   const notices = ref<Notice[]>([])
   const titles = ref<string[]>([])
+  /** The banners and notices are on their way: the notice bar's space stays, so nothing moves when they land. */
+  const indexPending = ref(false)
   const categorys = ref<Category[]>(builtInCategorys())
   const bgImageUrl = ref(HEADER_IMAGE)
   const companyLogo = ref('')
@@ -154,7 +166,10 @@ export function useSurveyHome() {
   function fetchIndexData() {
     banners.value = []
     notices.value = []
+    indexPending.value = true
     void indexLoad(getIndexData, { readable: objectData }).then((outcome) => {
+      if (outcome.status === 'overtaken') return
+      indexPending.value = false
       if (outcome.status !== 'ok') return
       banners.value = (outcome.data.banner ?? []).map(withPicture)
       notices.value = outcome.data.notice ?? []
@@ -271,6 +286,7 @@ export function useSurveyHome() {
     banners,
     notices,
     titles,
+    indexPending,
     categorys,
     bgImageUrl,
     companyLogo,
