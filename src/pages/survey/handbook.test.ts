@@ -72,7 +72,11 @@ describe('book tree', () => {
   it('searches only with a keyword and keeps the tree when a search fails', async () => {
     uni.state.respond = () => ok(reply)
     const book = useAddressBook()
-    await book.fetchBookList()
+    const fetched = book.fetchBookList()
+    // no empty notice before the first answer
+    expect(book.answered.value).toBe(false)
+    await fetched
+    expect(book.answered.value).toBe(true)
     expect(query(uni.state.requests[0].url)).toEqual({})
     book.searchHandle()
     expect(uni.state.toasts).toEqual([{ title: '请输入关键字', icon: 'none' }])
