@@ -192,6 +192,15 @@ describe('search results', () => {
     expect([contact.label, contact.value]).toEqual(['<span class="highlight">施救</span>员', '13800000001'])
   })
 
+  it('has answered, for the empty notice, only once the first search ends, failed or not', async () => {
+    uni.state.respond = () => ({ fail: 'request:fail' })
+    const search = useSearchList()
+    search.open({ keyword: '施救' })
+    expect(search.answered.value).toBe(false)
+    await flush()
+    expect(search.answered.value).toBe(true)
+  })
+
   it('keeps the previous results when a search fails, and refuses an empty one', async () => {
     uni.state.respond = () => ok(reply)
     const search = useSearchList()
