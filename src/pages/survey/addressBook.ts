@@ -11,6 +11,8 @@ export function useAddressBook() {
   const keyword = ref('')
   // each fetched tree is drawn afresh, every node collapsed
   const drawing = ref(0)
+  // the empty notice waits for the first answer
+  const answered = ref(false)
   /** Says that the book comes from what was kept, or that nothing was; empty while it is live. */
   const offline = ref('')
   // a search overtakes the fetch before it
@@ -43,6 +45,7 @@ export function useAddressBook() {
       // without anything kept the tree stays as it was
       if (kept) draw(kept.value)
     }
+    if (outcome.status !== 'overtaken') answered.value = true
   }
 
   function searchHandle() {
@@ -53,5 +56,5 @@ export function useAddressBook() {
     void fetchBookList()
   }
 
-  return { treeData, keyword, drawing, offline, fetchBookList, searchHandle }
+  return { treeData, keyword, drawing, answered, offline, fetchBookList, searchHandle }
 }

@@ -72,7 +72,11 @@ describe('book tree', () => {
   it('searches only with a keyword and keeps the tree when a search fails', async () => {
     uni.state.respond = () => ok(reply)
     const book = useAddressBook()
-    await book.fetchBookList()
+    const fetched = book.fetchBookList()
+    // no empty notice before the first answer
+    expect(book.answered.value).toBe(false)
+    await fetched
+    expect(book.answered.value).toBe(true)
     expect(query(uni.state.requests[0].url)).toEqual({})
     book.searchHandle()
     expect(uni.state.toasts).toEqual([{ title: '请输入关键字', icon: 'none' }])
@@ -186,6 +190,15 @@ describe('search results', () => {
     expect(search.docs.value[0].highTitle).toBe('<span class="highlight">施救</span>确认单')
     const contact = search.book.value[0].children![0].children![0]
     expect([contact.label, contact.value]).toEqual(['<span class="highlight">施救</span>员', '13800000001'])
+  })
+
+  it('has answered, for the empty notice, only once the first search ends, failed or not', async () => {
+    uni.state.respond = () => ({ fail: 'request:fail' })
+    const search = useSearchList()
+    search.open({ keyword: '施救' })
+    expect(search.answered.value).toBe(false)
+    await flush()
+    expect(search.answered.value).toBe(true)
   })
 
   it('keeps the previous results when a search fails, and refuses an empty one', async () => {

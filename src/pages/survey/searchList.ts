@@ -46,6 +46,8 @@ export function useSearchList() {
   const book = ref<TreeNode[]>([])
   // each result tree is drawn afresh, every node collapsed
   const drawing = ref(0)
+  // the empty notice waits for the first answer
+  const answered = ref(false)
 
   // a search overtakes the one before it
   const searchLatest = latestLoad()
@@ -53,6 +55,7 @@ export function useSearchList() {
   async function fetchSearchList() {
     const content = keyword.value
     const outcome = await searchLatest(() => searchList({ content }), { loading: '正在搜索', readable: isResult })
+    if (outcome.status !== 'overtaken') answered.value = true
     if (outcome.status !== 'ok') return
     const data = outcome.data
     docs.value = formatData<Template>(data.docs, content)
@@ -98,5 +101,5 @@ export function useSearchList() {
     book: () => uni.navigateTo({ url: '/pages/survey/addressBook' }),
   }
 
-  return { keyword, info, docs, book, drawing, open, fetchSearchList, searchHandle, handleDownload, openMore }
+  return { keyword, info, docs, book, drawing, answered, open, fetchSearchList, searchHandle, handleDownload, openMore }
 }
