@@ -14,8 +14,6 @@ import { load, objectData } from '@/utils/load'
 import { showLoading, toast } from '@/utils/ui'
 import { HAND_OVER_MS, type ArticlePage } from './articlePage'
 
-export { HAND_OVER_MS }
-
 /** What "离线保存" says when the phone or the browser would store nothing. */
 export const SAVE_FAILED = '离线保存失败，本机存储空间不足或不可用'
 

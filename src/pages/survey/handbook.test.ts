@@ -7,8 +7,8 @@ import { formatBook, isBranch } from './components/book'
 import { useAddressBook } from './addressBook'
 import { useArticleList, plainText } from './list'
 import { downloadName, useSearchList } from './searchList'
-import { useArticleDetail, HAND_OVER_MS, SAVE_FAILED } from './detail'
-import { scriptCall } from './articlePage'
+import { useArticleDetail, SAVE_FAILED } from './detail'
+import { HAND_OVER_MS, scriptCall } from './articlePage'
 import { FIELD_OWNER, TOKEN, set } from '@/utils/storage'
 
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
