@@ -110,7 +110,6 @@ function browserPickerView(): Plugin {
 }
 
 /**
-/**
  * The phone's logic layer is one script: what the browser build loads on demand (dynamic imports,
  * async components) is bundled into it.
  */

@@ -5,16 +5,25 @@ import App from './App.vue'
 export function createApp() {
   const app = createSSRApp(App)
   app.use(createPinia())
+  // #ifdef H5
+  // the browser runs the scripts and mounts the app in two tasks, so that neither holds the first screen up long
+  const mount = app.mount
+  app.mount = ((container: string | Element) => void setTimeout(() => mount(container))) as typeof app.mount
+  // #endif
   return { app }
 }
 
 // #ifdef H5
-// the production build keeps itself in a service worker, to open without signal
+// the production build keeps itself in a service worker, to open without signal; registered a while after the
+// first screen has loaded, so that fetching the build (about 1 MB) does not compete with that screen's requests
+const SHELL_DELAY_MS = 3000
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`)
-      .catch((error) => console.warn('[shell]', error))
-  })
+  window.addEventListener('load', () =>
+    setTimeout(() => {
+      navigator.serviceWorker
+        .register(`${import.meta.env.BASE_URL}sw.js`)
+        .catch((error) => console.warn('[shell]', error))
+    }, SHELL_DELAY_MS),
+  )
 }
 // #endif
