@@ -30,18 +30,32 @@ export function buildBare() {
 
 // Page-side recorder, as text: the first tile, and the moment the home is complete (both replies in,
 // the search box, the notice bar and the eight tiles in the page, every picture of the screen
-// loaded), and the layout shift of the whole load.
+// loaded), and the layout shift of the whole load. While the page loads it only watches the DOM;
+// \`finish()\`, called once the network is quiet, works out the moment from the resource timings.
 const RECORDER = `
 (() => {
-  const b = (window.__home = { firstTile: 0, complete: 0, shift: 0 });
+  const b = (window.__home = { firstTile: 0, drawn: 0, shift: 0 });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) b.shift += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  const loaded = (url) =>
-    url.startsWith('data:') ||
-    performance.getEntriesByName(new URL(url, location.href).href).some((e) => e.responseEnd > 0);
+  new MutationObserver(() => {
+    if (b.drawn) return;
+    const now = performance.now();
+    const tiles = document.querySelectorAll('.home__grid .tile');
+    if (!b.firstTile && tiles.length) b.firstTile = now;
+    if (
+      tiles.length === 8 &&
+      document.querySelector('.home__search .wd-search') &&
+      (document.querySelector('.home__notice')?.textContent || '').trim()
+    )
+      b.drawn = now;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  const ended = (url) =>
+    url.startsWith('data:')
+      ? 0
+      : Math.max(0, ...performance.getEntriesByName(new URL(url, location.href).href).map((e) => e.responseEnd));
   const replied = (part) =>
-    performance.getEntriesByType('resource').some((e) => e.name.includes(part) && e.responseEnd > 0);
+    Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.includes(part)).map((e) => e.responseEnd));
   const pictures = () => {
     const urls = [];
     for (const img of document.querySelectorAll('uni-page-body img')) if (img.src) urls.push(img.src);
@@ -50,24 +64,16 @@ const RECORDER = `
     }
     return urls;
   };
-  const check = () => {
-    const now = performance.now();
-    const tiles = document.querySelectorAll('.home__grid .tile');
-    if (!b.firstTile && tiles.length) b.firstTile = now;
-    if (
-      tiles.length === 8 &&
-      replied('/api/surveyor/index') &&
-      replied('/api/surveyor/getDiyIndex') &&
-      document.querySelector('.home__search .wd-search') &&
-      (document.querySelector('.home__notice')?.textContent || '').trim() &&
-      pictures().every(loaded)
-    ) {
-      b.complete = now;
-      return;
-    }
-    requestAnimationFrame(check);
+  b.finish = () => {
+    const index = replied('/api/surveyor/index');
+    const diy = replied('/api/surveyor/getDiyIndex');
+    const urls = pictures();
+    const loaded = urls.map(ended);
+    const complete = b.drawn && index && diy && loaded.every((t, i) => t || urls[i].startsWith('data:'))
+      ? Math.max(b.drawn, index, diy, ...loaded)
+      : 0;
+    return { firstTile: b.firstTile, complete, shift: b.shift };
   };
-  requestAnimationFrame(check);
 })();`
 
 interface Opening {
@@ -98,12 +104,15 @@ async function open(browser: Browser, url: string, token: string): Promise<Openi
       scripts++
       jsGzip += gzipSync(body).length
     })
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __home: Opening }).__home.complete > 0, undefined, {
-      timeout: 20000,
-    })
-    await page.waitForLoadState('networkidle')
-    const home = await page.evaluate(() => (window as unknown as { __home: Opening }).__home)
+    // nothing of the bench runs in the page while it loads
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForLoadState('networkidle', { timeout: 20000 })
+    const home = await page.evaluate(() =>
+      (
+        window as unknown as { __home: { finish(): Pick<Opening, 'firstTile' | 'complete' | 'shift'> } }
+      ).__home.finish(),
+    )
+    if (!home.complete) throw new Error(`the home at ${url} was not complete once the network was quiet`)
     return { ...home, requests, scripts, jsGzip }
   } finally {
     await context.close()

@@ -60,13 +60,18 @@ export async function signIn(server: FastifyInstance) {
   return { token, user }
 }
 
+/** The page's binding that reports when content first shows, so the bench need not poll the page while it loads. */
+const SHOWN_BINDING = '__benchShown'
+
 // Page-side recorder, as text (a compiled function would carry helpers the page lacks): the first
-// time the content selector matches (in a frame, the frame's selector), the last change inside the
-// screen, the longest task. The bench's own page work runs through `own`, which marks it in a trace.
+// time the content selector matches (in a frame, the frame's selector), reported through the binding
+// as a time on the clock of every frame (since the epoch), the last change inside the screen, the
+// longest task. The bench's own page work runs through `own`, which marks it in a trace.
 const RECORDER = `
 (() => {
   const selector = (window === window.top ? window.__benchSelector : window.__benchFrameSelector) || '';
   const b = (window.__bench = { shown: 0, changed: 0, longest: 0, selector, origin: performance.timeOrigin });
+  const report = window.${SHOWN_BINDING};
   b.own = (work) => {
     const start = performance.now();
     try { return work(); } finally { performance.measure('${OWN_WORK}', { start, end: performance.now() }); }
@@ -81,7 +86,10 @@ const RECORDER = `
       if (!inScreen(r.target)) continue;
       if (r.type === 'characterData' || [...r.addedNodes].some((n) => n.nodeType === 1 || (n.textContent || '').trim())) b.changed = now;
     }
-    if (b.selector && !b.shown && document.querySelector(b.selector)) b.shown = now;
+    if (b.selector && !b.shown && document.querySelector(b.selector)) {
+      b.shown = now;
+      if (report) report(JSON.stringify({ top: window === window.top, at: b.origin + now }));
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longest = Math.max(b.longest, e.duration);
@@ -123,6 +131,23 @@ async function slowedPage(context: BrowserContext): Promise<{ page: Page; cdp: C
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   return { page, cdp }
+}
+
+/**
+ * When the page's content first shows (in a frame when `inFrame`), on the clock of every frame (ms since the
+ * epoch), from the recorder's binding; 0 when it has not within the time given.
+ */
+async function contentShown(cdp: CDPSession, inFrame: boolean): Promise<() => Promise<number>> {
+  let resolve: (at: number) => void
+  const shown = new Promise<number>((r) => (resolve = r))
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== SHOWN_BINDING) return
+    const { top, at } = JSON.parse(payload) as { top: boolean; at: number }
+    if (top !== inFrame) resolve(at)
+  })
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: SHOWN_BINDING })
+  return () => Promise.race([shown, new Promise<number>((r) => setTimeout(() => r(0), GIVE_UP_MS))])
 }
 
 /** Waits until the screen stops changing and no request is open; false when it never does. */
@@ -169,16 +194,6 @@ interface ScreenTime {
   how: 'content' | 'frame' | 'settled' | 'stub' | 'never settled'
 }
 
-/** When a frame of the page first showed its content, on the page's clock; 0 when none has. */
-async function frameShown(page: Page): Promise<number> {
-  const origin = await page.evaluate(() => performance.timeOrigin)
-  for (const frame of page.frames().slice(1)) {
-    const r = await frame.evaluate(() => (window as unknown as { __bench?: Recorded }).__bench).catch(() => undefined)
-    if (r?.shown) return r.origin + r.shown - origin
-  }
-  return 0
-}
-
 /** One cold opening of a screen: its time to content, or null. */
 async function timeOnce(
   browser: Browser,
@@ -191,23 +206,15 @@ async function timeOnce(
   const frameSelector = FRAME_CONTENT[route] ?? ''
   const context = await signedInContext(browser, auth, selector, frameSelector)
   try {
-    const { page } = await slowedPage(context)
+    const { page, cdp } = await slowedPage(context)
+    const shown = await contentShown(cdp, !!frameSelector)
     const open = requestCounter(page)
-    await page.goto(`${url}/${route}${query}`)
-    let inFrame = 0
-    if (frameSelector) {
-      const end = Date.now() + GIVE_UP_MS
-      while (!(inFrame = await frameShown(page)) && Date.now() < end) await page.waitForTimeout(50)
-    } else if (selector) {
-      await page
-        .waitForFunction(() => (window as unknown as { __bench: Recorded }).__bench.shown > 0, undefined, {
-          timeout: GIVE_UP_MS,
-        })
-        .catch(() => {})
-    }
+    // nothing of the bench runs in the page until its content shows: no load-state wait, no polling
+    await page.goto(`${url}/${route}${query}`, { waitUntil: 'commit' })
+    const at = selector || frameSelector ? await shown() : 0
     const settled = await settle(page, open)
     const r = await recorded(page)
-    const ms = frameSelector ? inFrame : selector ? r.shown : r.changed
+    const ms = selector || frameSelector ? (at ? at - r.origin : 0) : r.changed
     return { ms: ms > 0 ? ms : null, stub: await isStub(page), settled }
   } finally {
     await context.close()
@@ -397,7 +404,9 @@ async function scaleList(
   const open = requestCounter(page)
   let fetched = 0
   page.on('request', (r) => listRequest.test(r.url()) && fetched++)
-  await page.goto(`${url}/${route}`)
+  // the first render is left alone: the bench looks into the page only once the network is quiet
+  await page.goto(`${url}/${route}`, { waitUntil: 'commit' })
+  await page.waitForLoadState('networkidle')
   await settle(page, open)
   try {
     if (await isStub(page)) return { label, line: 'not built yet (stub screen)' }
