@@ -9,7 +9,7 @@ import { screenRoutes } from './firstLoad'
 import { OWN_WORK, TRACE_CATEGORIES, pageTasks, type TraceEvent } from './tasks'
 import { HANGZHOU, SURVEYOR, seedStorage, signedInStorage } from '../e2e/harness'
 
-const RUNS = 3
+const RUNS = 5
 const CPU_SLOWDOWN = 4
 const SETTLE_MS = 600
 const GIVE_UP_MS = 15000
@@ -38,6 +38,13 @@ const CONTENT: Record<string, string> = {
   'pages/survey/addressBook': '.book-item',
   'pages/survey/sign/signList': '.sign-list__row',
   'pages/survey/sign/signPreview': '.sign-preview__row',
+  'pages/survey/sign/signDownload': '.sign-download__card',
+  'pages/survey/sign/signFileList': '.file-list__row, .file-list__empty',
+  'pages/user/statements/total': '.totals .cell',
+  'pages/user/statements/detail': '.statement__month, .statement__empty',
+  'pages/agreement': '.agreement uni-view > *',
+  'pages/train/index': '.video',
+  'pages/train/detail': '.course__title',
 }
 
 /** Screens whose content is drawn inside a frame: where it shows, inside that frame. */
