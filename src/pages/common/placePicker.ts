@@ -2,7 +2,8 @@
 // picking and the customer's destination choice, which differ in their areas and what they accept.
 import { computed, ref } from 'vue'
 import { getRescueArea } from '@/utils/api/order'
-import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
+import type { MapKeyCode } from '@/utils/map/config'
+import { loadMapKeyCode } from '@/utils/map/key'
 import { locatePhone } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import type { PickedPlace, PlaceTip, SearchArea, SearchForm } from '@/utils/map/selectLocationMap'
@@ -97,7 +98,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
 
   // Methods the map script calls.
   function getMapKeyCode() {
-    mapKeyCode.value = readMapKeyCode()
+    void loadMapKeyCode().then((keyCode) => (mapKeyCode.value = keyCode))
   }
   async function getGeoLocation() {
     const hide = showLoading('正在定位', false)

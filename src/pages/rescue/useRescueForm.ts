@@ -4,7 +4,8 @@ import { addOrder, getCarType } from '@/utils/api/order'
 import { getBillCount } from '@/utils/api/user'
 import type { DictEntry } from '@/utils/api/types/order'
 import { isEmpty, isSameDay } from '@/utils'
-import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
+import type { MapKeyCode } from '@/utils/map/config'
+import { loadMapKeyCode } from '@/utils/map/key'
 import { locatePhone, toPositionText } from '@/utils/map/coords'
 import type { Position } from '@/utils/map/provider'
 import { load } from '@/utils/load'
@@ -146,7 +147,7 @@ export function useRescueForm() {
   }
 
   function getMapKeyCode() {
-    mapKeyCode.value = readMapKeyCode()
+    void loadMapKeyCode().then((keyCode) => (mapKeyCode.value = keyCode))
   }
 
   /** Centres the map on the phone; a failed fix shows the platform's text and moves nothing. */

@@ -1,6 +1,7 @@
 import { getAMapConfigApi } from '@/utils/api/auth'
 import { load } from '@/utils/load'
 import { AMAP_CONFIG, set } from '@/utils/storage'
+import type { MapKeyCode } from './config'
 
 /**
  * Fetches the enciphered map key pair and keeps it exactly as delivered. Without one the map screens
@@ -9,4 +10,9 @@ import { AMAP_CONFIG, set } from '@/utils/storage'
 export async function fetchAMapConfig(): Promise<void> {
   const outcome = await load(getAMapConfigApi, { readable: (data) => !!data, offline: false, unreadable: false })
   if (outcome.status === 'ok') set(AMAP_CONFIG, outcome.data)
+}
+
+/** The stored key pair for a map script; the cipher loads here, after the screen's first render. */
+export async function loadMapKeyCode(): Promise<MapKeyCode | null> {
+  return (await import('./config')).readMapKeyCode()
 }

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { getOrderState } from '@/utils/api/order'
 import { isEmpty, queryValue } from '@/utils'
 import { computedTime, type Elapsed } from '@/utils/time'
-import { readMapKeyCode, type MapKeyCode } from '@/utils/map/config'
+import type { MapKeyCode } from '@/utils/map/config'
+import { loadMapKeyCode } from '@/utils/map/key'
 import type { Position } from '@/utils/map/provider'
 import { load, type LoadOptions } from '@/utils/load'
 import { useDispatcherPopup, usePhonePopup } from '../components/callPopups'
@@ -231,7 +232,7 @@ export function useOrderTracking() {
   }
 
   function getMapKeyCode() {
-    mapKeyCode.value = readMapKeyCode()
+    void loadMapKeyCode().then((keyCode) => (mapKeyCode.value = keyCode))
   }
 
   return {
