@@ -221,6 +221,29 @@ describe('getting a document signed', () => {
   })
 })
 
+describe('the page frame', () => {
+  it('lays the page picture and the drawing surface exactly over the page area, and saves that size', async () => {
+    const { page, errors, token } = await signedInPhone(app)
+    const { data } = await app.api('GET', '/api/surveyor/user/list/docs?page=0&size=10', undefined, token)
+    const id = data.content[0].id
+    await page.goto(`/pages/common/signArea?id=${id}`)
+    await page.locator('.sign-frame__picture').waitFor()
+    const box = async (selector: string) =>
+      Object.values((await page.locator(selector).boundingBox())!).map((n) => Math.round(n))
+    const [, , width, height] = await box('.sign-frame__page')
+    assert.ok(height > 600, 'the area reaches down to the buttons')
+    assert.deepEqual(await box('.sign-frame__picture'), await box('.sign-frame__page'))
+    assert.deepEqual(await box(PAGE_CANVAS), await box('.sign-frame__page'))
+    await button(page, '新增签名').click()
+    await button(page, '确定').click()
+    await waitForRoute(page, '/pages/survey/sign/signShare')
+    const { attrs } = app.server.db.prepare('SELECT attrs FROM documents WHERE id = ?').get(id) as { attrs: string }
+    const [entry] = JSON.parse(attrs)
+    assert.deepEqual([Math.round(entry.w), Math.round(entry.h)], [width, height])
+    assert.deepEqual(errors, [])
+  })
+})
+
 /** The loading indicator is gone and nothing threw. */
 async function settled(page: Page, errors: string[], what: string) {
   await until(async () => !(await loading(page).isVisible()), `no loading indicator after ${what}`)
