@@ -244,6 +244,27 @@ describe('the page frame', () => {
   })
 })
 
+describe('downloading a template', () => {
+  it('saves the file and says so in the download dialog, which opens again after it was closed', async () => {
+    const { page, errors } = await signedInPhone(app)
+    await page.goto('/pages/survey/sign/signList')
+    const row = page.locator('.sign-list__row').first()
+    const title = (await row.locator('.sign-list__title').innerText()).trim()
+    await row.locator('uni-button', { hasText: '下载' }).click()
+    await waitForRoute(page, '/pages/survey/sign/signDownload')
+    const dialog = page.locator('.download-dialog')
+    for (let round = 0; round < 2; round++) {
+      const file = await downloaded(page, () => button(page, '下载').click())
+      assert.match(file.name, new RegExp(`^${title}\\d{14}\\.docx$`))
+      await expect(dialog.getByText('下载成功！文件已下载')).toBeVisible()
+      if (round === 0) await shot(page, 'sign-download-done')
+      await dialog.getByRole('button', { name: '关闭' }).click()
+      await expect(dialog).toBeHidden()
+    }
+    assert.deepEqual(errors, [])
+  })
+})
+
 /** The loading indicator is gone and nothing threw. */
 async function settled(page: Page, errors: string[], what: string) {
   await until(async () => !(await loading(page).isVisible()), `no loading indicator after ${what}`)
