@@ -221,6 +221,50 @@ describe('getting a document signed', () => {
   })
 })
 
+describe('the page frame', () => {
+  it('lays the page picture and the drawing surface exactly over the page area, and saves that size', async () => {
+    const { page, errors, token } = await signedInPhone(app)
+    const { data } = await app.api('GET', '/api/surveyor/user/list/docs?page=0&size=10', undefined, token)
+    const id = data.content[0].id
+    await page.goto(`/pages/common/signArea?id=${id}`)
+    await page.locator('.sign-frame__picture').waitFor()
+    const box = async (selector: string) =>
+      Object.values((await page.locator(selector).boundingBox())!).map((n) => Math.round(n))
+    const [, , width, height] = await box('.sign-frame__page')
+    assert.ok(height > 600, 'the area reaches down to the buttons')
+    assert.deepEqual(await box('.sign-frame__picture'), await box('.sign-frame__page'))
+    assert.deepEqual(await box(PAGE_CANVAS), await box('.sign-frame__page'))
+    await button(page, '新增签名').click()
+    await button(page, '确定').click()
+    await waitForRoute(page, '/pages/survey/sign/signShare')
+    const { attrs } = app.server.db.prepare('SELECT attrs FROM documents WHERE id = ?').get(id) as { attrs: string }
+    const [entry] = JSON.parse(attrs)
+    assert.deepEqual([Math.round(entry.w), Math.round(entry.h)], [width, height])
+    assert.deepEqual(errors, [])
+  })
+})
+
+describe('downloading a template', () => {
+  it('saves the file and says so in the download dialog, which opens again after it was closed', async () => {
+    const { page, errors } = await signedInPhone(app)
+    await page.goto('/pages/survey/sign/signList')
+    const row = page.locator('.sign-list__row').first()
+    const title = (await row.locator('.sign-list__title').innerText()).trim()
+    await row.locator('uni-button', { hasText: '下载' }).click()
+    await waitForRoute(page, '/pages/survey/sign/signDownload')
+    const dialog = page.locator('.download-dialog')
+    for (let round = 0; round < 2; round++) {
+      const file = await downloaded(page, () => button(page, '下载').click())
+      assert.match(file.name, new RegExp(`^${title}\\d{14}\\.docx$`))
+      await expect(dialog.getByText('下载成功！文件已下载')).toBeVisible()
+      if (round === 0) await shot(page, 'sign-download-done')
+      await dialog.getByRole('button', { name: '关闭' }).click()
+      await expect(dialog).toBeHidden()
+    }
+    assert.deepEqual(errors, [])
+  })
+})
+
 /** The loading indicator is gone and nothing threw. */
 async function settled(page: Page, errors: string[], what: string) {
   await until(async () => !(await loading(page).isVisible()), `no loading indicator after ${what}`)

@@ -4,7 +4,8 @@ import forge from 'node-forge'
 import { installFakeUni } from '@test/fake-uni'
 import { fakePainter } from '@test/fake-painter'
 import { fakePlatform } from '@test/fake-platform'
-import { encrypt, linkPayload } from './signShare'
+import { linkPayload } from './signShare'
+import { encrypt } from './signShareCode'
 
 vi.mock('@/utils/platform/photos', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/sharing', async () => (await import('@test/fake-platform')).fakePlatform)
@@ -54,7 +55,7 @@ describe('share screen', () => {
       vi.resetModules()
       const { useSignShare } = await import('./signShare')
       const screen = useSignShare()
-      screen.open({ id: '1234567890123' })
+      await screen.open({ id: '1234567890123' })
       expect(screen.qrText.value).toMatch(/^https:\/\/sign\.example\/mp\/[A-Za-z0-9+/]{86}==$/)
       const drawn = fakePainter()
       let picture: Blob | null = new Blob(['png'])
