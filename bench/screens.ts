@@ -39,6 +39,8 @@ const CONTENT: Record<string, string> = {
   'pages/survey/sign/signList': '.sign-list__row',
   'pages/survey/sign/signPreview': '.sign-preview__row',
   'pages/survey/sign/signDownload': '.sign-download__card',
+  'pages/common/signArea': '.sign-frame__picture',
+  'pages/common/signView': '.sign-frame__picture',
   'pages/survey/sign/signFileList': '.file-list__row, .file-list__empty',
   'pages/user/statements/total': '.totals .cell',
   'pages/user/statements/detail': '.statement__month, .statement__empty',
