@@ -6,9 +6,10 @@ export function createApp() {
   const app = createSSRApp(App)
   app.use(createPinia())
   // #ifdef H5
-  // the browser runs the scripts and mounts the app in two tasks, so that neither holds the first screen up long
+  // the browser runs the scripts and mounts the app in two tasks, so that neither holds the first screen up
+  // long; the runtime's start-up that calls it uses nothing it returns
   const mount = app.mount
-  app.mount = ((container: string | Element) => void setTimeout(() => mount(container))) as typeof app.mount
+  app.mount = ((container: string | Element) => void setTimeout(() => mount(container))) as unknown as typeof mount
   // #endif
   return { app }
 }
