@@ -1,5 +1,5 @@
 // Filling the two call popups, shared by every screen that shows them.
-import { ref, watch } from 'vue'
+import { ref } from 'vue'
 import { getDispatchUser, getPhoneList } from '@/utils/api/order'
 import type { DispatchUserData, PhoneRecord } from '@/utils/api/types/order'
 import { load } from '@/utils/load'
@@ -14,15 +14,6 @@ export function buildDispatcherList(data: DispatchUserData): DispatcherEntry[] {
   const list = (data.dispatchUserList ?? []).map((u) => ({ name: u.name, phone: u.phoneNumber }))
   if (data.orgCompany) list.push({ name: data.orgCompany.contact, phone: data.orgCompany.phone })
   return list
-}
-
-/** False until `shown` first turns true, then true for good: a popup built on its first opening keeps its state. */
-export function builtOnceShown(shown: () => boolean) {
-  const built = ref(shown())
-  watch(shown, (now) => {
-    if (now) built.value = true
-  })
-  return built
 }
 
 export function dial(phoneNumber: string, onFail?: () => void) {
