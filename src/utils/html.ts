@@ -4,14 +4,14 @@
 import DOMPurify from 'dompurify'
 import { PURIFY_POLICY } from './htmlPolicy'
 
-let purify: ReturnType<typeof DOMPurify> | undefined
-// an instance of our own with the policy read once, not again on every call (a screen makes hundreds)
+let configured = false
+// the policy read once, not again on every call (a screen makes hundreds); nothing else here uses DOMPurify
 function purifier() {
-  if (!purify) {
-    purify = DOMPurify()
-    purify.setConfig(PURIFY_POLICY)
+  if (!configured) {
+    DOMPurify.setConfig(PURIFY_POLICY)
+    configured = true
   }
-  return purify
+  return DOMPurify
 }
 // #endif
 // #ifndef H5
