@@ -22,6 +22,7 @@ import {
   removeAll,
   set,
 } from '@/utils/storage'
+import { afterFrame } from '@/utils/reveal'
 import { formatTime } from '@/utils/time'
 
 export interface Kept<T> {
@@ -107,9 +108,13 @@ const readIndex = async (): Promise<Index> => {
   return isIndex(raw) ? raw : { entries: {}, pictures: {}, clock: 0 }
 }
 
-/** Runs the jobs on the store one after another, each on the index as stored, so that none sees another's half. */
-function serial<T>(job: (index: Index) => Promise<T>): Promise<T> {
+/**
+ * Runs the jobs on the store one after another, each on the index as stored, so that none sees another's
+ * half. A job that is to wait for `ready` keeps its place meanwhile.
+ */
+function serial<T>(job: (index: Index) => Promise<T>, ready?: Promise<void>): Promise<T> {
   const run = queue.then(async () => {
+    await ready
     await (swept ??= sweep())
     return job(await readIndex())
   })
@@ -203,8 +208,16 @@ async function put(index: Index, key: string, value: unknown, bytes: number, spa
   }
 }
 
+/** Settles once the screen has drawn a new frame: a list is kept after it is shown, not while. */
+const afterDrawing = () => new Promise<void>((resolve) => afterFrame(resolve, 0))
+
 /** Keeps a record as the most recently used entry, within the bound. */
-function keepRecord(key: string, value: unknown, now: number, pictures?: string[]): Promise<boolean> {
+function keepRecord(
+  key: string,
+  value: unknown,
+  now: number,
+  { pictures, ready }: { pictures?: string[]; ready?: Promise<void> } = {},
+): Promise<boolean> {
   return serial(async (index) => {
     if (!writable()) return false
     const record: Kept<unknown> = { value, savedAt: now }
@@ -222,7 +235,7 @@ function keepRecord(key: string, value: unknown, now: number, pictures?: string[
     }
     await drop(index, take(index, key))
     return false
-  }).catch((err) => {
+  }, ready).catch((err) => {
     warn(`${key} not kept`, err)
     return false
   })
@@ -257,11 +270,13 @@ export interface ListPage<T> {
   pageTotal?: number
 }
 
-export const keepList = <T>(q: ListQuery, page: ListPage<T>, now = Date.now()) => keepRecord(listKey(q), page, now)
+export const keepList = <T>(q: ListQuery, page: ListPage<T>, now = Date.now()) =>
+  keepRecord(listKey(q), page, now, { ready: afterDrawing() })
 
 export const recallList = <T>(q: ListQuery) => recall<ListPage<T>>(listKey(q))
 
-export const keepBook = <T>(keyword: string, groups: T[], now = Date.now()) => keepRecord(bookKey(keyword), groups, now)
+export const keepBook = <T>(keyword: string, groups: T[], now = Date.now()) =>
+  keepRecord(bookKey(keyword), groups, now, { ready: afterDrawing() })
 
 export const recallBook = <T>(keyword: string) => recall<T[]>(bookKey(keyword))
 
@@ -275,7 +290,7 @@ export interface ArticleKept {
 export async function keepArticle(id: number | string, article: object, now = Date.now()): Promise<ArticleKept> {
   const key = articleKey(id)
   const urls = pictureUrls('content' in article ? article.content : undefined)
-  if (!(await keepRecord(key, article, now, urls))) return { kept: false, missed: urls.length }
+  if (!(await keepRecord(key, article, now, { pictures: urls }))) return { kept: false, missed: urls.length }
   let missed = 0
   for (const url of urls) if (!(await keepPicture(key, url))) missed++
   return { kept: true, missed }

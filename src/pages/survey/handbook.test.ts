@@ -83,10 +83,10 @@ describe('book tree', () => {
     book.keyword.value = '刘'
     uni.state.respond = () => ({ fail: 'request:fail abort' })
     book.searchHandle()
-    await flush()
+    // the store answers once the book fetched before is kept
+    await vi.waitFor(() => expect(book.offline.value).toBe('网络异常，暂无离线内容'))
     expect(query(uni.state.requests[1].url)).toEqual({ blurry: '刘' })
     expect(book.treeData.value).toHaveLength(3)
-    expect(book.offline.value).toBe('网络异常，暂无离线内容')
     expect(uni.state.loading).toBe(0)
   })
 })
