@@ -259,6 +259,9 @@ export async function recordToasts(page: Page) {
   return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
 }
 
+/** What the app's shell logs when its service worker cannot register: in a context of the harness's, which blocks them. */
+const BLOCKED_WORKER = 'Service Worker registration blocked by Playwright'
+
 /**
  * With the page's token revoked on the service (signed out elsewhere), `open` must say "账户未登录"
  * once and land on the login screen, with no other toast, warning or page error. `prepare` runs first,
@@ -271,7 +274,7 @@ export async function expectSignedOutOnce(
   open: () => Promise<unknown>,
 ) {
   const warnings: string[] = []
-  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()))
+  page.on('console', (m) => m.type() === 'warning' && !m.text().includes(BLOCKED_WORKER) && warnings.push(m.text()))
   await prepare()
   const toasts = await recordToasts(page)
   assert.equal((await app.api('POST', '/api/surveyor/auth/logout', {}, token)).code, '00000')
