@@ -1,7 +1,7 @@
 // One way for screens to call the service: the loading indicator as one pair, replies overtaken by a
 // newer call dropped, a named outcome, and one rule for what the user is told of a failure.
 import { NETWORK_ERROR, SUCCESS, UnreadableReply, type Envelope } from '@/utils/request'
-import { showLoading, toast } from '@/utils/ui'
+import { READING_GRACE_MS, showLoading, toast } from '@/utils/ui'
 
 /** What a success code without the data a screen needs tells the user, unless the screen says otherwise. */
 export const SERVICE_ERROR = '服务异常'
@@ -27,6 +27,8 @@ export interface LoadOptions {
   loading?: string
   /** The indicator blocks touches (default true). */
   mask?: boolean
+  /** The call reads what the screen shows: its indicator waits a moment, and a fast reply draws none. */
+  reading?: boolean
   /** Whether the reply's data is what the screen needs (default: data that is not null). */
   readable?: (data: unknown) => boolean
   /** A refusal: by default only the client's toast of the service's message. */
@@ -71,7 +73,9 @@ export async function load<T>(
   call: () => Promise<Envelope<T> | undefined>,
   options: LoadOptions = {},
 ): Promise<Outcome<T>> {
-  const hide = options.loading ? showLoading(options.loading, options.mask ?? true) : undefined
+  const hide = options.loading
+    ? showLoading(options.loading, options.mask ?? true, options.reading ? READING_GRACE_MS : 0)
+    : undefined
   let outcome: Outcome<T>
   try {
     outcome = outcomeOf(await call(), options.readable ?? hasData)

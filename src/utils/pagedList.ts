@@ -6,7 +6,7 @@ import type { Envelope } from '@/utils/request'
 export type PageFailure = Pick<LoadOptions, 'refused' | 'offline' | 'unreadable'>
 
 export interface PagedListOptions<T, R = T> extends PageFailure {
-  /** Caption of the blocking loading indicator. */
+  /** Caption of the loading indicator (it blocks touches once it shows). */
   loading: string
   fetchPage(page: number): Promise<Envelope<R[]> | undefined>
   /** An item as the list holds it; by default as it came. */
@@ -47,6 +47,7 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
     busy = true
     const outcome = await latest(() => options.fetchPage(next), {
       loading,
+      reading: true,
       readable: Array.isArray,
       refused,
       offline,

@@ -3,11 +3,12 @@ import { installFakeUni, type FakeUni } from '@test/fake-uni'
 
 let uni: FakeUni
 
-async function loadingOn(platform: 'web' | 'android') {
+async function uiOn(platform: 'web' | 'android') {
   vi.resetModules()
   vi.doMock('@/utils/platform/device', () => ({ platform }))
-  return (await import('./ui')).showLoading
+  return await import('./ui')
 }
+const loadingOn = async (platform: 'web' | 'android') => (await uiOn(platform)).showLoading
 
 beforeEach(() => {
   uni = installFakeUni()
@@ -43,5 +44,37 @@ describe('loading indicator', () => {
     next()
     vi.advanceTimersByTime(300)
     expect(uni.state.loading).toBe(0)
+  })
+
+  it('a read shows the indicator only once it has lasted its grace, and takes down one still up', async () => {
+    const { showLoading, showToast, READING_GRACE_MS: grace } = await uiOn('web')
+    const fast = showLoading('正在获取订单', true, grace)
+    vi.advanceTimersByTime(grace - 1)
+    fast()
+    vi.advanceTimersByTime(1000)
+    expect([uni.showLoading.mock.calls.length, uni.hideLoading.mock.calls.length]).toEqual([0, 0])
+
+    const slow = showLoading('正在获取订单', true, grace)
+    vi.advanceTimersByTime(grace)
+    expect(uni.state.loading).toBe(1)
+    slow()
+    vi.advanceTimersByTime(300)
+    expect(uni.state.loading).toBe(0)
+
+    // an action's indicator is up when a read begins: the read, now the latest, ends it
+    showLoading('正在保存')
+    const read = showLoading('正在获取订单', true, grace)
+    vi.advanceTimersByTime(grace - 1)
+    read()
+    vi.advanceTimersByTime(300)
+    expect([uni.state.loading, uni.showLoading.mock.calls.length]).toEqual([0, 2])
+
+    // a toast within the grace stands alone
+    const told = showLoading('正在获取订单', true, grace)
+    showToast({ title: '请输入关键字', icon: 'none' })
+    vi.advanceTimersByTime(grace)
+    told()
+    vi.advanceTimersByTime(300)
+    expect([uni.state.popup, uni.showLoading.mock.calls.length, uni.state.unpairedHides]).toEqual(['toast', 2, 0])
   })
 })

@@ -73,6 +73,7 @@ export function useSignPages(hooks: { loaded(detail: DocumentDetail): void; turn
   async function fetchDocumentList() {
     const outcome = await load(() => getDocument({ id: id.value }), {
       loading: '获取数据',
+      reading: true,
       mask: false,
       readable: (data) => Array.isArray((data as DocumentDetail | null)?.files),
       refused: '暂无数据',

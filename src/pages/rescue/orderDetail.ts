@@ -86,6 +86,7 @@ export function useOrderDetail() {
   async function fetchOrderDetail() {
     const outcome = await load(() => getOrderDetail(id.value), {
       loading: '正在获取订单详情',
+      reading: true,
       readable: isRecord,
       offline: SERVICE_ERROR,
     })

@@ -29,6 +29,7 @@ export function useAddressBook() {
     const run = ++fetches
     const outcome = await fetchLatest(() => fieldCall(getBookList({ blurry })), {
       loading: '正在获取通讯录',
+      reading: true,
       readable: Array.isArray,
       // without a reply the kept book stands in, or the notice says that nothing was kept
       offline: false,

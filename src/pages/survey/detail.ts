@@ -11,7 +11,7 @@ import {
   withKeptPictures,
 } from '@/utils/offline'
 import { load, objectData } from '@/utils/load'
-import { showLoading, toast } from '@/utils/ui'
+import { READING_GRACE_MS, showLoading, toast } from '@/utils/ui'
 import { HAND_OVER_MS, type ArticlePage } from './articlePage'
 
 /** What "离线保存" says when the phone or the browser would store nothing. */
@@ -62,13 +62,13 @@ export function useArticleDetail(page: ArticlePage) {
   // the latest loading indicator: closing the screen takes it down
   let hideLatest = () => {}
 
-  function busy(caption: string) {
-    hideLatest = showLoading(caption)
+  function busy(caption: string, graceMs?: number) {
+    hideLatest = showLoading(caption, true, graceMs)
     return hideLatest
   }
 
   async function fetchInfo() {
-    const hideLoading = busy('正在获取文章详情')
+    const hideLoading = busy('正在获取文章详情', READING_GRACE_MS)
     const outcome = await load(() => fieldCall(getInfoById(id.value)), {
       readable: objectData,
       // without a reply the page shows the kept article, or says that none was kept

@@ -10,6 +10,7 @@ import { downloadName, useSearchList } from './searchList'
 import { useArticleDetail, SAVE_FAILED } from './detail'
 import { HAND_OVER_MS, scriptCall } from './articlePage'
 import { FIELD_OWNER, TOKEN, set } from '@/utils/storage'
+import { READING_GRACE_MS } from '@/utils/ui'
 
 vi.mock('@/utils/platform/device', async () => (await import('@test/fake-platform')).fakePlatform)
 vi.mock('@/utils/platform/downloads', async () => (await import('@test/fake-platform')).fakePlatform)
@@ -375,6 +376,7 @@ describe('article detail', () => {
     const { page, detail } = screen()
     detail.open({ id: '7' })
     const fetching = detail.fetchInfo()
+    await vi.advanceTimersByTimeAsync(READING_GRACE_MS)
     expect(uni.state.loading).toBe(1)
     detail.close()
     expect(uni.state.loading).toBe(0)

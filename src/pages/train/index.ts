@@ -19,6 +19,7 @@ export async function fetchOrFail<T>(
 ): Promise<T | null> {
   const outcome = await load(call, {
     loading: '正在获取',
+    reading: true,
     ...options,
     refused: false,
     offline: false,

@@ -12,7 +12,7 @@ export function useScoreHistory() {
   const kpi = useKpiDownload()
 
   async function fetchList() {
-    const outcome = await load(getEvaluationList, { loading: '获取数据', readable: Array.isArray })
+    const outcome = await load(getEvaluationList, { loading: '获取数据', reading: true, readable: Array.isArray })
     if (outcome.status === 'ok') list.value = outcome.data
     loaded.value = true
   }

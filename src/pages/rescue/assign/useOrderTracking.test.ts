@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '@test/fake-uni'
 import { elapsedText, StateTimeout, toPosition, useOrderTracking } from './useOrderTracking'
 import type { OrderState } from '@/utils/api/types/order'
+import { READING_GRACE_MS } from '@/utils/ui'
 
 let uni: FakeUni
 let record: OrderState
@@ -140,13 +141,16 @@ describe('timers', () => {
   })
 
   it('showings after the first fetch without the indicator', async () => {
+    // every reply slower than the indicator's grace
+    const send = uni.request.getMockImplementation()!
+    uni.request.mockImplementation((opts) => void setTimeout(() => send(opts), READING_GRACE_MS + 100))
     const screen = useOrderTracking()
     screen.open({ orderId: '7' })
     screen.onShowing()
+    await vi.advanceTimersByTimeAsync(READING_GRACE_MS + 100)
     expect(uni.showLoading).toHaveBeenCalledOnce()
-    await vi.advanceTimersByTimeAsync(0)
     screen.onShowing()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(READING_GRACE_MS + 100)
     expect(uni.showLoading).toHaveBeenCalledOnce()
     expect(polls()).toBe(2)
     screen.close()

@@ -179,7 +179,7 @@ export function useOrderTracking() {
   }
 
   async function fetchShown(quiet: boolean) {
-    const o = await requestState(quiet ? {} : { loading: '订单详情', mask: false })
+    const o = await requestState(quiet ? {} : { loading: '订单详情', mask: false, reading: true })
     if (!o) return
     order.value = o
     takeAccidentLocation(o)

@@ -19,6 +19,7 @@ export function useSignList() {
   async function fetchSignList(append: boolean) {
     const outcome = await fetchLatest(() => getDocsList({ title: keyword.value, page: page.value }), {
       loading: '正在获取单证列表',
+      reading: true,
       readable: (data) => Array.isArray((data as TemplatePage | null)?.content),
     })
     if (outcome.status !== 'ok') return

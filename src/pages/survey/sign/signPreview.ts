@@ -19,6 +19,7 @@ export function useSignPreview() {
     const params = { page: page.value, size: PAGE_SIZE }
     const outcome = await fetchLatest(() => (tabIndex.value === 0 ? getUnsignList(params) : getSignList(params)), {
       loading: '正在获取',
+      reading: true,
       readable: (data) => Array.isArray((data as DocumentPage | null)?.content),
       offline: false,
       unreadable: false,

@@ -32,6 +32,7 @@ export function useStatementDetail() {
     }
     const outcome = await load(() => getUnfinishedByUserId(id), {
       loading: '获取明细数据',
+      reading: true,
       mask: false,
       readable: Array.isArray,
       offline: SERVICE_ERROR,

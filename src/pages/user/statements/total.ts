@@ -19,6 +19,7 @@ export function useStatementTotals() {
     // this screen tells of its failures with the error icon
     const outcome = await load(getUnfinishedList, {
       loading: '获取统计数据',
+      reading: true,
       mask: false,
       offline: false,
       unreadable: false,
