@@ -54,7 +54,11 @@ export function useSearchList() {
 
   async function fetchSearchList() {
     const content = keyword.value
-    const outcome = await searchLatest(() => searchList({ content }), { loading: '正在搜索', reading: true, readable: isResult })
+    const outcome = await searchLatest(() => searchList({ content }), {
+      loading: '正在搜索',
+      reading: true,
+      readable: isResult,
+    })
     if (outcome.status !== 'overtaken') answered.value = true
     if (outcome.status !== 'ok') return
     const data = outcome.data

@@ -94,7 +94,12 @@ export function useUserCenter() {
 
   async function fetchEvaluation() {
     // a month without evaluation comes as no data: the defaults show
-    const outcome = await load(getEvaluation, { loading: '获取考核数据', reading: true, readable: anyData, ...keepFigures })
+    const outcome = await load(getEvaluation, {
+      loading: '获取考核数据',
+      reading: true,
+      readable: anyData,
+      ...keepFigures,
+    })
     if (outcome.status === 'ok') evaluationData.value = readEvaluation(outcome.data)
   }
 
