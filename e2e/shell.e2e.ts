@@ -1,6 +1,16 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { dismissReminder, expect, route, shot, signedInStorage, useApp, waitForRoute } from './harness'
+import {
+  dismissReminder,
+  expect,
+  loading,
+  route,
+  shot,
+  signedInPhone,
+  signedInStorage,
+  useApp,
+  waitForRoute,
+} from './harness'
 
 const app = useApp()
 
@@ -71,5 +81,50 @@ describe('app shell', () => {
     }))
     assert.equal(keys.token, null)
     assert.match(keys.user ?? '', /张建国/)
+  })
+})
+
+describe('a list while its first page is coming', () => {
+  // screen, its list call, an empty page in the service's shape, what the screen says of it
+  const lists: [string, RegExp, unknown, string][] = [
+    ['/pages/rescue/order', /\/api\/surveyor\/order\?/, [], '暂无订单数据'],
+    ['/pages/survey/list?id=0&title=法规条款', /\/api\/surveyor\/list\/info\?/, [], '暂无数据'],
+    ['/pages/survey/sign/signList', /\/api\/surveyor\/list\/docs\?/, { content: [], totalPages: 0 }, '暂无单证模板'],
+    ['/pages/survey/sign/signPreview', /\/api\/surveyor\/user\/list\/docs\?/, { content: [] }, '列表为空'],
+  ]
+  it('says it is empty only once the page has come, and shows the indicator only when the page is slow', async () => {
+    for (const [screen, call, empty, says] of lists) {
+      const { page, errors } = await signedInPhone(app)
+      let release = () => {}
+      const answered = new Promise<void>((resolve) => (release = resolve))
+      await page.route(call, async (r) => {
+        await answered
+        await r.fulfill({ json: { code: '00000', message: '成功', data: empty } })
+      })
+      await page.goto(screen)
+      await expect(loading(page)).toBeVisible()
+      assert.equal(await page.getByText(says).isVisible(), false, `${screen} says nothing of an empty list yet`)
+      release()
+      await expect(page.getByText(says)).toBeVisible()
+      await expect(loading(page)).toBeHidden()
+      assert.deepEqual(errors, [], screen)
+      await page.context().close()
+    }
+  })
+
+  it('a fast page draws no loading indicator', async () => {
+    const { page } = await signedInPhone(app)
+    const shown: boolean[] = []
+    await page.exposeFunction('__loadingShown', () => shown.push(true))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('uni-toast .uni-loading'))
+          (window as unknown as { __loadingShown(): void }).__loadingShown()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto('/pages/survey/sign/signList')
+    await expect(page.locator('.sign-list__row').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    assert.deepEqual(shown, [])
   })
 })

@@ -44,4 +44,16 @@ describe('usePagedList', () => {
     expect([pager.list.value, pager.page.value, totals.length]).toEqual([['第0页', '第1页'], 1, 3])
     expect([uni.state.loading, uni.state.toasts]).toEqual([0, []])
   })
+
+  it.each([
+    ['an answer', { data: { code: '00000', message: '', data: [] } }],
+    ['no signal', { fail: 'request:fail' }],
+  ])('stands unloaded until the first page has %s', async (_, reply) => {
+    uni.state.respond = () => reply
+    const pager = usePagedList<number>({ loading: '正在获取', fetchPage: () => request.get<number[]>('list') })
+    const first = pager.load(true)
+    expect(pager.loaded.value).toBe(false)
+    await first
+    expect(pager.loaded.value).toBe(true)
+  })
 })

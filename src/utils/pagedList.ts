@@ -26,6 +26,8 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
   const item = options.item ?? ((raw: R) => raw as unknown as T)
   const list = ref([]) as Ref<T[]>
   const page = ref(0)
+  /** A first page has been answered (or has failed): an empty list is then truly empty. */
+  const loaded = ref(false)
   const latest = latestLoad()
   let busy = false
 
@@ -55,6 +57,7 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
     })
     if (outcome.status === 'overtaken') return outcome
     busy = false
+    loaded.value = true
     if (outcome.status === 'ok') {
       options.onPage?.(outcome.res, fresh)
       take(outcome.data, fresh)
@@ -62,7 +65,7 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
     return outcome
   }
 
-  return { list, page, load, take }
+  return { list, page, loaded, load, take }
 }
 
 export type PagedList<T, R = T> = ReturnType<typeof usePagedList<T, R>>

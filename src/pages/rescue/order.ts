@@ -90,6 +90,7 @@ export function useOrderList() {
     params,
     pageTotal,
     orderList,
+    loaded: pager.loaded,
     directForm,
     directShow,
     ...picker,

@@ -64,6 +64,8 @@ const isRecord = (data: unknown) => typeof data === 'object' && data !== null
 export function useOrderDetail() {
   const id = ref(-1)
   const order = ref<OrderDetail | null>(null)
+  /** The record has been answered (or has failed to come): without it the screen says so. */
+  const loaded = ref(false)
   const currentTab = ref(0)
   /** The tabs drawn so far: each is drawn when first chosen and kept, so the first showing draws one. */
   const drawnTabs = reactive(new Set([0]))
@@ -90,6 +92,7 @@ export function useOrderDetail() {
       readable: isRecord,
       offline: SERVICE_ERROR,
     })
+    loaded.value = true
     if (outcome.status !== 'ok') return
     const record = outcome.data
     rescueUrls.value = photoGroups(record)
@@ -124,6 +127,7 @@ export function useOrderDetail() {
   return {
     id,
     order,
+    loaded,
     currentTab,
     drawnTabs,
     rescueUrls,

@@ -58,10 +58,16 @@ export function useArticleList() {
     },
   })
   const { page, list: dataList } = pager
+  /** The first page has been answered, or the kept one looked for: an empty list is then truly empty. */
+  const loaded = ref(false)
 
   async function fetchInfoList(fresh: boolean) {
     const outcome = await pager.load(fresh)
-    if (outcome?.status !== 'offline') return
+    if (outcome?.status === 'offline') await showKept(fresh)
+    if (outcome && outcome.status !== 'overtaken') loaded.value = true
+  }
+
+  async function showKept(fresh: boolean) {
     const query = asked
     const kept = await recallList<Article>(query)
     // a newer load has asked meanwhile
@@ -97,6 +103,7 @@ export function useArticleList() {
     title,
     keyword,
     dataList,
+    loaded,
     page,
     pageTotal,
     offline,

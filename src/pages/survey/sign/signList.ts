@@ -13,6 +13,8 @@ export function useSignList() {
   const dataList = ref<WithPicture<Template>[]>([])
   const page = ref(0)
   const pageTotal = ref(-1)
+  /** A first page has been answered (or has failed): an empty list is then truly empty. */
+  const loaded = ref(false)
   // only the latest fetch counts: a search overtakes a page on its way
   const fetchLatest = latestLoad()
 
@@ -22,6 +24,7 @@ export function useSignList() {
       reading: true,
       readable: (data) => Array.isArray((data as TemplatePage | null)?.content),
     })
+    if (outcome.status !== 'overtaken') loaded.value = true
     if (outcome.status !== 'ok') return
     const content = outcome.data.content.map(withPicture)
     if (append) dataList.value.push(...content)
@@ -78,6 +81,7 @@ export function useSignList() {
   return {
     keyword,
     dataList,
+    loaded,
     page,
     pageTotal,
     fetchSignList,

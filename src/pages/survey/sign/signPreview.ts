@@ -12,6 +12,8 @@ export function useSignPreview() {
   const tabIndex = ref(0)
   const list = ref<WithPicture<SignDocument>[]>([])
   const page = ref(0)
+  /** The shown tab's first page has been answered (or has failed): an empty list is then truly empty. */
+  const loaded = ref(false)
   // only the latest fetch counts: a tab change overtakes a page on its way
   const fetchLatest = latestLoad()
 
@@ -24,6 +26,7 @@ export function useSignPreview() {
       offline: false,
       unreadable: false,
     })
+    if (outcome.status !== 'overtaken') loaded.value = true
     switch (outcome.status) {
       case 'ok': {
         const content = outcome.data.content.map(withPicture)
@@ -48,6 +51,7 @@ export function useSignPreview() {
   function tabChange(index: number) {
     tabIndex.value = index
     list.value = []
+    loaded.value = false
     return onRefresh()
   }
 
@@ -61,5 +65,5 @@ export function useSignPreview() {
     uni.navigateTo({ url: `${route}?id=${encodeURIComponent(String(d.id))}` })
   }
 
-  return { tabIndex, list, page, fetchSignList, onRefresh, tabChange, onLoadmore, openDocument }
+  return { tabIndex, list, loaded, page, fetchSignList, onRefresh, tabChange, onLoadmore, openDocument }
 }
