@@ -12,6 +12,7 @@ import { firstLoadChunks } from './scripts/firstLoadChunks'
 import { noOutsideStyleAssets } from './scripts/noOutsideStyleAssets'
 import { phoneBundle } from './scripts/phoneBundle'
 import { accessibleRuntime } from './scripts/accessibleRuntime'
+import { layoutFreeStart } from './scripts/layoutFreeStart'
 
 // The uni plugin is CommonJS: its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default || uniPlugin) as typeof uniPlugin
@@ -135,6 +136,7 @@ export default defineConfig({
     uni(),
     noOutsideStyleAssets(),
     accessibleRuntime(),
+    layoutFreeStart(),
     localPages(),
     buildSettings(),
     bundleReport(),
