@@ -17,6 +17,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const BARE_DIR = path.join(root, 'dist/build/bare')
 
 /** Targets of the entry screen against the bare app. */
+/** Further looks, half a second apart, for a home not complete once the network was quiet. */
+const COMPLETE_LOOKS = 6
+
 export const TARGETS = { firstTile: 1.1, complete: 1.2, requests: 20, layoutShift: 0.02 }
 
 /** Builds the bare app into dist/build/bare. */
@@ -107,12 +110,20 @@ async function open(browser: Browser, url: string, token: string): Promise<Openi
     // nothing of the bench runs in the page while it loads
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForLoadState('networkidle', { timeout: 20000 })
-    const home = await page.evaluate(() =>
-      (
-        window as unknown as { __home: { finish(): Pick<Opening, 'firstTile' | 'complete' | 'shift'> } }
-      ).__home.finish(),
-    )
-    if (!home.complete) throw new Error(`the home at ${url} was not complete once the network was quiet`)
+    const finish = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __home: { finish(): Pick<Opening, 'firstTile' | 'complete' | 'shift'> } }
+        ).__home.finish(),
+      )
+    // the moment comes from the resource timings, so looking again later changes nothing of it: a picture
+    // can still be on its way when the network has been quiet for a moment
+    let home = await finish()
+    for (let look = 0; !home.complete && look < COMPLETE_LOOKS; look++) {
+      await page.waitForTimeout(500)
+      home = await finish()
+    }
+    if (!home.complete) throw new Error(`the home at ${url} was not complete 3 s after the network was quiet`)
     return { ...home, requests, scripts, jsGzip }
   } finally {
     await context.close()

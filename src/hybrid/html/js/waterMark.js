@@ -90,9 +90,10 @@
     el.className = 'mask_div'
     el.removeAttribute('hidden')
     el.textContent = mark.text
-    el.setAttribute('style', '')
-    // important, so that no style sheet can hide or move a mark
-    for (var i = 0; i < mark.style.length; i++) el.style.setProperty(mark.style[i][0], mark.style[i][1], 'important')
+    // important, so that no style sheet can hide or move a mark; set at once, as one attribute
+    var css = []
+    for (var i = 0; i < mark.style.length; i++) css.push(mark.style[i][0] + ': ' + mark.style[i][1] + ' !important')
+    el.setAttribute('style', css.join('; '))
     mark.css = el.getAttribute('style')
   }
 
