@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { runtimePatches } from './accessibleRuntime'
+import { runtimePatches } from './runtimePatches'
 
 /**
  * The browser runtime checks, as the app mounts, whether the window is wider than a configured
