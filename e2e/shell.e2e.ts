@@ -92,7 +92,7 @@ describe('a list while its first page is coming', () => {
     ['/pages/survey/sign/signList', /\/api\/surveyor\/list\/docs\?/, { content: [], totalPages: 0 }, '暂无单证模板'],
     ['/pages/survey/sign/signPreview', /\/api\/surveyor\/user\/list\/docs\?/, { content: [] }, '列表为空'],
   ]
-  it('says it is empty only once the page has come, and shows the indicator only when the page is slow', async () => {
+  it('says it is empty only once the page has come, and shows the whole indicator only when the page is slow', async () => {
     for (const [screen, call, empty, says] of lists) {
       const { page, errors } = await signedInPhone(app)
       let release = () => {}
@@ -103,6 +103,11 @@ describe('a list while its first page is coming', () => {
       })
       await page.goto(screen)
       await expect(loading(page)).toBeVisible()
+      const title = page.locator('uni-toast .uni-toast__content')
+      assert.ok(
+        await title.evaluate((el) => el.scrollWidth <= el.clientWidth && !!el.textContent?.trim()),
+        `${screen}: the indicator's whole title shows`,
+      )
       assert.equal(await page.getByText(says).isVisible(), false, `${screen} says nothing of an empty list yet`)
       release()
       await expect(page.getByText(says)).toBeVisible()

@@ -2,10 +2,12 @@ import type { Plugin } from 'vite'
 import { runtimePatches } from './runtimePatches'
 
 /**
- * The browser runtime checks, as the app mounts, whether the window is wider than a configured
- * largest width by reading the body's width, which lays out the whole page inside the mount (and
- * again once the screen is drawn). The window's width gives the same answer without a layout: no
- * page sets a largest width, and a phone's scroll bars take no width.
+ * Reads of an element's size force the browser to lay the page out on the spot. The browser runtime does
+ * two as a screen mounts, each laying out the whole page inside the mount and again once it is drawn:
+ * - it checks whether the body is wider than a configured largest width, which no page sets; the
+ *   width is read only when one is set;
+ * - every picture reads its own size, which only the modes that fit one side to the picture's
+ *   proportions use (and they take the picture's own size once it has loaded); other modes skip it.
  */
 export function layoutFreeStart(): Plugin {
   return runtimePatches('layout-free-start', 'scripts/layoutFreeStart.ts', [
@@ -14,7 +16,15 @@ export function layoutFreeStart(): Plugin {
       [
         [
           'function checkMaxWidth2() {\n    const windowWidth = document.body.clientWidth;',
-          'function checkMaxWidth2() {\n    const windowWidth = window.innerWidth;',
+          'function checkMaxWidth2() {\n    let windowWidth = 0;',
+        ],
+        [
+          '    if (windowWidth > maxWidth2) {',
+          '    if (maxWidth2 < Number.MAX_SAFE_INTEGER && (windowWidth = document.body.clientWidth) > maxWidth2) {',
+        ],
+        [
+          '  onMounted(() => {\n    const rootEl = rootRef.value;\n    state2.origWidth = rootEl.clientWidth || 0;',
+          '  onMounted(() => {\n    const rootEl = rootRef.value;\n    if (!FIX_MODES[props2.mode]) return;\n    state2.origWidth = rootEl.clientWidth || 0;',
         ],
       ],
     ],
