@@ -8,6 +8,8 @@ import { runtimePatches } from './runtimePatches'
  *   width is read only when one is set;
  * - every picture reads its own size, which only the modes that fit one side to the picture's
  *   proportions use (and they take the picture's own size once it has loaded); other modes skip it.
+ * And every event it hands a handler (a tap, a picture's load) carries its element's offsets, read as
+ * the event is made; they are read when a handler asks for them instead.
  */
 export function layoutFreeStart(): Plugin {
   return runtimePatches('layout-free-start', 'scripts/layoutFreeStart.ts', [
@@ -25,6 +27,15 @@ export function layoutFreeStart(): Plugin {
         [
           '  onMounted(() => {\n    const rootEl = rootRef.value;\n    state2.origWidth = rootEl.clientWidth || 0;',
           '  onMounted(() => {\n    const rootEl = rootRef.value;\n    if (!FIX_MODES[props2.mode]) return;\n    state2.origWidth = rootEl.clientWidth || 0;',
+        ],
+      ],
+    ],
+    [
+      /@dcloudio[\\/]uni-shared[\\/]dist[\\/]uni-shared\.es\.js$/,
+      [
+        [
+          'function normalizeTarget(el) {\n    const { id, offsetTop, offsetLeft } = el;\n    return {\n        id,\n        dataset: getCustomDataset(el),\n        offsetTop,\n        offsetLeft,\n    };',
+          'function normalizeTarget(el) {\n    return {\n        id: el.id,\n        dataset: getCustomDataset(el),\n        get offsetTop() { return el.offsetTop; },\n        get offsetLeft() { return el.offsetLeft; },\n    };',
         ],
       ],
     ],
